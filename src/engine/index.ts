@@ -1,0 +1,11 @@
+export * from "./agentGame";
+export * as bitboard from "./bitboard";
+export * from "./board";
+export * from "./format";
+export * from "./game";
+export * from "./grid";
+export * from "./levels";
+export * from "./log";
+export * from "./queue";
+export * from "./random";
+export * from "./shape";
