@@ -1,0 +1,27 @@
+/** Routines the algorithms share: the top-left tie-break, the random fallback cell and the random valid move. */
+import { type AgentGame, getRandomElement, getRandomInteger, type Move } from "../engine";
+import { getRandomMoveMsg } from "./messages";
+import type { MoveResult } from "./types";
+
+/** The move with the smallest row and, within that row, the smallest column; undefined for an empty list. */
+export function selectFILOMove(moves: readonly Move[]): Move | undefined {
+  if (moves.length === 0) return undefined;
+  let best = moves[0];
+  for (const move of moves) {
+    if (move[1] < best[1] || (move[1] === best[1] && move[0] < best[0])) best = move;
+  }
+  return [best[0], best[1]];
+}
+
+/** A random cell of the board, whether or not the shape fits there. */
+export function getRandomMoveFallBack(game: AgentGame): MoveResult {
+  const x = getRandomInteger(0, game.config.width);
+  const y = getRandomInteger(0, game.config.height);
+  return [[x, y], "Fallback to random move"];
+}
+
+/** A uniformly random valid move (RAND's move function). */
+export function getRandomValidMove(game: AgentGame): MoveResult {
+  const move = getRandomElement(game.getValidMoves());
+  return [move, getRandomMoveMsg(move)];
+}
