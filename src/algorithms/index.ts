@@ -1,1 +1,4 @@
-export {};
+export * from "./expectimax";
+export * from "./heuristics";
+export * from "./monteCarlo";
+export * from "./pmgs";

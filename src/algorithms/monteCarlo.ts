@@ -1,0 +1,102 @@
+/**
+ * Monte Carlo simulation: every candidate move is followed by short random
+ * continuations and rated by the mean board evaluation they reach. Also the
+ * move selection shared with Expectimax.
+ */
+import { type AgentGame, average, getRandomElement, log, type Move } from "../engine";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
+import { getRandomMoveFallBack, selectFILOMove } from "./shared";
+import type { MoveResult } from "./types";
+
+/** The value of a move that cannot be placed, or of a position without any valid move. */
+export const LOST_VALUE = -100;
+
+export type MoveEvalFunction = (game: AgentGame, move: Move, config: AIConfig) => number;
+
+/** Rates every valid move with `evalFn` and plays the best, ties going to the top-left one. */
+export function selectMove(
+  game: AgentGame,
+  evalFn: MoveEvalFunction,
+  config: AIConfig,
+): MoveResult {
+  const moves = game.getValidMoves();
+  if (moves.length === 0) {
+    log("Invalid state: selectMove: no valid move");
+    log(game.getTextOutput());
+    return getRandomMoveFallBack(game);
+  }
+  if (moves.length === 1) return [moves[0], getOnlyMoveMsg(moves[0])];
+  let best = Number.NEGATIVE_INFINITY;
+  let candidates: Move[] = [moves[0]];
+  for (const move of moves) {
+    const value = evalFn(game, move, config);
+    if (value > best) {
+      best = value;
+      candidates = [move];
+    } else if (value === best) {
+      candidates.push(move);
+    }
+  }
+  const move = selectFILOMove(candidates);
+  if (!move) {
+    log("selectMove - selectFILOMove: no valid move");
+    return getRandomMoveFallBack(game);
+  }
+  return [move, getBestMoveScoreMsg(move, best)];
+}
+
+/** Mean evaluation of `simulations` random continuations of `movesAhead` moves (the candidate included). */
+function monteCarloValue(
+  game: AgentGame,
+  move: Move,
+  config: AIConfig,
+  simulations: number,
+  movesAhead: number,
+): number {
+  const clone = game.clone();
+  const [placed, points] = clone.getNextStateMutate(move);
+  if (!placed) return LOST_VALUE;
+  clone.saveStateCopy();
+  const values: number[] = [];
+  for (let s = 0; s < simulations; s++) {
+    clone.computerMove();
+    let next = getRandomElement(clone.getValidMoves());
+    let total = points;
+    for (let k = 1; k < movesAhead; k++) {
+      if (!next) break;
+      const [ok, added] = clone.getNextStateMutate(next);
+      if (ok) {
+        total += added;
+        clone.computerMove();
+      }
+      next = getRandomElement(clone.getValidMoves());
+    }
+    const emptyCells = clone.emptyCellCount();
+    const edges = clone.edgeCount();
+    values.push(
+      HEURISTIC_BASE_SCORE +
+        total * config.mcScoreFactor +
+        edges * config.mcEdgesFactor +
+        emptyCells * config.mcEmptyCellsFactor,
+    );
+    clone.restoreStateCopy();
+  }
+  return average(values);
+}
+
+export function heuristicsMCEvalFn(game: AgentGame, move: Move, config: AIConfig): number {
+  return monteCarloValue(game, move, config, config.mcNumSimulations, config.mcNumMovesAhead);
+}
+
+export function heuristicsMC2EvalFn(game: AgentGame, move: Move, config: AIConfig): number {
+  return monteCarloValue(game, move, config, config.mc2NumSimulations, config.mc2NumMovesAhead);
+}
+
+export function getMOCAMove(game: AgentGame, config: AIConfig): MoveResult {
+  return selectMove(game, heuristicsMCEvalFn, config);
+}
+
+export function getMOCA2Move(game: AgentGame, config: AIConfig): MoveResult {
+  return selectMove(game, heuristicsMC2EvalFn, config);
+}
