@@ -1,1 +1,5 @@
-export {};
+export * from "./backButton";
+export * from "./metrics";
+export * from "./navigation";
+export * from "./screenViews";
+export * from "./theme";

@@ -1,0 +1,174 @@
+/**
+ * The route stack every screen and dialog lives on. Plain TypeScript so that
+ * the rules (what `navigate` does to a stack holding the route already, what
+ * the back button removes) are tested without a browser; `NavigationView`
+ * draws it.
+ */
+import { log } from "../engine/log";
+
+/** Route names in registration order; the first is where the app starts. */
+export const ROUTE_NAMES = [
+  "Home",
+  "Game",
+  "Algorithm",
+  "Upgrade",
+  "Params",
+  "Levels",
+  "HighScores",
+  "Achievements",
+  "ModelManagement",
+  "MyModal",
+] as const;
+export type RouteName = (typeof ROUTE_NAMES)[number];
+/** The one transparent route: every dialog of the app. */
+export const MODAL_ROUTE = "MyModal" satisfies RouteName;
+export type ScreenRouteName = Exclude<RouteName, typeof MODAL_ROUTE>;
+
+/** Parameters of "MyModal". The host reads the four closing flags; the rest belongs to the templates. */
+export interface ModalParams {
+  template?: string;
+  title?: string;
+  description?: string;
+  icon?: string;
+  link?: string;
+  linkText?: string;
+  /** Caption of the closing button; "Okay" when absent. */
+  cancelBtnText?: string;
+  /** No closing button and no closing by a press outside: only the dialog's own code closes it. */
+  disableCancel?: boolean;
+  /** No closing by a press outside the panel. */
+  disableOutsideCancel?: boolean;
+  /** No closing button (a press outside still closes). */
+  hideCancelBtn?: boolean;
+  subtitle?: string;
+  cost?: number;
+  hasActionBtn?: boolean;
+  actionBtnText?: string;
+  nextLevel?: string;
+  kvPairJsonString?: string;
+  AI?: string;
+}
+
+export interface RouteParamMap {
+  Home: undefined;
+  Game: undefined;
+  Algorithm: undefined;
+  Upgrade: { UpgradeGroupListKey: string };
+  Params: { AI: string };
+  Levels: undefined;
+  HighScores: undefined;
+  Achievements: undefined;
+  ModelManagement: { AI: string };
+  MyModal: ModalParams;
+}
+
+export interface Route<N extends RouteName = RouteName> {
+  /** Unique for the life of the route: a dialog given new parameters keeps its key. */
+  readonly key: string;
+  readonly name: N;
+  readonly params: RouteParamMap[N] | undefined;
+}
+
+export type RouteListener = (routes: readonly Route[]) => void;
+
+/** The operations screens and dialogs call; `RouteStack` implements them. */
+export interface Navigation {
+  /** To the topmost route of that name (dropping what is above it, giving it these parameters), else push. */
+  navigate<N extends RouteName>(name: N, params?: RouteParamMap[N]): void;
+  /** Always a new route on top, e.g. a second dialog over a first. */
+  push<N extends RouteName>(name: N, params?: RouteParamMap[N]): void;
+  /** The top route gives way to the new one. */
+  replace<N extends RouteName>(name: N, params?: RouteParamMap[N]): void;
+  /** Removes the top route; false (and nothing changes) at the root. */
+  goBack(): boolean;
+  pop(): boolean;
+  popToTop(): void;
+  canGoBack(): boolean;
+}
+
+export class RouteStack implements Navigation {
+  private routes: readonly Route[];
+  private readonly listeners = new Set<RouteListener>();
+  private nextKey = 0;
+
+  constructor(initial: RouteName = ROUTE_NAMES[0], params?: object) {
+    this.routes = [this.makeRoute(initial, params)];
+  }
+
+  /** The current stack, bottom first. A new array after every change, never mutated. */
+  getRoutes(): readonly Route[] {
+    return this.routes;
+  }
+
+  top(): Route {
+    return this.routes[this.routes.length - 1];
+  }
+
+  subscribe(listener: RouteListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  navigate<N extends RouteName>(name: N, params?: RouteParamMap[N]): void {
+    let index = this.routes.length - 1;
+    while (index >= 0 && this.routes[index].name !== name) index -= 1;
+    if (index < 0) {
+      this.push(name, params);
+      return;
+    }
+    const kept = this.routes.slice(0, index + 1);
+    kept[index] = { ...kept[index], params } as Route;
+    this.commit(kept);
+  }
+
+  push<N extends RouteName>(name: N, params?: RouteParamMap[N]): void {
+    this.commit([...this.routes, this.makeRoute(name, params)]);
+  }
+
+  replace<N extends RouteName>(name: N, params?: RouteParamMap[N]): void {
+    this.commit([...this.routes.slice(0, -1), this.makeRoute(name, params)]);
+  }
+
+  goBack(): boolean {
+    if (!this.canGoBack()) {
+      log("navigation: nothing to go back to");
+      return false;
+    }
+    this.commit(this.routes.slice(0, -1));
+    return true;
+  }
+
+  pop(): boolean {
+    return this.goBack();
+  }
+
+  popToTop(): void {
+    if (this.routes.length > 1) this.commit(this.routes.slice(0, 1));
+  }
+
+  canGoBack(): boolean {
+    return this.routes.length > 1;
+  }
+
+  private makeRoute(name: RouteName, params: object | undefined): Route {
+    if (!(ROUTE_NAMES as readonly string[]).includes(name)) {
+      throw new Error(`Unknown route "${name}"; routes are ${ROUTE_NAMES.join(", ")}`);
+    }
+    this.nextKey += 1;
+    return { key: `${name}-${this.nextKey}`, name, params } as Route;
+  }
+
+  private commit(next: readonly Route[]): void {
+    this.routes = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+/** The name a route is reported under: a dialog by its template key, a plain dialog as "MyModal". */
+export function screenNameOf(route: Route): string {
+  if (route.name !== MODAL_ROUTE) return route.name;
+  const template = (route.params as ModalParams | undefined)?.template;
+  return template ? template : MODAL_ROUTE;
+}
