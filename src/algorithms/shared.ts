@@ -1,5 +1,5 @@
 /** Routines the algorithms share: the top-left tie-break, the random fallback cell and the random valid move. */
-import { type AgentGame, getRandomElement, getRandomInteger, type Move } from "../engine";
+import { type AgentGame, getRandomInteger, type Move } from "../engine";
 import { getRandomMoveMsg } from "./messages";
 import type { MoveResult } from "./types";
 
@@ -20,8 +20,12 @@ export function getRandomMoveFallBack(game: AgentGame): MoveResult {
   return [[x, y], "Fallback to random move"];
 }
 
-/** A uniformly random valid move (RAND's move function). */
+/**
+ * A uniformly random valid move (RAND's move function). It draws the same
+ * move as a random pick from `getValidMoves()` would, without building the list.
+ */
 export function getRandomValidMove(game: AgentGame): MoveResult {
-  const move = getRandomElement(game.getValidMoves());
+  const code = game.randomValidMoveCode();
+  const move: Move | undefined = code < 0 ? undefined : [code >> 4, code & 15];
   return [move, getRandomMoveMsg(move)];
 }
