@@ -1,1 +1,3 @@
-export {};
+export * from "./aiConfig";
+export * from "./configMap";
+export * from "./snapshot";

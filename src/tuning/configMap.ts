@@ -1,0 +1,355 @@
+/**
+ * How the parameters screen names, explains, offers and prints every key of
+ * the AI configuration. The key order of `AI_CONFIG_MAP` is the order in
+ * which snapshot texts are rewritten, so it is kept as listed here.
+ */
+import {
+  type AIConfigKey,
+  HEURISTIC_BASE_SCORE,
+  NEGATIVE_FACTORS,
+  POSITIVE_FACTORS,
+  SELECTOR_TYPE,
+} from "./aiConfig";
+
+export interface ConfigDescriptor {
+  name: string;
+  /** Help text: a heading line, then paragraphs separated by an empty line. */
+  description: string;
+  /** Short code used in formulas and labels. */
+  symbol: string;
+  /** A select's values in display order, or a slider's [minimum, maximum]. */
+  options: readonly number[];
+  selectorType: typeof SELECTOR_TYPE.SELECT | typeof SELECTOR_TYPE.SLIDER;
+  /** A weight of a scoring or reward formula. */
+  isFactor: boolean;
+  isRewardFactor?: boolean;
+  sliderStep?: number;
+  /** Decimals kept when a slider value is rounded; 2 when absent. */
+  decimals?: number;
+  /** Page name of the help dialog's web link. */
+  webLinkName?: string;
+}
+
+export const DEFAULT_SLIDER_DECIMALS = 2;
+
+const helpText = (heading: string | null, ...paragraphs: string[]) =>
+  (heading === null ? "" : `${heading}\n`) + paragraphs.join("\n\n");
+
+const BASE_SCORE_NOTE = `The base score for Heuristics is ${HEURISTIC_BASE_SCORE} to account for negative penalties.`;
+
+function factor(name: string, symbol: string, options: readonly number[], ...help: string[]) {
+  return {
+    name,
+    symbol,
+    options,
+    selectorType: SELECTOR_TYPE.SELECT,
+    isFactor: true,
+    description: helpText("Factor definition:", ...help, BASE_SCORE_NOTE),
+  } satisfies ConfigDescriptor;
+}
+
+function select(
+  name: string,
+  symbol: string,
+  options: readonly number[],
+  description: string,
+  webLinkName?: string,
+): ConfigDescriptor {
+  return {
+    name,
+    symbol,
+    options,
+    selectorType: SELECTOR_TYPE.SELECT,
+    isFactor: false,
+    description,
+    ...(webLinkName ? { webLinkName } : {}),
+  };
+}
+
+function slider(
+  name: string,
+  symbol: string,
+  range: readonly [number, number],
+  sliderStep: number,
+  decimals: number,
+  description: string,
+  webLinkName?: string,
+): ConfigDescriptor {
+  return {
+    name,
+    symbol,
+    options: range,
+    selectorType: SELECTOR_TYPE.SLIDER,
+    isFactor: false,
+    sliderStep,
+    decimals,
+    description,
+    ...(webLinkName ? { webLinkName } : {}),
+  };
+}
+
+/** Shared by the three edge-weight keys. */
+const EDGE_PENALTY = factor(
+  "Edge Penalty",
+  "EP",
+  NEGATIVE_FACTORS,
+  "Penalty factor for the number edges after making the moves.",
+  "Assign a more negative value if you think minimizing number of edges is important.",
+);
+
+/** Shared by the two empty-cell keys. */
+const EMPTY_CELLS = factor(
+  "Empty Cells",
+  "EC",
+  POSITIVE_FACTORS,
+  "Importance factor for the number of empty cells currently on the board.",
+  "Assign a higher value if you think having more empty cells is important.",
+);
+
+const SIMULATION_ROUNDS = select(
+  "Number of rounds of simulations",
+  "ROUNDS",
+  [20, 50, 100, 200],
+  helpText(
+    "Parameter definition:",
+    "Number of rounds of simulations to run.",
+    "Example:\nIf you set this to 10, the algorithm will run 10 simulations and pick the best move.",
+  ),
+);
+
+const MOVES_AHEAD_HELP = helpText(
+  "Parameter definition:",
+  "Length of the move sequences to simulate.",
+);
+const DEPTH_HELP = helpText(
+  "Parameter definition:",
+  "Length of the move sequences (depth) to simulate.",
+);
+const THRESHOLD_OPENING = "Limit the number of valid moves to simulate.";
+
+const LEARNING_RATE_RANGE = [0.00001, 0.001] as const;
+const DISCOUNT_RANGE = [0.8, 0.99] as const;
+const EPSILON_RANGE = [0, 0.9] as const;
+
+const GAMMA_HELP = helpText(
+  "Hyperparameter definition:",
+  "Gamma is the paramter for discount factor.",
+  "A reward that lies n steps in the future counts gamma to the power of n as much as a reward now, so gamma decides how far ahead the AI looks.",
+  "For example, a reward counts for only about half after 6 steps with gamma 0.9, after 13 steps with gamma 0.95 and after 60 steps with gamma 0.99.",
+  "A higher gamma makes the AI plan further ahead, but learning takes longer.",
+);
+
+const EPSILON_EXAMPLES =
+  "Example:\nAn epsilon of 0 means no random moves: the AI always plays what it has learned. An epsilon of 1 means only random moves.";
+
+const sizeHelp = (what: string) =>
+  helpText(
+    "Parameter definition:",
+    what,
+    "The size of the model should match the size of the map.",
+    "For example, in order to play on the map of size 9*9, the model size needs to be 9*9.",
+  );
+const WIDTH_HELP = sizeHelp("Width of the model.");
+const HEIGHT_HELP = sizeHelp("Height of the model.");
+
+const LEARNING_RATE_PPO_HELP = helpText(
+  "Hyperparameter definition:",
+  "Learning Rate is the step size for the optimizer.",
+  "A higher learning rate learns faster, but may overshoot and miss the best solution. A lower learning rate learns slower, but more stably.",
+);
+
+export const AI_CONFIG_MAP: Readonly<Record<AIConfigKey, ConfigDescriptor>> = {
+  heurClearLineFactor: factor(
+    "Clear Line",
+    "CLLI",
+    POSITIVE_FACTORS,
+    "Importance factor of the number of lines cleared from the moves.",
+    "Assign a higher value if you think clearing more lines is important.",
+  ),
+  heurEdgeFactor: EDGE_PENALTY,
+  heurEmptySpaceFactor: factor(
+    "Empty Space",
+    "ES",
+    POSITIVE_FACTORS,
+    "Importance factor for having an empty space to fit as many types of shapes as possible.",
+    "Assign a higher value if you think having an empty space for different possible shapes is important.",
+  ),
+  mcNumSimulations: SIMULATION_ROUNDS,
+  mcNumMovesAhead: select("Number of moves", "MOVES", [1, 2], MOVES_AHEAD_HELP),
+  mcScoreFactor: {
+    name: "Score",
+    symbol: "SCR",
+    options: POSITIVE_FACTORS,
+    selectorType: SELECTOR_TYPE.SELECT,
+    isFactor: true,
+    description: helpText(
+      "Factor definition:",
+      "Importance of the game score obtained from the moves. Assign a higher value if think this is important.",
+    ),
+  },
+  mcEdgesFactor: EDGE_PENALTY,
+  mcEmptyCellsFactor: EMPTY_CELLS,
+  mc2NumSimulations: SIMULATION_ROUNDS,
+  mc2NumMovesAhead: select("Number of moves", "MOVES", [1, 2, 3], MOVES_AHEAD_HELP),
+  expmDepth: select("Maximum Depth", "DEPTH", [1, 2], DEPTH_HELP),
+  expm2Depth: select("Maximum Depth", "DEPTH", [1, 2, 3], DEPTH_HELP),
+  expmMoveThreshold: select(
+    "Max Moves Threshold",
+    "THRESHOLD",
+    [15, 20, 25, 30, 35],
+    helpText(
+      null,
+      THRESHOLD_OPENING,
+      "If the number of valid moves exceeds this threshold, the algorithm will fallback to depth 1.",
+    ),
+  ),
+  expm2MoveThreshold: select(
+    "Max Moves Threshold",
+    "THRESHOLD",
+    [10, 15, 20, 25, 30],
+    helpText(
+      null,
+      THRESHOLD_OPENING,
+      "If the number of valid moves exceeds this threshold, the algorithm will reduce the depth by 1.",
+    ),
+  ),
+  expmEdgesFactor: EDGE_PENALTY,
+  expmEmptyCellsFactor: EMPTY_CELLS,
+  pmgsGames: select(
+    "Number of games to simulate",
+    "GAMES",
+    [10, 20, 50, 100],
+    helpText(
+      "Parameter definition:",
+      "Number of complete games to simulate.",
+      "Example:\nIf you set this to 50, the model will simulate 50 games (until the games end) for each move and pick the best one.",
+    ),
+  ),
+  dqnAlpha: slider(
+    "Alpha",
+    "ALP",
+    LEARNING_RATE_RANGE,
+    0.00001,
+    5,
+    helpText(
+      "Hyperparameter definition:",
+      "Alpha is the parameter for learning rate.",
+      "The learning rate decides how much the model changes after each training step, that is how strongly new experience overrides what it has learned so far.",
+      "For example, with alpha 0.001 the model changes ten times as much per step as with alpha 0.0001.",
+      "If alpha is too low, training is very slow. If alpha is too high, training becomes unstable and the model may never settle.",
+    ),
+    "alpha",
+  ),
+  dqnGamma: slider("Gamma", "GAM", DISCOUNT_RANGE, 0.01, 2, GAMMA_HELP, "gamma"),
+  dqnEpsilonInit: slider(
+    "Initial Epsilon",
+    "IEP",
+    EPSILON_RANGE,
+    0.001,
+    3,
+    helpText(
+      "Hyperparameter definition:",
+      "Initial epsilon is chance of random movement at the begining of the training process.",
+      EPSILON_EXAMPLES,
+      "A high initial epsilon helps a new model explore many different moves. A low initial epsilon suits a model that has already learned a lot.",
+    ),
+    "epsilon-decay",
+  ),
+  dqnEpsilonFinal: slider(
+    "Final Epsilon",
+    "FEP",
+    EPSILON_RANGE,
+    0.001,
+    3,
+    helpText(
+      "Hyperparameter definition:",
+      "Final epsilon is chance of random movement after training for X frames.",
+      "X is the Epsilon Decay Frames parameter.",
+      EPSILON_EXAMPLES,
+    ),
+    "epsilon-decay",
+  ),
+  dqnEpsilonDecayFrames: slider(
+    "Epsilon Decay Frames",
+    "EDF",
+    [500000, 2000000],
+    500000,
+    2,
+    helpText(
+      "Hyperparameter definition:",
+      "Epsilon Decay Frames is number of frames to train the model for, where epsilon will gradually decrease (decay) from initial epsilon to final epsilon.",
+      "After that, training continues with the final epsilon.",
+      "Example:\nWith an initial epsilon of 0.2, a final epsilon of 0.05 and 500k decay frames, the chance of a random move falls from 0.2 to 0.05 over the first 500k frames and stays at 0.05 afterwards.",
+    ),
+    "epsilon-decay",
+  ),
+  dqnWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
+  dqnHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
+  dqnFactorMovePenalty: slider(
+    "Invalid move penalty",
+    "INV",
+    [-5, 0],
+    0.01,
+    2,
+    helpText(
+      "Variable definition:",
+      "Assign a penalty for invalid movements.",
+      "This is used as the reward value when the AI makes invalid moves.",
+    ),
+  ),
+  dqnFactorScore: {
+    ...slider(
+      "Score",
+      "Score",
+      [0, 1],
+      0.01,
+      2,
+      helpText(
+        "Weight definition:",
+        "Weight for current game score in reward function. Higher weight leads to higher expected Q value.",
+        "Increase this value to make game score a more important factor, but try to keep Q value below a reasonable value (20).",
+      ),
+    ),
+    isFactor: true,
+    isRewardFactor: true,
+  },
+  ppoWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
+  ppoHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
+  ppoGamma: slider("Gamma", "GAM", DISCOUNT_RANGE, 0.01, 2, GAMMA_HELP, "gamma"),
+  ppoLambda: slider(
+    "GAE Parameter Lambda",
+    "GAE",
+    DISCOUNT_RANGE,
+    0.01,
+    2,
+    helpText(
+      "Hyperparameter definition:",
+      "GAE Parameter Lambda is a hyperparameter for Generalized Advantage Estimation (GAE).",
+      "GAE is a method for estimating the advantage function, which is used to calculate the policy gradient.",
+    ),
+    "ppo",
+  ),
+  ppoLearningRate: slider(
+    "Learning Rate",
+    "LR",
+    LEARNING_RATE_RANGE,
+    0.00001,
+    5,
+    LEARNING_RATE_PPO_HELP,
+    "alpha",
+  ),
+  ppoClipRatio: select(
+    "Clip Ratio",
+    "CR",
+    [0.1, 0.2, 0.3],
+    helpText(
+      "Hyperparameter definition:",
+      "Clip Ratio is a hyperparameter for the PPO algorithm.",
+      "It limits how much the policy may change in one update. A higher ratio allows bigger changes but makes training less stable; a lower ratio is more stable but learns slower.",
+    ),
+    "ppo",
+  ),
+};
+
+/** The catalogue's keys in its fixed order. */
+export const AI_CONFIG_KEY_LIST = Object.keys(AI_CONFIG_MAP) as AIConfigKey[];
