@@ -1,0 +1,162 @@
+/**
+ * Chooses and prepares the tensor backend the learning agents run on.
+ *
+ * The networks are small (a few hundred thousand weights, batches of 64), so
+ * what decides the speed is how cheaply a backend runs many small kernels and
+ * reads results back every frame. The wasm backend with the training kernels
+ * of `wasmKernels.ts` wins that on every device measured, and it computes in
+ * full float32 everywhere; webgl comes next (some phones only render half
+ * floats, which the check below catches), and the plain JavaScript cpu backend
+ * always works. Each candidate must pass a small gradient check against a
+ * plain JavaScript reference before it is used, so a backend that would train
+ * the network wrongly is skipped rather than trusted.
+ */
+import * as tf from "@tensorflow/tfjs";
+import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
+import { log } from "../engine";
+import { registerWasmTrainingKernels } from "./wasmKernels";
+
+export type TensorBackendName = "wasm" | "webgl" | "cpu";
+
+export const BROWSER_BACKEND_ORDER: readonly TensorBackendName[] = ["wasm", "webgl", "cpu"];
+export const NODE_BACKEND_ORDER: readonly TensorBackendName[] = ["wasm", "cpu"];
+
+// Must happen before the wasm backend is first activated (see wasmKernels.ts).
+registerWasmTrainingKernels();
+
+const isNode =
+  typeof process !== "undefined" && typeof process.versions === "object" && !!process.versions.node;
+
+let wasmPathsSet = false;
+let readyPromise: Promise<TensorBackendName> | null = null;
+
+async function setBrowserWasmPaths(): Promise<void> {
+  if (isNode || wasmPathsSet) return;
+  const { WASM_FILE_URLS } = await import("./wasmFiles");
+  setWasmPaths(WASM_FILE_URLS);
+  wasmPathsSet = true;
+}
+
+function close(a: number, b: number): boolean {
+  return Math.abs(a - b) <= 1e-4 * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+function sameValues(actual: ArrayLike<number>, expected: ArrayLike<number>): boolean {
+  if (actual.length !== expected.length) return false;
+  for (let i = 0; i < expected.length; i++) if (!close(actual[i], expected[i])) return false;
+  return true;
+}
+
+/** Small fixed values, varied enough that a swapped axis or a lost sign shows. */
+function fixture(n: number, seed: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) out[i] = Math.sin(seed + i * 1.37) * 1.5;
+  return out;
+}
+
+/**
+ * Runs the operations training needs (the filter gradient of a convolution
+ * and matrix products with transposed operands) on the active backend and
+ * compares them with a plain JavaScript computation. Returns what failed, or
+ * null when all agree.
+ */
+export function checkTrainingKernels(): string | null {
+  const [n, h, w, c, f] = [2, 3, 4, 2, 3];
+  const x = fixture(n * h * w * c, 1);
+  const oh = h - 1;
+  const ow = w - 1;
+  const dy = fixture(n * oh * ow * f, 2);
+  const expectedFilter = new Float32Array(2 * 2 * c * f);
+  for (let fy = 0; fy < 2; fy++)
+    for (let fx = 0; fx < 2; fx++)
+      for (let ci = 0; ci < c; ci++)
+        for (let co = 0; co < f; co++) {
+          let sum = 0;
+          for (let b = 0; b < n; b++)
+            for (let y = 0; y < oh; y++)
+              for (let xx = 0; xx < ow; xx++) {
+                sum +=
+                  x[((b * h + y + fy) * w + xx + fx) * c + ci] *
+                  dy[((b * oh + y) * ow + xx) * f + co];
+              }
+          expectedFilter[((fy * 2 + fx) * c + ci) * f + co] = sum;
+        }
+  const [m, k, p] = [3, 5, 4];
+  const a = fixture(k * m, 3); // stored k × m, used transposed
+  const b = fixture(p * k, 4); // stored p × k, used transposed
+  const expectedProduct = new Float32Array(m * p);
+  for (let i = 0; i < m; i++)
+    for (let j = 0; j < p; j++) {
+      let sum = 0;
+      for (let t = 0; t < k; t++) sum += a[t * m + i] * b[j * k + t];
+      expectedProduct[i * p + j] = sum;
+    }
+  try {
+    const [filterGrad, product] = tf.tidy(() => {
+      const filter = tf
+        .engine()
+        .runKernel(
+          "Conv2DBackpropFilter",
+          { x: tf.tensor4d(x, [n, h, w, c]), dy: tf.tensor4d(dy, [n, oh, ow, f]) },
+          { strides: 1, pad: "valid", dataFormat: "NHWC", filterShape: [2, 2, c, f] },
+        ) as tf.Tensor;
+      const prod = tf.matMul(tf.tensor2d(a, [k, m]), tf.tensor2d(b, [p, k]), true, true);
+      return [filter.dataSync(), prod.dataSync()];
+    });
+    if (!sameValues(filterGrad, expectedFilter)) return "convolution filter gradient differs";
+    if (!sameValues(product, expectedProduct)) return "transposed matrix product differs";
+    return null;
+  } catch (error) {
+    return `training kernels failed: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/**
+ * Activates the first backend of `order` that starts and passes the training
+ * check, and returns its name. Throws when none does.
+ */
+export async function prepareTensorBackend(
+  order: readonly TensorBackendName[] = isNode ? NODE_BACKEND_ORDER : BROWSER_BACKEND_ORDER,
+): Promise<TensorBackendName> {
+  const problems: string[] = [];
+  for (const name of order) {
+    try {
+      if (name === "wasm") await setBrowserWasmPaths();
+      if (!(await tf.setBackend(name))) {
+        problems.push(`${name}: did not start`);
+        continue;
+      }
+      await tf.ready();
+      const problem = checkTrainingKernels();
+      if (problem) {
+        problems.push(`${name}: ${problem}`);
+        continue;
+      }
+      if (problems.length > 0) log(`Tensor backend fallback: ${problems.join("; ")}`);
+      return name;
+    } catch (error) {
+      problems.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  throw new Error(`No tensor backend could train the networks (${problems.join("; ")})`);
+}
+
+/**
+ * The app's readiness wait: prepares the default backend on the first call
+ * and hands every caller the same answer, the backend's name.
+ */
+export function tensorBackendReady(): Promise<TensorBackendName> {
+  if (!readyPromise) {
+    readyPromise = prepareTensorBackend();
+    // A failed start may be retried by the next caller.
+    readyPromise.catch(() => {
+      readyPromise = null;
+    });
+  }
+  return readyPromise;
+}
+
+/** The active backend's name ("" before any backend is active). */
+export function getTensorBackendName(): string {
+  return tf.getBackend() ?? "";
+}

@@ -1,0 +1,182 @@
+/**
+ * Kernels that let the wasm backend train the Q-network, and train it fast.
+ *
+ * The wasm backend ships no filter gradient for 2-D convolutions, and its
+ * matrix product takes a slow scalar path whenever an operand is transposed,
+ * which is exactly what every weight gradient asks for. XNNPACK's fast path
+ * only multiplies plain row-major operands, so these kernels lay the operands
+ * out that way (a transpose or an im2col in JavaScript, straight on the wasm
+ * heap) and hand the product to the backend's own fast kernel.
+ *
+ * They must be registered before the wasm backend is first set up: the
+ * engine runs each kernel's setup function when the backend is activated.
+ */
+import * as tf from "@tensorflow/tfjs";
+import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
+
+type KernelArgs = { inputs: tf.NamedTensorInfoMap; backend: tf.KernelBackend; attrs?: object };
+type Kernel = (args: KernelArgs) => tf.TensorInfo;
+
+interface MatMulAttrs {
+  transposeA: boolean;
+  transposeB: boolean;
+}
+
+interface FilterGradAttrs {
+  strides: [number, number] | number;
+  pad: "valid" | "same" | number | tf.backend_util.ExplicitPadding;
+  dataFormat: "NHWC" | "NCHW";
+  dimRoundingMode?: "floor" | "round" | "ceil";
+  filterShape: [number, number, number, number];
+}
+
+const BLOCK = 32;
+
+/** dst (cols × rows) = transpose of src (rows × cols), both row-major, in cache-sized tiles. */
+export function transposeInto(
+  src: Float32Array,
+  dst: Float32Array,
+  rows: number,
+  cols: number,
+  srcOffset = 0,
+  dstOffset = 0,
+): void {
+  for (let r0 = 0; r0 < rows; r0 += BLOCK) {
+    const r1 = Math.min(rows, r0 + BLOCK);
+    for (let c0 = 0; c0 < cols; c0 += BLOCK) {
+      const c1 = Math.min(cols, c0 + BLOCK);
+      for (let r = r0; r < r1; r++) {
+        let s = srcOffset + r * cols + c0;
+        let d = dstOffset + c0 * rows + r;
+        for (let c = c0; c < c1; c++) {
+          dst[d] = src[s++];
+          d += rows;
+        }
+      }
+    }
+  }
+}
+
+function wasmBackend(backend: tf.KernelBackend): BackendWasm {
+  return backend as unknown as BackendWasm;
+}
+
+/** A float32 copy of `x` with its last two axes swapped. */
+function transposeLastTwo(backend: BackendWasm, x: tf.TensorInfo): tf.TensorInfo {
+  const rank = x.shape.length;
+  const rows = x.shape[rank - 2];
+  const cols = x.shape[rank - 1];
+  const batch = tf.util.sizeFromShape(x.shape.slice(0, -2));
+  const outShape = [...x.shape.slice(0, -2), cols, rows];
+  const out = backend.makeOutput(outShape, "float32");
+  // Views are taken after the allocation: growing the heap detaches older ones.
+  const src = backend.typedArrayFromHeap(x) as Float32Array;
+  const dst = backend.typedArrayFromHeap(out) as Float32Array;
+  const size = rows * cols;
+  for (let b = 0; b < batch; b++) transposeInto(src, dst, rows, cols, b * size, b * size);
+  return out;
+}
+
+let registered = false;
+
+/** Registers the training kernels for the wasm backend (once; later calls do nothing). */
+export function registerWasmTrainingKernels(): void {
+  if (registered) return;
+  const matMulConfig = tf.getKernel("BatchMatMul", "wasm");
+  if (!matMulConfig) {
+    throw new Error("The wasm backend must be imported before its training kernels are registered");
+  }
+  registered = true;
+  const plainMatMul = matMulConfig.kernelFunc as unknown as Kernel;
+
+  tf.unregisterKernel("BatchMatMul", "wasm");
+  tf.registerKernel({
+    kernelName: "BatchMatMul",
+    backendName: "wasm",
+    setupFunc: matMulConfig.setupFunc,
+    disposeFunc: matMulConfig.disposeFunc,
+    kernelFunc: (({ inputs, backend, attrs }: KernelArgs) => {
+      const { a, b } = inputs as { a: tf.TensorInfo; b: tf.TensorInfo };
+      const { transposeA, transposeB } = attrs as MatMulAttrs;
+      if ((!transposeA && !transposeB) || a.dtype !== "float32" || b.dtype !== "float32") {
+        return plainMatMul({ inputs, backend, attrs });
+      }
+      const be = wasmBackend(backend);
+      const a2 = transposeA ? transposeLastTwo(be, a) : a;
+      const b2 = transposeB ? transposeLastTwo(be, b) : b;
+      try {
+        return plainMatMul({
+          inputs: { a: a2, b: b2 },
+          backend,
+          attrs: { transposeA: false, transposeB: false },
+        });
+      } finally {
+        if (transposeA) be.disposeData(a2.dataId);
+        if (transposeB) be.disposeData(b2.dataId);
+      }
+    }) as unknown as tf.KernelFunc,
+  });
+
+  tf.registerKernel({
+    kernelName: "Conv2DBackpropFilter",
+    backendName: "wasm",
+    kernelFunc: (({ inputs, backend, attrs }: KernelArgs) => {
+      const be = wasmBackend(backend);
+      const { x, dy } = inputs as { x: tf.TensorInfo; dy: tf.TensorInfo };
+      const { strides, pad, dataFormat, dimRoundingMode, filterShape } = attrs as FilterGradAttrs;
+      if (dataFormat === "NCHW") {
+        throw new Error("Conv2DBackpropFilter on wasm supports only the NHWC data format");
+      }
+      const info = tf.backend_util.computeConv2DInfo(
+        x.shape as [number, number, number, number],
+        filterShape,
+        strides,
+        1,
+        pad,
+        dimRoundingMode,
+      );
+      const { batchSize, inHeight, inWidth, inChannels, outHeight, outWidth, outChannels } = info;
+      const { filterHeight, filterWidth, strideHeight, strideWidth } = info;
+      const top = info.padInfo.top;
+      const left = info.padInfo.left;
+      const k = filterHeight * filterWidth * inChannels;
+      const positions = batchSize * outHeight * outWidth;
+      // dW (k × outChannels) = patchesᵀ (k × positions) · dy (positions × outChannels);
+      // the patches are written already transposed so that the product is a plain one.
+      const patches = be.makeOutput([k, positions], "float32");
+      const xs = be.typedArrayFromHeap(x) as Float32Array;
+      const cols = be.typedArrayFromHeap(patches) as Float32Array;
+      for (let fy = 0; fy < filterHeight; fy++) {
+        for (let fx = 0; fx < filterWidth; fx++) {
+          for (let c = 0; c < inChannels; c++) {
+            let o = ((fy * filterWidth + fx) * inChannels + c) * positions;
+            for (let n = 0; n < batchSize; n++) {
+              for (let oy = 0; oy < outHeight; oy++) {
+                const iy = oy * strideHeight + fy - top;
+                const inRow = iy >= 0 && iy < inHeight;
+                const rowBase = (n * inHeight + iy) * inWidth;
+                for (let ox = 0; ox < outWidth; ox++, o++) {
+                  const ix = ox * strideWidth + fx - left;
+                  cols[o] =
+                    inRow && ix >= 0 && ix < inWidth ? xs[(rowBase + ix) * inChannels + c] : 0;
+                }
+              }
+            }
+          }
+        }
+      }
+      const dyMatrix = { dataId: dy.dataId, shape: [positions, outChannels], dtype: dy.dtype };
+      try {
+        const out = plainMatMul({
+          inputs: { a: patches, b: dyMatrix },
+          backend,
+          attrs: { transposeA: false, transposeB: false },
+        });
+        out.shape = [filterHeight, filterWidth, inChannels, outChannels];
+        return out;
+      } finally {
+        be.disposeData(patches.dataId);
+      }
+    }) as unknown as tf.KernelFunc,
+  });
+}
