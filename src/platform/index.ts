@@ -1,1 +1,5 @@
-export {};
+export * from "./deviceInfo";
+export * from "./keyValueStore";
+export * from "./musicPlayer";
+export * from "./settings";
+export * from "./storeReview";

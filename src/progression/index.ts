@@ -1,1 +1,7 @@
-export {};
+export * from "./achievements";
+export * from "./economy";
+export * from "./operations";
+export * from "./providers";
+export * from "./state";
+export * from "./storage";
+export * from "./store";

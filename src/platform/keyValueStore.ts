@@ -1,0 +1,209 @@
+/**
+ * The device's key-value store of text values: the two save slots, the
+ * achievements and anything else small that the game keeps between runs.
+ *
+ * In the browser the values live in IndexedDB. localStorage would be simpler,
+ * but its writes are synchronous on the UI thread, it shares a small quota
+ * (about 5 MB) with nothing to say when it is near, and browsers evict it with
+ * the rest of an origin's data under storage pressure. IndexedDB commits each
+ * write as a transaction that either lands whole or not at all (a torn slot
+ * cannot come from the store itself), reports a full disk as an error we can
+ * log, and, with `navigator.storage.persist()` granted, is exempt from
+ * eviction. localStorage remains the fallback where IndexedDB is missing.
+ */
+import { log } from "../engine/log";
+
+export interface KeyValueStore {
+  /** The stored text, or null when the key holds nothing. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Where the browser store keeps its values; start-up tests may seed it directly. */
+export const KEY_VALUE_DB_NAME = "varnox-block-puzzle";
+export const KEY_VALUE_OBJECT_STORE = "keyval";
+
+/** True for the errors that browsers raise when an origin's storage quota is used up. */
+export function isStorageFullError(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === "QuotaExceededError" ||
+    name === "NS_ERROR_DOM_QUOTA_REACHED" ||
+    code === 22 ||
+    code === 1014
+  );
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A full disk shows up as an abort whose error is a QuotaExceededError.
+    tx.onabort = () => reject(tx.error ?? new DOMException("Transaction aborted", "AbortError"));
+    tx.onerror = (event) => {
+      // Let onabort report it once; stop the error from also reaching window.onerror.
+      event.preventDefault();
+    };
+  });
+}
+
+export class IndexedDBKeyValueStore implements KeyValueStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly dbName: string = KEY_VALUE_DB_NAME,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (this.db) return this.db;
+    const opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(this.dbName, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(KEY_VALUE_OBJECT_STORE)) {
+          request.result.createObjectStore(KEY_VALUE_OBJECT_STORE);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database, or the browser dropping the
+        // connection, must not leave us holding a dead handle: reopen next time.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        db.onclose = () => {
+          this.db = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => log("keyValueStore: database open blocked by another tab");
+    });
+    this.db = opening;
+    // A failed open is retried by the next call rather than remembered for ever.
+    opening.catch(() => {
+      if (this.db === opening) this.db = null;
+    });
+    return opening;
+  }
+
+  private async run<T>(
+    mode: IDBTransactionMode,
+    body: (objects: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.open();
+    // Strict durability: the save slots are small and written at most a few
+    // times a second, and a slot that survives a power cut is worth the flush.
+    const tx = db.transaction(KEY_VALUE_OBJECT_STORE, mode, { durability: "strict" });
+    const request = body(tx.objectStore(KEY_VALUE_OBJECT_STORE));
+    const [result] = await Promise.all([requestResult(request), transactionDone(tx)]);
+    return result;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    const value = await this.run("readonly", (objects) => objects.get(key));
+    return typeof value === "string" ? value : null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await this.run("readwrite", (objects) => objects.put(value, key));
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.run("readwrite", (objects) => objects.delete(key));
+  }
+}
+
+/** Over localStorage or sessionStorage; errors (a full quota included) become rejections. */
+export class WebStorageKeyValueStore implements KeyValueStore {
+  constructor(private readonly storage: Storage) {}
+
+  async getItem(key: string): Promise<string | null> {
+    return this.storage.getItem(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.storage.setItem(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
+}
+
+/**
+ * For tests and tools under Node. With a quota, a write that would make the
+ * stored text longer than it fails as a full browser store does.
+ */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+
+  constructor(private readonly quotaChars = Number.POSITIVE_INFINITY) {}
+
+  async getItem(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    let used = value.length;
+    for (const [k, v] of this.data) if (k !== key) used += v.length;
+    if (used > this.quotaChars) {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    }
+    this.data.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+/** Asks the browser once to keep our storage through storage pressure; a refusal is only logged. */
+async function requestPersistence(): Promise<void> {
+  const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
+  if (!storage?.persist) return;
+  try {
+    if (await storage.persisted()) return;
+    const granted = await storage.persist();
+    log("keyValueStore: persistent storage", granted ? "granted" : "not granted");
+  } catch (error) {
+    log("keyValueStore: persistent storage request failed", error);
+  }
+}
+
+export function createBrowserKeyValueStore(): KeyValueStore {
+  if (typeof indexedDB !== "undefined") {
+    void requestPersistence();
+    return new IndexedDBKeyValueStore(indexedDB);
+  }
+  if (typeof localStorage !== "undefined") {
+    log("keyValueStore: IndexedDB is not available, using localStorage");
+    return new WebStorageKeyValueStore(localStorage);
+  }
+  throw new Error(
+    "No key-value store: this environment has neither IndexedDB nor localStorage " +
+      "(under Node, give one with setKeyValueStore)",
+  );
+}
+
+let appStore: KeyValueStore | null = null;
+
+/** The app's store, made on first use so that merely importing this module touches nothing. */
+export function getKeyValueStore(): KeyValueStore {
+  appStore ??= createBrowserKeyValueStore();
+  return appStore;
+}
+
+/** Replaces the app's store (tests, tools); null goes back to the browser's store. */
+export function setKeyValueStore(store: KeyValueStore | null): void {
+  appStore = store;
+}

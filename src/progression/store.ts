@@ -1,0 +1,368 @@
+/**
+ * The state owner without React: it holds both records and the live game,
+ * runs every operation through the pure functions of ./operations, saves both
+ * records shortly after each change and fires the side effects (analytics,
+ * review request, achievements, music). The providers bind it to React.
+ */
+import { AI_MAP, isAIKey } from "../algorithms";
+import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
+import { log } from "../engine/log";
+import {
+  EVENT_AI_NAME_KEY,
+  EVENT_COST_KEY,
+  EVENT_UNLOCK_AI,
+  EVENT_UNLOCK_UPGRADE,
+  EVENT_UPGRADE_NAME_KEY,
+  type EventProps,
+  logEvent,
+} from "../online/analytics";
+import type { MusicPlayer } from "../platform/musicPlayer";
+import { requestStoreReview } from "../platform/storeReview";
+import type { AIConfig } from "../tuning/aiConfig";
+import { debouncedUpdateAchievements, resetAchievements } from "./achievements";
+import type { ColorSchemeKey, StoredOptionState, UpgradeKey } from "./economy";
+import type { AlgorithmFacts, GameEndEffect } from "./operations";
+import * as ops from "./operations";
+import type {
+  CoreGameState,
+  ExtraState,
+  MachineLearningMode,
+  ModelRecord,
+  SavedHighScoreRecord,
+} from "./state";
+import { saveGameState, saveResetGameState } from "./storage";
+
+/** Changes closer together than this are saved once, with the latest records. */
+export const SAVE_DEBOUNCE_MS = 100;
+/**
+ * A steady stream of changes (chips paid move after move at top speed) would
+ * keep pushing a plain debounce back; this bounds how much progress a crash
+ * can take with it.
+ */
+export const SAVE_MAX_WAIT_MS = 2000;
+
+declare const cloudAppBrand: unique symbol;
+/** The cloud database client made at start-up; opaque here, used by backup and leaderboards. */
+export type CloudAppHandle = { readonly [cloudAppBrand]: true };
+
+/** Where the store's side effects go; the app uses the real modules, tests their own. */
+export interface StoreServices {
+  saveGameState(core: CoreGameState, extra: ExtraState): Promise<void>;
+  saveResetGameState(core: CoreGameState, extra: ExtraState): Promise<void>;
+  updateAchievements(core: CoreGameState, extra: ExtraState): void;
+  resetAchievements(): Promise<void>;
+  logEvent(name: string, props?: EventProps): Promise<void>;
+  requestReview(): Promise<void>;
+  algorithms: AlgorithmFacts;
+  now(): number;
+}
+
+/** The accounting's view of the algorithm catalogue. Unknown keys count as plain classic ones. */
+export const CATALOGUE_FACTS: AlgorithmFacts = {
+  isLearningAgent: (AI) => isAIKey(AI) && AI_MAP[AI].requireTraining,
+  hasTunableParameters: (AI) => isAIKey(AI) && AI_MAP[AI].configs.length > 0,
+  getPerformance: (AI) => {
+    if (!isAIKey(AI)) return undefined;
+    const entry = AI_MAP[AI];
+    if (!entry.requireTraining) return undefined;
+    try {
+      return entry.agent?.getPerformance();
+    } catch (error) {
+      // The game still counts; only the figures are missing from its record.
+      log("handleGameEnd: no performance figures from", AI, error);
+      return undefined;
+    }
+  },
+};
+
+const DEFAULT_SERVICES: StoreServices = {
+  saveGameState,
+  saveResetGameState,
+  updateAchievements: debouncedUpdateAchievements,
+  resetAchievements,
+  logEvent,
+  requestReview: requestStoreReview,
+  algorithms: CATALOGUE_FACTS,
+  now: Date.now,
+};
+
+export interface GameStateStoreOptions {
+  coreState: CoreGameState;
+  extraState: ExtraState;
+  musicPlayer?: MusicPlayer | null;
+  cloudApp?: CloudAppHandle | null;
+  game?: Game;
+  services?: Partial<StoreServices>;
+}
+
+/** What `CoreGameStateContext` gives: every core field, the live game and the operations. */
+export type CoreGameStateValue = CoreGameState & CoreOperations & { game: Game };
+
+export interface CoreOperations {
+  setAI(AI: string): void;
+  unlockAI(AI: string, cost: number): void;
+  setAIConfig(AIConfig: AIConfig): void;
+  unlockUpgrade(key: UpgradeKey, cost: number): void;
+  setUpgrade(key: UpgradeKey, state: StoredOptionState): void;
+  setLevel(level: LevelKey): void;
+  /** Returns [completed, message]. */
+  handleGameEnd(
+    record: SavedHighScoreRecord,
+    historyText: string,
+    highScoreFlag: boolean,
+  ): [completed: boolean, message: string];
+  setDQNModel(slot: number, model: ModelRecord): void;
+  setPPOModel(slot: number, model: ModelRecord): void;
+  deleteDQNModel(slot: number): void;
+  deletePPOModel(slot: number): void;
+  setDQNModelIndex(slot: number): void;
+  setPPOModelIndex(slot: number): void;
+  setDQNModelFrame(slot: number, frames: number): void;
+  setPPOModelFrame(slot: number, frames: number): void;
+  /** The reset records go to the store at once, replacing both save slots. */
+  resetData(): Promise<void>;
+  setTheme(theme: ColorSchemeKey): void;
+  setUserName(userName: string): void;
+  getFlag(position: number): boolean;
+  setFlag(position: number): void;
+  /** Completes once the player has carried out the switch (or there is no player). */
+  setPlayMusic(): Promise<void>;
+  setMachineLearningMode(mode: MachineLearningMode): void;
+  setMultiRunTotal(n: number): void;
+  setMultiRunCurrent(n: number): void;
+  addBits(n: number): void;
+}
+
+/** What `GlobalContext` gives. */
+export interface GlobalValue {
+  extraState: ExtraState;
+  cloudApp: CloudAppHandle | null;
+  setExtraState(extraState: ExtraState): void;
+}
+
+type Listener = () => void;
+
+export class GameStateStore {
+  readonly game: Game;
+  readonly cloudApp: CloudAppHandle | null;
+  private core: CoreGameState;
+  private extra: ExtraState;
+  private readonly musicPlayer: MusicPlayer | null;
+  private readonly services: StoreServices;
+  private readonly listeners = new Set<Listener>();
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstUnsavedChange: number | null = null;
+  private musicSwitch: Promise<void> = Promise.resolve();
+  private coreValue: CoreGameStateValue;
+  private globalValue: GlobalValue;
+  readonly operations: CoreOperations;
+
+  constructor(options: GameStateStoreOptions) {
+    this.core = options.coreState;
+    this.extra = options.extraState;
+    this.musicPlayer = options.musicPlayer ?? null;
+    this.cloudApp = options.cloudApp ?? null;
+    this.game = options.game ?? new Game(ALL_SHAPES_CLEAR_LINE_GAME_CONFIG);
+    this.services = { ...DEFAULT_SERVICES, ...options.services };
+    this.operations = this.makeOperations();
+    this.coreValue = this.buildCoreValue();
+    this.globalValue = this.buildGlobalValue();
+    // Saved once shortly after start too, so that what start-up repaired or
+    // added (a new user id) reaches the store without waiting for a change.
+    this.scheduleSave();
+  }
+
+  getCoreState(): CoreGameState {
+    return this.core;
+  }
+
+  getExtraState(): ExtraState {
+    return this.extra;
+  }
+
+  /** Stable between changes of the core record, as useSyncExternalStore needs. */
+  getCoreValue = (): CoreGameStateValue => this.coreValue;
+
+  getGlobalValue = (): GlobalValue => this.globalValue;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /**
+   * Writes a save that is waiting for its timer now (when the owner goes away);
+   * nothing happens when no change is waiting.
+   */
+  flushPendingSave(): Promise<void> {
+    if (!this.saveTimer) return Promise.resolve();
+    this.cancelPendingSave();
+    return this.services.saveGameState(this.core, this.extra);
+  }
+
+  private cancelPendingSave(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.firstUnsavedChange = null;
+  }
+
+  private buildCoreValue(): CoreGameStateValue {
+    return { ...this.core, ...this.operations, game: this.game };
+  }
+
+  private buildGlobalValue(): GlobalValue {
+    return {
+      extraState: this.extra,
+      cloudApp: this.cloudApp,
+      setExtraState: (extraState) => this.commit(this.core, extraState),
+    };
+  }
+
+  private commit(core: CoreGameState, extra: ExtraState): void {
+    if (core === this.core && extra === this.extra) return;
+    const coreChanged = core !== this.core;
+    const extraChanged = extra !== this.extra;
+    this.core = core;
+    this.extra = extra;
+    if (coreChanged) this.coreValue = this.buildCoreValue();
+    if (extraChanged) this.globalValue = this.buildGlobalValue();
+    this.scheduleSave();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private scheduleSave(): void {
+    const now = this.services.now();
+    this.firstUnsavedChange ??= now;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    const waited = now - this.firstUnsavedChange;
+    const delay = Math.max(0, Math.min(SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS - waited));
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.firstUnsavedChange = null;
+      void this.services.saveGameState(this.core, this.extra);
+    }, delay);
+  }
+
+  private updateCore(change: (core: CoreGameState) => CoreGameState): void {
+    this.commit(change(this.core), this.extra);
+  }
+
+  private fireEvent(name: string, props?: EventProps): void {
+    try {
+      this.services.logEvent(name, props).catch(() => {});
+    } catch (error) {
+      log("analytics call failed", error);
+    }
+  }
+
+  private fire(effect: GameEndEffect): void {
+    switch (effect.kind) {
+      case "analytics":
+        this.fireEvent(effect.name, effect.props);
+        return;
+      case "requestReview":
+        try {
+          this.services.requestReview().catch((error) => log("Error requesting review", error));
+        } catch (error) {
+          log("Error requesting review", error);
+        }
+        return;
+      case "updateAchievements":
+        this.services.updateAchievements(this.core, this.extra);
+        return;
+      default:
+        effect satisfies never;
+    }
+  }
+
+  private makeOperations(): CoreOperations {
+    const now = () => this.services.now();
+    return {
+      setAI: (AI) => this.updateCore((s) => ops.setAI(s, AI)),
+      unlockAI: (AI, cost) => {
+        this.fireEvent(EVENT_UNLOCK_AI, { [EVENT_AI_NAME_KEY]: AI, [EVENT_COST_KEY]: cost });
+        this.updateCore((s) => ops.unlockAI(s, AI, cost));
+        this.services.updateAchievements(this.core, this.extra);
+      },
+      setAIConfig: (config) => this.updateCore((s) => ops.setAIConfig(s, config)),
+      unlockUpgrade: (key, cost) => {
+        this.fireEvent(EVENT_UNLOCK_UPGRADE, {
+          [EVENT_UPGRADE_NAME_KEY]: key,
+          [EVENT_COST_KEY]: cost,
+        });
+        this.updateCore((s) => ops.unlockUpgrade(s, key, cost));
+        this.services.updateAchievements(this.core, this.extra);
+      },
+      setUpgrade: (key, state) => this.updateCore((s) => ops.setUpgrade(s, key, state)),
+      setLevel: (level) => this.updateCore((s) => ops.setLevel(s, level)),
+      handleGameEnd: (record, historyText, highScoreFlag) => {
+        const result = ops.handleGameEnd(
+          this.core,
+          this.extra,
+          record,
+          historyText,
+          highScoreFlag,
+          this.services.algorithms,
+          now(),
+        );
+        this.commit(result.core, result.extra);
+        for (const effect of result.effects) this.fire(effect);
+        return [result.completed, result.message];
+      },
+      setDQNModel: (slot, model) => this.updateCore((s) => ops.setModel(s, "DQN", slot, model)),
+      setPPOModel: (slot, model) => this.updateCore((s) => ops.setModel(s, "PPO", slot, model)),
+      deleteDQNModel: (slot) => this.updateCore((s) => ops.deleteModel(s, "DQN", slot)),
+      deletePPOModel: (slot) => this.updateCore((s) => ops.deleteModel(s, "PPO", slot)),
+      setDQNModelIndex: (slot) => this.updateCore((s) => ops.setModelIndex(s, "DQN", slot)),
+      setPPOModelIndex: (slot) => this.updateCore((s) => ops.setModelIndex(s, "PPO", slot)),
+      setDQNModelFrame: (slot, frames) =>
+        this.updateCore((s) => ops.setModelFrame(s, "DQN", slot, frames, now())),
+      setPPOModelFrame: (slot, frames) =>
+        this.updateCore((s) => ops.setModelFrame(s, "PPO", slot, frames, now())),
+      resetData: async () => {
+        const { core, extra } = ops.resetData(this.core);
+        this.commit(core, extra);
+        this.cancelPendingSave();
+        await Promise.all([
+          this.services.resetAchievements(),
+          this.services.saveResetGameState(core, extra),
+        ]);
+      },
+      setTheme: (theme) => this.updateCore((s) => ops.setTheme(s, theme)),
+      setUserName: (userName) => this.updateCore((s) => ops.setUserName(s, userName)),
+      getFlag: (position) => ops.getFlag(this.core, position),
+      setFlag: (position) => this.updateCore((s) => ops.setFlag(s, position)),
+      setPlayMusic: () => {
+        // Switches run one after another, each from the value the previous one stored.
+        this.musicSwitch = this.musicSwitch.then(() => this.switchMusic());
+        return this.musicSwitch;
+      },
+      setMachineLearningMode: (mode) => this.updateCore((s) => ops.setMachineLearningMode(s, mode)),
+      setMultiRunTotal: (n) => this.updateCore((s) => ops.setMultiRunTotal(s, n)),
+      setMultiRunCurrent: (n) => this.updateCore((s) => ops.setMultiRunCurrent(s, n)),
+      addBits: (n) => this.updateCore((s) => ops.addBits(s, n)),
+    };
+  }
+
+  private async switchMusic(): Promise<void> {
+    const player = this.musicPlayer;
+    if (!player) {
+      log("setPlayMusic: no music player, nothing to switch");
+      return;
+    }
+    const playMusic = !this.core.playMusic;
+    try {
+      await (playMusic ? player.play() : player.stop());
+    } catch (error) {
+      log("setPlayMusic: the music player failed, keeping the setting", error);
+      return;
+    }
+    this.updateCore((s) => ops.setPlayMusic(s, playMusic));
+  }
+}
+
+export function createGameStateStore(options: GameStateStoreOptions): GameStateStore {
+  return new GameStateStore(options);
+}
