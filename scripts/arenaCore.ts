@@ -1,0 +1,314 @@
+/**
+ * The headless arena: complete games on a live game, moves asked exactly as
+ * the game loop asks for them, but without timers. Kept apart from the
+ * command-line wrapper so that tests can drive it.
+ */
+import {
+  AI_MAP,
+  type AIKey,
+  CLASSIC_AI_LIST,
+  type ClassicAIKey,
+  isAIKey,
+  type MoveResult,
+  requestMove,
+} from "../src/algorithms";
+import {
+  ALL_LEVEL_LIST,
+  Game,
+  isLevelKey,
+  LEVEL_MAP,
+  type LevelKey,
+  type RandomSource,
+  resetRandomSource,
+  seededRandom,
+  setLogSink,
+  setRandomSource,
+} from "../src/engine";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+
+export interface ArenaOptions {
+  ais: ClassicAIKey[];
+  level: LevelKey;
+  games: number;
+  /** Without a seed, shapes and algorithms draw from the unseeded source as in the game. */
+  seed?: number;
+  json: boolean;
+}
+
+export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--json]
+  --ai      an algorithm key, a comma-separated list of keys, or "all" for every classic algorithm (default all)
+  --level   a level key (default challenge)
+  --games   games per algorithm, a positive integer (default 10)
+  --seed    an integer; every algorithm then faces the same shapes and the run can be repeated
+  --json    print the result as JSON instead of a table`;
+
+/** A command-line mistake; the wrapper prints it with the usage and exits with status 2. */
+export class ArenaArgumentError extends Error {
+  override name = "ArenaArgumentError";
+}
+
+const LEARNING_NOTE = (key: AIKey) =>
+  `${key} is a learning algorithm and plays only with a trained model; the arena plays the classic algorithms: all, ${CLASSIC_AI_LIST.join(", ")}`;
+
+function parseAIs(text: string): ClassicAIKey[] {
+  if (text === "all") return [...CLASSIC_AI_LIST];
+  const keys: ClassicAIKey[] = [];
+  for (const key of text.split(",").map((k) => k.trim())) {
+    if (!isAIKey(key)) {
+      throw new ArenaArgumentError(
+        `Unknown algorithm "${key}". Choose from: all, ${CLASSIC_AI_LIST.join(", ")}`,
+      );
+    }
+    if (AI_MAP[key].requireTraining) throw new ArenaArgumentError(LEARNING_NOTE(key));
+    if (!keys.includes(key as ClassicAIKey)) keys.push(key as ClassicAIKey);
+  }
+  return keys;
+}
+
+function parseInteger(flag: string, text: string, positive: boolean): number {
+  const value = /^-?\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || (positive && value < 1)) {
+    const kind = positive ? "a positive integer" : "an integer";
+    throw new ArenaArgumentError(`${flag} must be ${kind}, got "${text}"`);
+  }
+  return value;
+}
+
+/** The options of `argv` (the arguments after the script name); null when help was asked for. */
+export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
+  const options: ArenaOptions = {
+    ais: [...CLASSIC_AI_LIST],
+    level: "challenge",
+    games: 10,
+    json: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === "--help" || arg === "-h") return null;
+    if (arg === "--json") {
+      options.json = true;
+      continue;
+    }
+    const eq = arg.indexOf("=");
+    const flag = eq > 0 ? arg.slice(0, eq) : arg;
+    if (!["--ai", "--level", "--games", "--seed"].includes(flag)) {
+      throw new ArenaArgumentError(
+        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --json, --help`,
+      );
+    }
+    let value: string | undefined;
+    if (eq > 0) value = arg.slice(eq + 1);
+    else {
+      value = argv[i + 1];
+      if (value === undefined || value.startsWith("--")) {
+        throw new ArenaArgumentError(`${flag} needs a value`);
+      }
+      i++;
+    }
+    switch (flag) {
+      case "--ai":
+        options.ais = parseAIs(value);
+        break;
+      case "--level":
+        if (!isLevelKey(value)) {
+          throw new ArenaArgumentError(
+            `Unknown level "${value}". Choose from: ${ALL_LEVEL_LIST.join(", ")}`,
+          );
+        }
+        options.level = value;
+        break;
+      case "--games":
+        options.games = parseInteger("--games", value, true);
+        break;
+      default:
+        options.seed = parseInteger("--seed", value, false);
+    }
+  }
+  return options;
+}
+
+export interface GameOutcome {
+  score: number;
+  /** Moves applied; a move that did not fit counts, as it uses up its shape. */
+  moves: number;
+  reachedTarget: boolean;
+  /** The algorithm answered without a move on a game that was not lost. */
+  endedWithoutMove: boolean;
+}
+
+/**
+ * Plays `game` from its current position to the end, as the game loop does:
+ * end check, move request (`ask`), placement, response. `moveMs` receives
+ * the time each move request took.
+ */
+export function playArenaGame(
+  game: Game,
+  ask: (game: Game) => MoveResult,
+  now: () => number,
+  moveMs: number[],
+): GameOutcome {
+  const target = game.config.scoreThreshold;
+  let moves = 0;
+  for (;;) {
+    if (game.checkLose()) break;
+    if (typeof target === "number" && target >= 0 && game.score >= target) break;
+    const start = now();
+    const [move, message] = ask(game);
+    moveMs.push(now() - start);
+    if (!move) return { score: game.score, moves, reachedTarget: false, endedWithoutMove: true };
+    game.getNextStateMutate(move);
+    game.message = message;
+    game.computerMove();
+    moves++;
+  }
+  const reachedTarget = typeof target === "number" && target >= 0 && game.score >= target;
+  return { score: game.score, moves, reachedTarget, endedWithoutMove: false };
+}
+
+export interface ArenaResult {
+  ai: ClassicAIKey;
+  name: string;
+  games: number;
+  meanScore: number;
+  medianScore: number;
+  bestScore: number;
+  meanMoves: number;
+  msPerMoveMean: number;
+  msPerMoveP95: number;
+  /** Games that reached the level's score target; null on a level without one. */
+  targetReached: number | null;
+  endedWithoutMove: number;
+  scores: number[];
+}
+
+export interface ArenaHooks {
+  now: () => number;
+  /** Called after every game, with the games finished so far over all algorithms. */
+  onGame?: (done: number, total: number, ai: ClassicAIKey) => void;
+  config?: AIConfig;
+}
+
+function median(sorted: readonly number[]): number {
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Nearest-rank percentile of sorted values; 0 for none. */
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const mean = (values: readonly number[]) =>
+  values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length;
+
+/** The second stream of a seeded run, for the algorithms and their simulation copies. */
+function algorithmSeed(seed: number): number {
+  return (Math.imul(seed, 0x9e3779b1) ^ 0x5bd1e995) >>> 0;
+}
+
+export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[] {
+  const config = hooks.config ?? DEFAULT_AI_CONFIG;
+  const hasTarget = typeof LEVEL_MAP[options.level].scoreThreshold === "number";
+  const total = options.ais.length * options.games;
+  const results: ArenaResult[] = [];
+  let done = 0;
+  // The algorithms' diagnostic lines would drown the table.
+  setLogSink(() => {});
+  try {
+    for (const ai of options.ais) {
+      const game = new Game(LEVEL_MAP[options.level]);
+      if (options.seed !== undefined) {
+        const shapes: RandomSource = seededRandom(options.seed);
+        game.rng = shapes;
+        setRandomSource(seededRandom(algorithmSeed(options.seed)));
+      }
+      const ask = (live: Game) => requestMove(live, ai, config);
+      const outcomes: GameOutcome[] = [];
+      const moveMs: number[] = [];
+      for (let g = 0; g < options.games; g++) {
+        game.startNewGame();
+        outcomes.push(playArenaGame(game, ask, hooks.now, moveMs));
+        hooks.onGame?.(++done, total, ai);
+      }
+      const scores = outcomes.map((o) => o.score);
+      const sortedScores = [...scores].sort((a, b) => a - b);
+      const sortedMs = moveMs.sort((a, b) => a - b);
+      results.push({
+        ai,
+        name: AI_MAP[ai].name,
+        games: outcomes.length,
+        meanScore: mean(scores),
+        medianScore: median(sortedScores),
+        bestScore: sortedScores[sortedScores.length - 1],
+        meanMoves: mean(outcomes.map((o) => o.moves)),
+        msPerMoveMean: mean(sortedMs),
+        msPerMoveP95: percentile(sortedMs, 95),
+        targetReached: hasTarget ? outcomes.filter((o) => o.reachedTarget).length : null,
+        endedWithoutMove: outcomes.filter((o) => o.endedWithoutMove).length,
+        scores,
+      });
+    }
+  } finally {
+    setLogSink(null);
+    resetRandomSource();
+  }
+  return results;
+}
+
+const fixed = (n: number, decimals: number) => n.toFixed(decimals);
+
+function msText(ms: number): string {
+  return ms < 10 ? fixed(ms, 3) : ms < 1000 ? fixed(ms, 1) : fixed(ms, 0);
+}
+
+/** The comparison table, one row per algorithm, strongest mean first. */
+export function formatArenaTable(results: readonly ArenaResult[], options: ArenaOptions): string {
+  const level = LEVEL_MAP[options.level];
+  const hasTarget = results.some((r) => r.targetReached !== null);
+  const header = ["AI", "games", "mean", "median", "best", "moves/game", "ms/move", "p95 ms"];
+  if (hasTarget) header.push("target");
+  const rows = [...results]
+    .sort((a, b) => b.meanScore - a.meanScore)
+    .map((r) => {
+      const row = [
+        r.ai,
+        String(r.games),
+        fixed(r.meanScore, 1),
+        fixed(r.medianScore, 1),
+        String(r.bestScore),
+        fixed(r.meanMoves, 1),
+        msText(r.msPerMoveMean),
+        msText(r.msPerMoveP95),
+      ];
+      if (hasTarget) row.push(`${r.targetReached}/${r.games}`);
+      return row;
+    });
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  ");
+  const seed = options.seed === undefined ? "unseeded" : `seed ${options.seed}`;
+  const target = level.scoreThreshold === undefined ? "" : `, target ${level.scoreThreshold}`;
+  const lines = [
+    `${level.name} (level ${options.level}, ${level.width}x${level.height}, ${level.shapeSetName} shapes${target}), ${options.games} games per algorithm, ${seed}`,
+    "",
+    line(header),
+    widths.map((w) => "-".repeat(w)).join("  "),
+    ...rows.map(line),
+  ];
+  for (const r of results) {
+    if (r.endedWithoutMove > 0) {
+      lines.push(`${r.ai}: ${r.endedWithoutMove} game(s) ended with no move found`);
+    }
+  }
+  return lines.join("\n");
+}
+
+/** The machine-readable result of `--json`. */
+export function arenaJson(results: readonly ArenaResult[], options: ArenaOptions): string {
+  return JSON.stringify(
+    { level: options.level, games: options.games, seed: options.seed ?? null, results },
+    null,
+    2,
+  );
+}
