@@ -2,11 +2,28 @@
  * Expectimax: own placements (max nodes) alternate with shape arrivals
  * (chance nodes); leaves are rated by a weighted board evaluation. Known
  * shapes come from the queue; beyond it the level's shape list is averaged.
+ *
+ * The search runs on bare column bitmasks, one scratch board and one anchor
+ * buffer per tree level, so a request allocates nothing however many nodes
+ * it visits. A node's board is its parent's scratch copy: a max node copies
+ * its board into the next level for each child instead of saving and
+ * restoring, which is the same thing for a board of a few words.
  */
-import type { AgentGame, Move, Queue, Shape } from "../engine";
+import {
+  type AgentGame,
+  bitboard,
+  type GameConfig,
+  getRandomSource,
+  type Move,
+  type Queue,
+  type RandomSource,
+  type Shape,
+} from "../engine";
 import type { AIConfig } from "../tuning/aiConfig";
 import { LOST_VALUE, selectMove } from "./monteCarlo";
 import type { MoveResult } from "./types";
+
+const { anchorsInto, clearLines, edgeCount, emptyCellCount, fitsAnywhere, placeShape } = bitboard;
 
 export type NodeKind = "chance" | "max";
 
@@ -17,6 +34,111 @@ export function boardHeuriticsEvalFn(game: AgentGame, config: AIConfig): number 
   );
 }
 
+/** Tree levels: the recursion is at most 2 × depth + 1 calls deep. */
+const MAX_LEVELS = 32;
+const boards = Array.from({ length: MAX_LEVELS }, () => new Uint16Array(16));
+const anchors = Array.from({ length: MAX_LEVELS }, () => new Uint16Array(16));
+
+/** What one search reads at every node, set once per request. */
+interface Search {
+  config: GameConfig;
+  width: number;
+  height: number;
+  threshold: number;
+  emptyFactor: number;
+  edgeFactor: number;
+  known: readonly Shape[];
+  rng: RandomSource;
+}
+
+function boardValue(s: Search, cols: Uint16Array): number {
+  return (
+    emptyCellCount(cols, s.width, s.height) * s.emptyFactor +
+    edgeCount(cols, s.width, s.height) * s.edgeFactor
+  );
+}
+
+/**
+ * The max node on `cols` (the board at `level`) for `shape`. Its value
+ * never drops below 0 unless the shape fits nowhere.
+ */
+function maxNode(
+  s: Search,
+  level: number,
+  shape: Shape,
+  depth: number,
+  knownAt: number,
+  queueSize: number,
+): number {
+  const cols = boards[level];
+  const { width, height } = s;
+  if (depth <= 0) {
+    return fitsAnywhere(cols, width, height, shape) ? boardValue(s, cols) : LOST_VALUE;
+  }
+  const a = anchors[level];
+  const count = anchorsInto(cols, width, height, shape, a);
+  if (count === 0) return LOST_VALUE;
+  if (count >= s.threshold) return boardValue(s, cols);
+  const child = boards[level + 1];
+  let value = 0;
+  for (let x = 0; x < width; x++) {
+    for (let m = a[x]; m !== 0; m &= m - 1) {
+      child.set(cols);
+      placeShape(child, width, height, shape, x, 31 - Math.clz32(m & -m));
+      const v = chanceNode(s, level + 1, depth, knownAt, queueSize);
+      if (v > value) value = v;
+    }
+  }
+  return value;
+}
+
+/** The arrival of the next shape on the board at `level` (changed in place). */
+function chanceNode(
+  s: Search,
+  level: number,
+  depth: number,
+  knownAt: number,
+  queueSize: number,
+): number {
+  // The copy's response draws a shape for the back of its queue (and one for
+  // the front when the queue is empty). Those shapes are never searched, since
+  // known shapes come from the known list and unknown ones are averaged, but
+  // the draws keep the random stream where the game's own response leaves it.
+  if (queueSize === 0) s.rng();
+  s.rng();
+  const nextQueueSize = queueSize === 0 ? 1 : queueSize;
+  const c = s.config;
+  clearLines(boards[level], s.width, s.height, c.clearLineHorizontal, c.clearLineVertical);
+  if (knownAt < s.known.length) {
+    return maxNode(s, level, s.known[knownAt], depth - 1, knownAt + 1, nextQueueSize);
+  }
+  const shapes = c.shapes;
+  const weight = 1 / shapes.length;
+  let sum = 0;
+  for (let i = 0; i < shapes.length; i++) {
+    sum += weight * maxNode(s, level, shapes[i], depth - 1, knownAt, nextQueueSize);
+  }
+  return sum;
+}
+
+function searchOf(game: AgentGame, config: AIConfig, known: readonly Shape[]): Search {
+  return {
+    config: game.config,
+    width: game.config.width,
+    height: game.config.height,
+    threshold: config.expmMoveThreshold,
+    emptyFactor: config.expmEmptyCellsFactor,
+    edgeFactor: config.expmEdgesFactor,
+    known,
+    rng: getRandomSource(),
+  };
+}
+
+/**
+ * The value of a chance or max node for `game` with the shapes still known
+ * in `known`. Like the tree it describes, a chance node advances `game` and
+ * takes the arrived shape off `known`; a max node leaves both as it found them.
+ */
 export function expectimax(
   game: AgentGame,
   config: AIConfig,
@@ -24,55 +146,52 @@ export function expectimax(
   kind: NodeKind,
   known: Queue<Shape>,
 ): number {
-  if (kind === "chance") {
-    game.computerMove();
-    if (known.size() > 0) {
-      known.dequeue();
-      return expectimax(game, config, depth - 1, "max", known);
-    }
-    const shapes = game.config.shapes;
-    const weight = 1 / shapes.length;
-    let sum = 0;
-    for (const shape of shapes) {
-      game.nextShape = shape;
-      sum += weight * expectimax(game, config, depth - 1, "max", known);
-    }
-    return sum;
+  const s = searchOf(game, config, known.toArray());
+  if (kind === "max") {
+    boards[0].set(game.cols);
+    return maxNode(s, 0, game.nextShape, depth, 0, game.nextShapeQueue.size());
   }
-  const moves = game.getValidMoves();
-  if (moves.length === 0) return LOST_VALUE;
-  if (moves.length >= config.expmMoveThreshold) return boardHeuriticsEvalFn(game, config);
-  if (depth <= 0) return boardHeuriticsEvalFn(game, config);
-  game.savePointsCopy();
-  let value = 0;
-  for (const move of moves) {
-    const [placed] = game.getNextStateMutate(move);
-    if (!placed) return LOST_VALUE;
-    const child = expectimax(game.clone(), config, depth, "chance", known.clone());
-    game.restorePointsCopy();
-    value = Math.max(value, child);
+  game.computerMove();
+  const queueSize = game.nextShapeQueue.size();
+  if (known.size() > 0) {
+    known.dequeue();
+    boards[0].set(game.cols);
+    return maxNode(s, 0, game.nextShape, depth - 1, 1, queueSize);
   }
-  return value;
+  const shapes = game.config.shapes;
+  const weight = 1 / shapes.length;
+  let sum = 0;
+  for (const shape of shapes) {
+    game.nextShape = shape;
+    boards[0].set(game.cols);
+    sum += weight * maxNode(s, 0, shape, depth - 1, 0, queueSize);
+  }
+  return sum;
+}
+
+/** Places the candidate on level 0's board; returns the valid moves left for the same shape, or -1. */
+function placeCandidate(game: AgentGame, move: Move): number {
+  const { width, height } = game.config;
+  const cols = boards[0];
+  cols.set(game.cols);
+  if (placeShape(cols, width, height, game.nextShape, move[0], move[1]) === 0) return -1;
+  return anchorsInto(cols, width, height, game.nextShape, anchors[0]);
 }
 
 export function expectimaxEvalFn(game: AgentGame, move: Move, config: AIConfig): number {
-  const clone = game.clone();
-  const known = clone.nextShapeQueue.clone();
-  const [placed] = clone.getNextStateMutate(move);
-  if (!placed) return LOST_VALUE;
-  if (clone.validMoveCount() >= config.expmMoveThreshold)
-    return boardHeuriticsEvalFn(clone, config);
-  return expectimax(clone, config, config.expmDepth, "chance", known);
+  const count = placeCandidate(game, move);
+  if (count < 0) return LOST_VALUE;
+  const s = searchOf(game, config, game.nextShapeQueue.toArray());
+  if (count >= config.expmMoveThreshold) return boardValue(s, boards[0]);
+  return chanceNode(s, 0, config.expmDepth, 0, game.nextShapeQueue.size());
 }
 
 export function expectimax2EvalFn(game: AgentGame, move: Move, config: AIConfig): number {
-  const clone = game.clone();
-  const known = clone.nextShapeQueue.clone();
-  const [placed] = clone.getNextStateMutate(move);
-  if (!placed) return LOST_VALUE;
-  const depth =
-    clone.validMoveCount() >= config.expm2MoveThreshold ? config.expm2Depth - 1 : config.expm2Depth;
-  return expectimax(clone, config, depth, "chance", known);
+  const count = placeCandidate(game, move);
+  if (count < 0) return LOST_VALUE;
+  const s = searchOf(game, config, game.nextShapeQueue.toArray());
+  const depth = count >= config.expm2MoveThreshold ? config.expm2Depth - 1 : config.expm2Depth;
+  return chanceNode(s, 0, depth, 0, game.nextShapeQueue.size());
 }
 
 export function getEXPMMove(game: AgentGame, config: AIConfig): MoveResult {

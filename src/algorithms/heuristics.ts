@@ -9,6 +9,17 @@ import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";
 
+const codes = new Int32Array(256);
+const tiedCodes = new Int32Array(257);
+/** One record reused for every move: a score function must not keep it. */
+const values: HeuristicValues = {
+  linesCleared: 0,
+  edges: 0,
+  essRatio: 0,
+  success: false,
+  scoreDelta: 0,
+};
+
 export type HeuristicScoreFunction = (values: HeuristicValues) => number;
 
 export function heuristicsScore(values: HeuristicValues, config: AIConfig): number {
@@ -36,17 +47,24 @@ export function getCandidateMoves(
   game: AgentGame,
   scoreFunction: HeuristicScoreFunction,
 ): [candidates: Move[], bestScore: number] {
+  const count = game.collectValidMoves(codes);
   let best = Number.NEGATIVE_INFINITY;
-  let candidates: Move[] = [];
-  for (const move of game.getValidMoves()) {
-    const score = scoreFunction(game.getHeuristicValues(move));
+  // The list starts out holding the first move; the first real score resets it.
+  let tied = 0;
+  if (count > 0) tiedCodes[tied++] = codes[0];
+  for (let i = 0; i < count; i++) {
+    const code = codes[i];
+    const score = scoreFunction(game.evaluateMove(code >> 4, code & 15, values));
     if (score > best) {
       best = score;
-      candidates = [move];
+      tied = 0;
+      tiedCodes[tied++] = code;
     } else if (score === best) {
-      candidates.push(move);
+      tiedCodes[tied++] = code;
     }
   }
+  const candidates: Move[] = new Array(tied);
+  for (let i = 0; i < tied; i++) candidates[i] = [tiedCodes[i] >> 4, tiedCodes[i] & 15];
   return [candidates, best];
 }
 

@@ -3,7 +3,7 @@
  * continuations and rated by the mean board evaluation they reach. Also the
  * move selection shared with Expectimax.
  */
-import { type AgentGame, average, getRandomElement, log, type Move } from "../engine";
+import { type AgentGame, getRandomSource, log, type Move } from "../engine";
 import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
 import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
@@ -46,7 +46,12 @@ export function selectMove(
   return [move, getBestMoveScoreMsg(move, best)];
 }
 
-/** Mean evaluation of `simulations` random continuations of `movesAhead` moves (the candidate included). */
+/**
+ * Mean evaluation of `simulations` random continuations of `movesAhead`
+ * moves, the candidate included. One clone per candidate, restored between
+ * simulations; the moves run on the copy's allocation-free path and draw
+ * random numbers in the same order as picking from the move lists would.
+ */
 function monteCarloValue(
   game: AgentGame,
   move: Move,
@@ -55,34 +60,37 @@ function monteCarloValue(
   movesAhead: number,
 ): number {
   const clone = game.clone();
-  const [placed, points] = clone.getNextStateMutate(move);
-  if (!placed) return LOST_VALUE;
+  const placed = clone.place(move[0], move[1]);
+  if (placed === 0) return LOST_VALUE;
+  const multiplier = game.config.scorePointAddedMultiplier;
+  const points = placed * multiplier;
+  const { mcScoreFactor, mcEdgesFactor, mcEmptyCellsFactor } = config;
+  const rng = getRandomSource();
   clone.saveStateCopy();
-  const values: number[] = [];
+  let sum = 0;
   for (let s = 0; s < simulations; s++) {
-    clone.computerMove();
-    let next = getRandomElement(clone.getValidMoves());
+    clone.respond();
+    let next = clone.randomValidMoveCode(rng);
     let total = points;
     for (let k = 1; k < movesAhead; k++) {
-      if (!next) break;
-      const [ok, added] = clone.getNextStateMutate(next);
-      if (ok) {
-        total += added;
-        clone.computerMove();
+      if (next < 0) break;
+      const blocks = clone.placeCode(next);
+      if (blocks > 0) {
+        total += blocks * multiplier;
+        clone.respond();
       }
-      next = getRandomElement(clone.getValidMoves());
+      // The last pick is never played, but it draws a random number all the same.
+      if (k + 1 < movesAhead) next = clone.randomValidMoveCode(rng);
+      else if (clone.validMoveCount() > 0) rng();
     }
-    const emptyCells = clone.emptyCellCount();
-    const edges = clone.edgeCount();
-    values.push(
+    sum +=
       HEURISTIC_BASE_SCORE +
-        total * config.mcScoreFactor +
-        edges * config.mcEdgesFactor +
-        emptyCells * config.mcEmptyCellsFactor,
-    );
+      total * mcScoreFactor +
+      clone.edgeCount() * mcEdgesFactor +
+      clone.emptyCellCount() * mcEmptyCellsFactor;
     clone.restoreStateCopy();
   }
-  return average(values);
+  return sum / simulations;
 }
 
 export function heuristicsMCEvalFn(game: AgentGame, move: Move, config: AIConfig): number {

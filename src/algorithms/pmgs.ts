@@ -3,7 +3,7 @@
  * random games, and the move whose games placed the most points on average
  * is played.
  */
-import { type AgentGame, getRandomElement } from "../engine";
+import { type AgentGame, getRandomSource, type Move } from "../engine";
 import type { AIConfig } from "../tuning/aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
 import { getRandomValidMove } from "./shared";
@@ -16,31 +16,51 @@ export function mean(values: readonly (number | string)[]): number {
   return sum / values.length;
 }
 
-export function getPMGSMove(game: AgentGame, config: AIConfig): MoveResult {
-  const moves = game.getValidMoves();
-  const totals: number[][] = moves.map(() => []);
-  moves.forEach((move, i) => {
-    for (let g = 0; g < config.pmgsGames; g++) {
-      const clone = game.clone();
-      let [, total] = clone.getNextStateMutate(move);
-      clone.computerMove();
-      while (!clone.checkLose()) {
-        const next = getRandomElement(clone.getValidMoves())!;
-        total += clone.getNextStateMutate(next)[1];
-        clone.computerMove();
-      }
-      totals[i].push(total);
+const codes = new Int32Array(256);
+
+/**
+ * Plays `games` random games after the move `code` and returns the sum of
+ * their totals (points for placed cells only). Each game starts from the
+ * position saved on `work`, which stands in for a fresh clone.
+ */
+function playGames(work: AgentGame, code: number, games: number): number {
+  const rng = getRandomSource();
+  const multiplier = work.config.scorePointAddedMultiplier;
+  let sum = 0;
+  for (let g = 0; g < games; g++) {
+    work.restoreStateCopy();
+    let total = work.placeCode(code) * multiplier;
+    work.respond();
+    for (
+      let next = work.randomValidMoveCode(rng);
+      next >= 0;
+      next = work.randomValidMoveCode(rng)
+    ) {
+      total += work.placeCode(next) * multiplier;
+      work.respond();
     }
-  });
+    sum += total;
+  }
+  return sum;
+}
+
+export function getPMGSMove(game: AgentGame, config: AIConfig): MoveResult {
+  const count = game.collectValidMoves(codes);
+  const games = config.pmgsGames;
+  const work = game.clone();
+  work.saveStateCopy();
+  const means = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    means[i] = games > 0 ? playGames(work, codes[i], games) / games : 0;
+  }
   let [chosen] = getRandomValidMove(game);
   let best = 0;
-  moves.forEach((move, i) => {
-    const m = totals[i].length > 0 ? mean(totals[i]) : 0;
-    if (m > best) {
-      best = m;
-      chosen = move;
+  for (let i = 0; i < count; i++) {
+    if (means[i] > best) {
+      best = means[i];
+      chosen = [codes[i] >> 4, codes[i] & 15] as Move;
     }
-  });
+  }
   if (!chosen) return [undefined, getBestMoveMsg(undefined)];
   return [chosen, getBestMoveScoreMsg(chosen, best)];
 }

@@ -1,0 +1,55 @@
+/** Small fixtures shared by the algorithm tests. */
+import {
+  AgentGame,
+  type GameConfig,
+  getRandomElement,
+  Queue,
+  type Shape,
+  seededRandom,
+  withRandomSource,
+} from "../engine";
+import { gridFromText } from "../engine/testing";
+
+/** A simulation copy of a board given as "X"/"." lines, with its current shape and queue. */
+export function gameOf(
+  config: GameConfig,
+  board: string,
+  shape: Shape,
+  queue: readonly Shape[] = [shape, shape, shape],
+): AgentGame {
+  return new AgentGame(config, gridFromText(board), shape, new Queue(queue));
+}
+
+/**
+ * Positions reached by seeded random play on a level: every `every`-th
+ * position of a few games, from the empty board up to the last one.
+ */
+export function randomPositions(
+  config: GameConfig,
+  seed: number,
+  games: number,
+  every: number,
+): AgentGame[] {
+  return withRandomSource(seededRandom(seed), () => {
+    const positions: AgentGame[] = [];
+    for (let g = 0; g < games; g++) {
+      const shapes = config.shapes;
+      const queue = new Queue<Shape>();
+      for (let i = 0; i < config.nextShapeQueueCount; i++) queue.enqueue(getRandomElement(shapes)!);
+      const game = new AgentGame(
+        config,
+        new Uint16Array(config.width),
+        getRandomElement(shapes)!,
+        queue,
+      );
+      for (let step = 0; ; step++) {
+        if (step % every === 0) positions.push(game.clone());
+        const code = game.randomValidMoveCode();
+        if (code < 0) break;
+        game.placeCode(code);
+        game.respond();
+      }
+    }
+    return positions;
+  });
+}
