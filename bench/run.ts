@@ -3,11 +3,15 @@
  * the order listed; the random-playout comparison runs last, so that its
  * speedup is the final line.
  */
+import { benchAlgorithms } from "./algorithms";
 import { benchPlayout } from "./playout";
 
 type Section = () => string[] | Promise<string[]>;
 
-const sections: [name: string, run: Section][] = [["playout", benchPlayout]];
+const sections: [name: string, run: Section][] = [
+  ["algorithms", benchAlgorithms],
+  ["playout", benchPlayout],
+];
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((w) => !sections.some(([name]) => name === w));
