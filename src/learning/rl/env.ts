@@ -34,14 +34,18 @@ export abstract class Env<O = Observation, A = ActionValue> {
   abstract reset(): O;
 
   abstract step(action: A): StepResult<O>;
+}
 
-  /**
-   * Actions that cannot be taken now, 1 = forbidden, one entry per action of
-   * the action space. Environments without illegal actions leave this out.
-   */
-  invalidActionMask?(): ArrayLike<number>;
+/**
+ * An environment with actions that cannot be taken in some states. The mask
+ * has one entry per action of the action space, 1 = forbidden.
+ */
+export interface MaskedEnv {
+  invalidActionMask(): ArrayLike<number>;
+}
 
-  render(): void {}
+export function hasActionMask<E extends object>(env: E): env is E & MaskedEnv {
+  return typeof (env as Partial<MaskedEnv>).invalidActionMask === "function";
 }
 
 /** The action number inside an action value. */
