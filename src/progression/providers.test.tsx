@@ -1,0 +1,107 @@
+import { renderToString } from "react-dom/server";
+import { expect, it } from "vitest";
+import {
+  CoreGameStateProvider,
+  GlobalContextProvider,
+  useCoreGameState,
+  useGameStateStore,
+  useGlobalContext,
+} from "./providers";
+import { emptyCoreGameState, emptyExtraState } from "./state";
+import { GameStateStore } from "./store";
+
+const quiet = {
+  saveGameState: async () => {},
+  saveResetGameState: async () => {},
+  updateAchievements: () => {},
+  resetAchievements: async () => {},
+  logEvent: async () => {},
+};
+
+function Status() {
+  const { bits, theme, game } = useCoreGameState();
+  const { extraState, cloudApp } = useGlobalContext();
+  return (
+    <p>{`${bits} ${theme} ${extraState.gamesPlayed} ${game.config.width} ${cloudApp ?? "offline"}`}</p>
+  );
+}
+
+function StoreCheck({ expected }: { expected: GameStateStore }) {
+  return <span>{useGameStateStore() === expected ? "same" : "other"}</span>;
+}
+
+function ExtraOnly() {
+  useGlobalContext();
+  return null;
+}
+
+it("serves both records, the live game and the cloud handle to the screens", () => {
+  const html = renderToString(
+    <GlobalContextProvider
+      initialCoreState={{ ...emptyCoreGameState, bits: 42, theme: "retro" }}
+      initialExtraState={{ ...emptyExtraState, gamesPlayed: 7 }}
+      services={quiet}
+    >
+      <CoreGameStateProvider>
+        <Status />
+      </CoreGameStateProvider>
+    </GlobalContextProvider>,
+  );
+  expect(html).toBe("<p>42 retro 7 9 offline</p>");
+});
+
+it("draws the latest records of a store it is given", () => {
+  const store = new GameStateStore({
+    coreState: { ...emptyCoreGameState },
+    extraState: { ...emptyExtraState },
+    services: quiet,
+  });
+  store.operations.addBits(10);
+  store.operations.setTheme("dark");
+  const html = renderToString(
+    <GlobalContextProvider
+      store={store}
+      initialCoreState={emptyCoreGameState}
+      initialExtraState={emptyExtraState}
+    >
+      <CoreGameStateProvider>
+        <Status />
+        <StoreCheck expected={store} />
+      </CoreGameStateProvider>
+    </GlobalContextProvider>,
+  );
+  expect(html).toBe("<p>15 dark 0 9 offline</p><span>same</span>");
+});
+
+it.each([
+  [
+    "useCoreGameState outside its provider",
+    () => <Status />,
+    /useCoreGameState must be used inside/,
+  ],
+  [
+    "useCoreGameState under the global provider only",
+    () => (
+      <GlobalContextProvider
+        initialCoreState={emptyCoreGameState}
+        initialExtraState={emptyExtraState}
+        services={quiet}
+      >
+        <Status />
+      </GlobalContextProvider>
+    ),
+    /useCoreGameState must be used inside a CoreGameStateProvider/,
+  ],
+  [
+    "the core provider without the global one",
+    () => <CoreGameStateProvider>x</CoreGameStateProvider>,
+    /CoreGameStateProvider must be placed inside a GlobalContextProvider/,
+  ],
+  [
+    "useGlobalContext outside its provider",
+    () => <ExtraOnly />,
+    /useGlobalContext must be used inside a GlobalContextProvider/,
+  ],
+])("throws a clear error for %s", (_, tree, message) => {
+  expect(() => renderToString(tree())).toThrow(message);
+});
