@@ -1,36 +1,38 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Game, LEVEL_MAP } from "./engine";
+import { logEvent } from "./online/analytics";
+import { initCrashReporting } from "./platform/crashReporting";
+import { getDeviceInfo, getDisplayInfo } from "./platform/deviceInfo";
+import { CRASH_REPORT_DEBUG, CRASH_REPORT_URL } from "./platform/settings";
+import { getTitleAndDescriptionForTemplate, PlaceholderScreen, SCREENS } from "./screens";
+import { App } from "./shell/App";
+import { browserStartupServices } from "./shell/browserServices";
+import { ErrorBoundary } from "./shell/ErrorBoundary";
+import { iconFontFaceCss } from "./shell/icons";
+import { columnGeometry, initMetrics } from "./shell/metrics";
+import { TestHooks } from "./shell/testHooks";
+import "./styles.css";
 
-/** Until the screens exist: an engine game played by random moves, drawn as X/O text. */
-function RandomPlay() {
-  const [game] = useState(() => {
-    const g = new Game(LEVEL_MAP.challenge);
-    g.startNewGame();
-    return g;
-  });
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (game.checkLose()) game.startNewGame();
-      const moves = game.getValidMoves();
-      game.getNextStateMutate(moves[Math.floor(Math.random() * moves.length)]);
-      game.computerMove();
-      setTick((t) => t + 1);
-    }, 300);
-    return () => clearInterval(timer);
-  }, [game]);
-  return (
-    <main style={{ fontFamily: "monospace", textAlign: "center" }}>
-      <h1>Varnox: Block Puzzle</h1>
-      <p data-testid="score">Score: {game.score}</p>
-      <pre data-testid="board">{game.getTextOutput()}</pre>
-    </main>
-  );
-}
+// Before the first draw: errors from here on are reported, and the layout is fixed for the run.
+initCrashReporting({ address: CRASH_REPORT_URL, debug: CRASH_REPORT_DEBUG });
+initMetrics(columnGeometry(getDisplayInfo(), getDeviceInfo().modelName));
+const iconFonts = document.createElement("style");
+iconFonts.textContent = iconFontFaceCss();
+document.head.appendChild(iconFonts);
+
+const services = browserStartupServices();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <RandomPlay />
+    <ErrorBoundary>
+      <App
+        services={services}
+        screens={SCREENS}
+        fallbackScreen={PlaceholderScreen}
+        templates={getTitleAndDescriptionForTemplate}
+        reportScreenView={logEvent}
+        extras={import.meta.env.MODE === "e2e" ? <TestHooks /> : null}
+      />
+    </ErrorBoundary>
   </StrictMode>,
 );

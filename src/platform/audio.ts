@@ -6,6 +6,7 @@
  * is hidden, as a phone app's does in the background.
  */
 import { log } from "../engine/log";
+import type { MusicPlayer } from "./musicPlayer";
 
 /** Sample rate of the synthesised track; the audio context resamples it. */
 export const TRACK_SAMPLE_RATE = 22050;
@@ -66,13 +67,7 @@ export function synthesiseTrack(sampleRate = TRACK_SAMPLE_RATE): Float32Array {
   return out;
 }
 
-/** What the state owner needs of a music player. */
-export interface LoopingPlayer {
-  play(): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export class WebAudioMusicPlayer implements LoopingPlayer {
+export class WebAudioMusicPlayer implements MusicPlayer {
   private context: AudioContext | null = null;
   private buffer: AudioBuffer | null = null;
   private source: AudioBufferSourceNode | null = null;

@@ -118,3 +118,49 @@ export function loadDeviceInfo(): Promise<DeviceInfo> {
   })();
   return detailed;
 }
+
+/** The window and screen the app was given, in CSS pixels. */
+export interface DisplayInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number;
+  /**
+   * The user's text-size preference: the browser's default font size over
+   * the usual 16 px (1 when the page cannot tell).
+   */
+  fontScale: number;
+}
+
+/** Read at once; under Node (no window) it describes a 390 × 844 phone. */
+export function getDisplayInfo(): DisplayInfo {
+  const win = (globalThis as { window?: Window }).window;
+  if (!win) {
+    return {
+      windowWidth: 390,
+      windowHeight: 844,
+      screenWidth: 390,
+      screenHeight: 844,
+      pixelRatio: 1,
+      fontScale: 1,
+    };
+  }
+  let fontScale = 1;
+  try {
+    // The page sets no root font size, so the root's computed size is the user's default.
+    const rootSize = Number.parseFloat(win.getComputedStyle(win.document.documentElement).fontSize);
+    if (rootSize > 0) fontScale = rootSize / 16;
+  } catch {
+    // a detached or sandboxed document: keep 1
+  }
+  return {
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+    screenWidth: win.screen?.width ?? win.innerWidth,
+    screenHeight: win.screen?.height ?? win.innerHeight,
+    pixelRatio: win.devicePixelRatio || 1,
+    fontScale,
+  };
+}

@@ -32,3 +32,40 @@ export const PATCH_LINK = readSetting("VITE_PATCH_LINK");
 export const AI_TERM_URL_PREFIX = readSetting("VITE_AI_TERM_URL_PREFIX");
 /** Full address of the analytics service's events endpoint (its path is "/api/event"). */
 export const ANALYTICS_EVENTS_ENDPOINT = readSetting("VITE_ANALYTICS_EVENTS_ENDPOINT");
+
+/**
+ * Where crash reports are posted (JSON); empty = errors are only logged.
+ * The address carries the reporting service's own access key, so it lives in
+ * the deployment's environment and never in the code.
+ */
+export const CRASH_REPORT_URL = readSetting("VITE_CRASH_REPORT_URL");
+/** "true" logs the stack of every reported error too. */
+export const CRASH_REPORT_DEBUG = readSetting("VITE_CRASH_REPORT_DEBUG") === "true";
+
+/** The cloud project the realtime database client is set up with; all empty = no cloud service. */
+export interface CloudConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+}
+
+export const CLOUD_CONFIG: Readonly<CloudConfig> = Object.freeze({
+  apiKey: readSetting("VITE_CLOUD_API_KEY"),
+  authDomain: readSetting("VITE_CLOUD_AUTH_DOMAIN"),
+  databaseURL: readSetting("VITE_CLOUD_DATABASE_URL"),
+  projectId: readSetting("VITE_CLOUD_PROJECT_ID"),
+  storageBucket: readSetting("VITE_CLOUD_STORAGE_BUCKET"),
+  messagingSenderId: readSetting("VITE_CLOUD_MESSAGING_SENDER_ID"),
+  appId: readSetting("VITE_CLOUD_APP_ID"),
+  measurementId: readSetting("VITE_CLOUD_MEASUREMENT_ID"),
+});
+
+/** A cloud client can only be set up with at least a database address and a project. */
+export function isCloudConfigured(config: CloudConfig = CLOUD_CONFIG): boolean {
+  return config.databaseURL !== "" && config.projectId !== "";
+}

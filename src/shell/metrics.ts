@@ -199,3 +199,24 @@ const FALLBACK_GEOMETRY: DeviceGeometry = {
   windowScale: 1,
   fontScale: 1,
 };
+
+/**
+ * The widest column the game lays itself out in. A phone fills its screen;
+ * a desktop window shows a phone-sized column in its middle.
+ */
+export const MAX_COLUMN_WIDTH = 480;
+
+/** The geometry the metrics are computed from: the window, narrowed to the column. */
+export function columnGeometry(
+  display: { windowWidth: number; windowHeight: number; pixelRatio: number; fontScale: number },
+  modelName: string,
+): DeviceGeometry {
+  return {
+    modelName,
+    windowWidth: Math.min(display.windowWidth, MAX_COLUMN_WIDTH),
+    windowHeight: display.windowHeight,
+    screenScale: display.pixelRatio,
+    windowScale: display.pixelRatio,
+    fontScale: display.fontScale,
+  };
+}

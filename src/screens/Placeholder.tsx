@@ -1,0 +1,45 @@
+/** Stand-ins for screens and dialogs that are not built yet, reachable by their names all the same. */
+import { Button } from "../shell/Button";
+import type { DialogParts } from "../shell/ModalScreen";
+import { getMetrics } from "../shell/metrics";
+import type { ScreenProps } from "../shell/NavigationView";
+import { getSharedStyles } from "../shell/styles";
+import { Text } from "../shell/Text";
+import { useTheme } from "../shell/themeContext";
+import { DialogText, DialogTitle } from "./DialogParts";
+
+export function PlaceholderScreen({ navigation, route }: ScreenProps) {
+  const theme = useTheme();
+  const styles = getSharedStyles();
+  const m = getMetrics();
+  return (
+    <main
+      data-testid={`screen-${route.name}`}
+      style={{ ...styles.container, backgroundColor: theme.backgroundGlobal }}
+    >
+      <Text style={styles.title}>{route.name}</Text>
+      <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>
+        This screen is on its way.
+      </Text>
+      {navigation.canGoBack() && (
+        <Button
+          icon="arrow-left"
+          label="Back"
+          compact
+          width={m.buttonWidth4}
+          marginTop={m.verticalMargin}
+          onPress={() => navigation.goBack()}
+        />
+      )}
+    </main>
+  );
+}
+
+export function placeholderDialog(template: string, title: string | undefined): DialogParts {
+  return [
+    <DialogTitle key="title">{title ?? template}</DialogTitle>,
+    <DialogText key="body" center>
+      This dialog is on its way.
+    </DialogText>,
+  ];
+}

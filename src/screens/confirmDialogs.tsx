@@ -1,0 +1,135 @@
+/**
+ * The four confirm dialogs: a fixed title and body, one "Confirm" button and
+ * the host's closing button (labelled "Cancel" by the openers).
+ */
+
+import { useCoreGameState } from "../progression/providers";
+import { Button } from "../shell/Button";
+import type { DialogParts } from "../shell/ModalScreen";
+import { getMetrics } from "../shell/metrics";
+import type { ModalParams, Navigation } from "../shell/navigation";
+import { DialogText, DialogTitle } from "./DialogParts";
+import { type AppEventChannel, appEvents } from "./eventChannel";
+
+export const MODAL_TEMPLATES_CONFIRM = [
+  "confirmEnd",
+  "confirmReset",
+  "confirmDeleteModel",
+  "confirmParamReset",
+] as const;
+export type ConfirmTemplateKey = (typeof MODAL_TEMPLATES_CONFIRM)[number];
+
+export function isConfirmTemplate(key: string | undefined): key is ConfirmTemplateKey {
+  return (MODAL_TEMPLATES_CONFIRM as readonly (string | undefined)[]).includes(key);
+}
+
+/** Title and body of a confirm dialog; the opener's own title is not shown. */
+export function confirmTexts(
+  key: ConfirmTemplateKey,
+  params: ModalParams | undefined,
+): { title: string; body: string } {
+  switch (key) {
+    case "confirmReset":
+      return {
+        title: "Warning",
+        body: "This will reset and delete the complete local game data, including chips and highscores. Are you sure?",
+      };
+    case "confirmEnd":
+      return { title: "Confirm", body: "Abandon and leave the current game?" };
+    case "confirmParamReset":
+      return { title: "Confirm Reset Parameters", body: params?.description ?? "" };
+    case "confirmDeleteModel":
+      return { title: "Confirm Delete", body: params?.description ?? "" };
+  }
+}
+
+export interface ConfirmDeps {
+  navigation: Navigation;
+  params: ModalParams | undefined;
+  /** The live game's new-game start. */
+  startNewGame(): void;
+  resetData(): Promise<void> | void;
+  /** The selected algorithm key. */
+  currentAI: string;
+  events?: AppEventChannel;
+}
+
+/**
+ * What "Confirm" does. Each dialog closes itself before it sends its event,
+ * so the listener runs with the dialog gone.
+ */
+export async function runConfirmAction(key: ConfirmTemplateKey, deps: ConfirmDeps): Promise<void> {
+  const { navigation } = deps;
+  const events = deps.events ?? appEvents;
+  const closeOnce = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  switch (key) {
+    case "confirmReset":
+      await deps.resetData();
+      while (navigation.canGoBack()) navigation.goBack();
+      return;
+    case "confirmEnd":
+      deps.startNewGame();
+      closeOnce();
+      navigation.navigate("Home");
+      return;
+    case "confirmParamReset":
+      closeOnce();
+      if (deps.params?.AI) events.emit("resetParam", deps.params.AI);
+      return;
+    case "confirmDeleteModel":
+      closeOnce();
+      if (deps.currentAI === "DQN") events.emit("deleteDQNModel");
+      else if (deps.currentAI === "PPO") events.emit("deletePPOModel");
+      return;
+  }
+}
+
+function ConfirmBody({
+  templateKey,
+  navigation,
+  params,
+}: {
+  templateKey: ConfirmTemplateKey;
+  navigation: Navigation;
+  params: ModalParams | undefined;
+}) {
+  const core = useCoreGameState();
+  const m = getMetrics();
+  const { body } = confirmTexts(templateKey, params);
+  return (
+    <>
+      <DialogText center>{body}</DialogText>
+      <Button
+        primary
+        title="Confirm"
+        icon="check"
+        width={m.buttonHalfWidth}
+        height={m.buttonHeight}
+        marginTop={m.modalPadding}
+        testId="confirm-button"
+        onPress={() =>
+          void runConfirmAction(templateKey, {
+            navigation,
+            params,
+            startNewGame: () => core.game.startNewGame(),
+            resetData: () => core.resetData(),
+            currentAI: core.AI,
+          })
+        }
+      />
+    </>
+  );
+}
+
+export function getConfirmTemplate(
+  key: ConfirmTemplateKey,
+  navigation: Navigation,
+  params: ModalParams | undefined,
+): DialogParts {
+  return [
+    <DialogTitle key="title">{confirmTexts(key, params).title}</DialogTitle>,
+    <ConfirmBody key="body" templateKey={key} navigation={navigation} params={params} />,
+  ];
+}

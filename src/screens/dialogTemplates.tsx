@@ -1,0 +1,30 @@
+/**
+ * Chooses a dialog's content from its template key: a confirm dialog, one of
+ * the custom dialogs, or the default message dialog for any other key (an
+ * absent or unknown key is not an error).
+ */
+import type { DialogParts, TemplateFunction } from "../shell/ModalScreen";
+import type { ModalParams } from "../shell/navigation";
+import { getConfirmTemplate, isConfirmTemplate } from "./confirmDialogs";
+import { getMessageDialog } from "./messageDialog";
+import { placeholderDialog } from "./Placeholder";
+import { CUSTOM_TEMPLATES, type CustomTemplateKey, isCustomTemplate } from "./templateTable";
+
+export { MODAL_TEMPLATES_CONFIRM } from "./confirmDialogs";
+export { MODAL_TEMPLATES_CUSTOM } from "./templateTable";
+export type { CustomTemplateKey };
+
+export const getTitleAndDescriptionForTemplate: TemplateFunction = (
+  template,
+  { navigation, route },
+): DialogParts => {
+  const params: ModalParams | undefined = route.params;
+  if (isConfirmTemplate(template)) return getConfirmTemplate(template, navigation, params);
+  if (isCustomTemplate(template)) {
+    const render = CUSTOM_TEMPLATES[template];
+    return render
+      ? render({ navigation, route, params: params ?? {} })
+      : placeholderDialog(template, params?.title);
+  }
+  return getMessageDialog(params);
+};

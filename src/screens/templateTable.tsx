@@ -1,0 +1,40 @@
+/**
+ * The custom dialogs by template key. This table is where each dialog is
+ * plugged in: add `key: renderer` here (renderers live in their own files).
+ * A key without a renderer shows a placeholder dialog.
+ *
+ * A renderer is called while the host draws, so it must not call hooks
+ * itself: it returns elements (a title part and a body part) whose
+ * components do. It gets the navigation handle, the route and its parameters.
+ */
+import type { DialogParts } from "../shell/ModalScreen";
+import type { ModalParams, Navigation, Route } from "../shell/navigation";
+
+export const MODAL_TEMPLATES_CUSTOM = [
+  "addCoins",
+  "insufficient",
+  "gameover",
+  "more",
+  "afterFeedback",
+  "helpAll",
+  "restore",
+  "setName",
+  "setNameOnlyHome",
+  "mlMode",
+  "history",
+  "share",
+] as const;
+export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
+
+export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
+  return (MODAL_TEMPLATES_CUSTOM as readonly (string | undefined)[]).includes(key);
+}
+
+export interface TemplateProps {
+  navigation: Navigation;
+  route: Route<"MyModal">;
+  params: ModalParams;
+}
+export type TemplateRenderer = (props: TemplateProps) => DialogParts;
+
+export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRenderer>> = {};

@@ -1,0 +1,27 @@
+/** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
+import { log } from "../engine/log";
+import { WebAudioMusicPlayer } from "../platform/audio";
+import { loadFontFaces } from "../platform/fontLoader";
+import { randomBytes } from "../platform/randomBytes";
+import { isCloudConfigured } from "../platform/settings";
+import { debouncedUpdateAchievements } from "../progression/achievements";
+import { getCoreStateAndExtraState } from "../progression/storage";
+import { APP_FONT_FACES } from "./fonts";
+import type { StartupServices } from "./startup";
+
+export function browserStartupServices(): StartupServices {
+  return {
+    loadFonts: () => loadFontFaces(APP_FONT_FACES),
+    setUpCloudApp: async () => {
+      // The cloud database client comes with the online features; until then there is no handle.
+      if (isCloudConfigured()) log("cloud: configured, but this version has no cloud client yet");
+      return null;
+    },
+    loadState: getCoreStateAndExtraState,
+    createMusicPlayer: () => new WebAudioMusicPlayer(),
+    randomBytes,
+    updateAchievements: debouncedUpdateAchievements,
+    // Loaded on demand: the tensor library is by far the largest part of the game.
+    tensorReady: () => import("../learning/tfBackend").then((tf) => tf.tensorBackendReady()),
+  };
+}

@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import {
+  type CoreGameState,
+  type ExtraState,
+  emptyCoreGameState,
+  emptyExtraState,
+} from "../progression/state";
+import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { prepareApp, repairLoadedState, type StartupServices } from "./startup";
+
+type Step = string;
+
+/** Stand-ins that record the order of calls; `fail` names the steps that throw. */
+function services(
+  stored: { core?: Partial<CoreGameState>; extra?: Partial<ExtraState> } = {},
+  fail: Step[] = [],
+) {
+  const calls: Step[] = [];
+  const errors: unknown[][] = [];
+  const lines: unknown[][] = [];
+  const player = { loaded: false, playing: null as boolean | null };
+  const step = async (name: Step) => {
+    calls.push(name);
+    if (fail.includes(name)) throw new Error(`${name} broke`);
+  };
+  const s: StartupServices = {
+    loadFonts: () => step("fonts"),
+    setUpCloudApp: async () => {
+      await step("cloud");
+      return null;
+    },
+    loadState: async () => {
+      await step("load");
+      return {
+        coreState: { ...emptyCoreGameState, ...stored.core } as CoreGameState,
+        extraState: { ...emptyExtraState, ...stored.extra } as ExtraState,
+      };
+    },
+    createMusicPlayer: () => ({
+      load: async () => {
+        await step("music");
+        player.loaded = true;
+      },
+      isLoaded: () => player.loaded,
+      play: async () => {
+        player.playing = true;
+      },
+      stop: async () => {
+        player.playing = false;
+      },
+    }),
+    randomBytes: (n) => {
+      calls.push("random");
+      return Uint8Array.from({ length: n }, (_, i) => (i * 37) % 256);
+    },
+    updateAchievements: (core, extra) => {
+      calls.push(`achievements:${core.AI}:${extra.gamesPlayed}`);
+      if (fail.includes("achievements")) throw new Error("achievements broke");
+    },
+    tensorReady: async () => {
+      await step("tensor");
+      return "wasm";
+    },
+    log: (...args) => lines.push(args),
+    logError: (...args) => errors.push(args),
+  };
+  return { s, calls, errors, lines, player };
+}
+
+describe("prepareApp", () => {
+  it("on a first start runs every step in order and makes a user id of ten numbers", async () => {
+    const { s, calls, lines, player } = services();
+    const app = await prepareApp(s);
+    expect(calls).toEqual([
+      "fonts",
+      "cloud",
+      "load",
+      "music",
+      "random",
+      "achievements:RAND:0",
+      "tensor",
+    ]);
+    expect(app.coreState.userId).toBe("0-37-74-111-148-185-222-3-40-77");
+    expect(app.coreState.userId).toMatch(/^(\d{1,3}-){9}\d{1,3}$/);
+    expect(app.musicPlayer).not.toBeNull();
+    expect(player.playing).toBe(true);
+    expect(lines).toContainEqual(["tensor backend:", "wasm"]);
+    expect(app.coreState).not.toBe(emptyCoreGameState);
+  });
+
+  it("keeps a stored user id and loads, but does not play, music that was switched off", async () => {
+    const { s, calls, player } = services({ core: { userId: "1-2-3", playMusic: false } });
+    const app = await prepareApp(s);
+    expect(app.coreState.userId).toBe("1-2-3");
+    expect(calls).not.toContain("random");
+    expect(player.playing).toBe(false);
+    expect(app.musicPlayer).not.toBeNull();
+  });
+
+  it.each([
+    // step that fails, whether the stored record survives, steps that still ran
+    ["fonts", true, ["load", "music", "tensor"]],
+    ["cloud", true, ["load", "music", "tensor"]],
+    ["music", true, ["load", "tensor"]],
+    ["load", false, []],
+    ["achievements", true, []],
+    ["tensor", true, []],
+  ])("a failing %s step: stored state kept %s", async (failing, kept, alsoRan) => {
+    const { s, calls, errors, player } = services({ core: { bits: 999, userId: "7" } }, [failing]);
+    const app = await prepareApp(s);
+    expect(app.coreState.bits).toBe(kept ? 999 : emptyCoreGameState.bits);
+    for (const step of alsoRan) expect(calls).toContain(step);
+    if (failing === "load") {
+      expect(app.coreState).toBe(emptyCoreGameState);
+      expect(calls).toEqual(["fonts", "cloud", "load"]);
+    }
+    if (failing === "achievements") expect(calls).not.toContain("tensor");
+    if (failing === "music") {
+      expect(app.musicPlayer).toBeNull();
+      expect(errors).toEqual([]);
+    } else {
+      expect(errors).toHaveLength(1);
+      expect(player.loaded).toBe(failing !== "load");
+    }
+  });
+});
+
+describe("repairLoadedState", () => {
+  it("fills keys missing from nested records and keeps stored values and unknown keys", () => {
+    const { coreState } = repairLoadedState(
+      {
+        AIConfig: { heurEdgeFactor: -5, legacyKnob: 3 } as never,
+        upgradeConfig: { solveSpeed_tier_2: "enable" } as never,
+        levelUnlockMap: { "2": true } as never,
+      },
+      {},
+    );
+    expect(coreState.AIConfig).toMatchObject({
+      ...DEFAULT_AI_CONFIG,
+      heurEdgeFactor: -5,
+      legacyKnob: 3,
+    });
+    expect(coreState.upgradeConfig.solveSpeed_tier_2).toBe("enable");
+    expect(coreState.upgradeConfig.solveSpeed_tier_1).toBe(
+      emptyCoreGameState.upgradeConfig.solveSpeed_tier_1,
+    );
+    expect(coreState.levelUnlockMap).toMatchObject({ "1": true, "2": true, "3": false });
+  });
+
+  it("renames retired algorithm keys in the selection, the owned list and the Expert scores", () => {
+    const record = { score: 10, AI: "EMFIT" };
+    const { coreState, extraState } = repairLoadedState(
+      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] },
+      { highScores: [record as never], masterHighScores: [record as never] },
+    );
+    expect(coreState.AI).toBe("HEUR");
+    expect(coreState.AIsAvailable).toEqual(["RAND", "EES", "HEUR"]);
+    expect(extraState.highScores[0].AI).toBe("EES");
+    expect(extraState.masterHighScores[0].AI).toBe("EMFIT");
+  });
+
+  it("never changes the default records", () => {
+    const before = JSON.stringify([emptyCoreGameState, emptyExtraState]);
+    const { coreState } = repairLoadedState({}, {});
+    coreState.AIConfig.heurEdgeFactor = 42;
+    expect(JSON.stringify([emptyCoreGameState, emptyExtraState])).toBe(before);
+  });
+});

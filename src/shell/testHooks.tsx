@@ -1,0 +1,32 @@
+/**
+ * Hooks for the browser tests, built only into the "e2e" build mode (the
+ * production build drops this module): the tests open dialogs with given
+ * parameters and switch schemes before the screens that do so exist.
+ *
+ * `window.__varnoxTest`:
+ * - `navigation`: the navigation handle (`navigate`, `push`, `replace`, `goBack`, ...);
+ * - `setTheme(key)`: the core state's scheme setter;
+ * - `core()`: the current core state record (its fields only, no operations).
+ */
+import { useEffect } from "react";
+import { useCoreGameState, useGameStateStore } from "../progression/providers";
+import { CORE_STATE_KEYS } from "../progression/state";
+import { useNavigation } from "./NavigationView";
+import type { ColorSchemeKey } from "./theme";
+
+export function TestHooks() {
+  const navigation = useNavigation();
+  const store = useGameStateStore();
+  const { setTheme } = useCoreGameState();
+  useEffect(() => {
+    (window as unknown as { __varnoxTest?: unknown }).__varnoxTest = {
+      navigation,
+      setTheme: (key: ColorSchemeKey) => setTheme(key),
+      core: () => {
+        const value = store.getCoreValue();
+        return Object.fromEntries(CORE_STATE_KEYS.map((key) => [key, value[key]]));
+      },
+    };
+  }, [navigation, setTheme, store]);
+  return null;
+}
