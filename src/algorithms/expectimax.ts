@@ -34,10 +34,17 @@ export function boardHeuriticsEvalFn(game: AgentGame, config: AIConfig): number 
   );
 }
 
-/** Tree levels: the recursion is at most 2 × depth + 1 calls deep. */
-const MAX_LEVELS = 32;
-const boards = Array.from({ length: MAX_LEVELS }, () => new Uint16Array(16));
-const anchors = Array.from({ length: MAX_LEVELS }, () => new Uint16Array(16));
+/** Scratch per tree level (a max node and the chance node below it share one); grown to the deepest search asked for. */
+const boards: Uint16Array[] = [];
+const anchors: Uint16Array[] = [];
+
+function reserveLevels(depth: number): void {
+  while (boards.length < depth + 3) {
+    boards.push(new Uint16Array(16));
+    anchors.push(new Uint16Array(16));
+  }
+}
+reserveLevels(4);
 
 /** What one search reads at every node, set once per request. */
 interface Search {
@@ -121,7 +128,13 @@ function chanceNode(
   return sum;
 }
 
-function searchOf(game: AgentGame, config: AIConfig, known: readonly Shape[]): Search {
+function searchOf(
+  game: AgentGame,
+  config: AIConfig,
+  depth: number,
+  known: readonly Shape[],
+): Search {
+  reserveLevels(depth);
   return {
     config: game.config,
     width: game.config.width,
@@ -146,7 +159,7 @@ export function expectimax(
   kind: NodeKind,
   known: Queue<Shape>,
 ): number {
-  const s = searchOf(game, config, known.toArray());
+  const s = searchOf(game, config, depth, known.toArray());
   if (kind === "max") {
     boards[0].set(game.cols);
     return maxNode(s, 0, game.nextShape, depth, 0, game.nextShapeQueue.size());
@@ -181,7 +194,7 @@ function placeCandidate(game: AgentGame, move: Move): number {
 export function expectimaxEvalFn(game: AgentGame, move: Move, config: AIConfig): number {
   const count = placeCandidate(game, move);
   if (count < 0) return LOST_VALUE;
-  const s = searchOf(game, config, game.nextShapeQueue.toArray());
+  const s = searchOf(game, config, config.expmDepth, game.nextShapeQueue.toArray());
   if (count >= config.expmMoveThreshold) return boardValue(s, boards[0]);
   return chanceNode(s, 0, config.expmDepth, 0, game.nextShapeQueue.size());
 }
@@ -189,7 +202,7 @@ export function expectimaxEvalFn(game: AgentGame, move: Move, config: AIConfig):
 export function expectimax2EvalFn(game: AgentGame, move: Move, config: AIConfig): number {
   const count = placeCandidate(game, move);
   if (count < 0) return LOST_VALUE;
-  const s = searchOf(game, config, game.nextShapeQueue.toArray());
+  const s = searchOf(game, config, config.expm2Depth, game.nextShapeQueue.toArray());
   const depth = count >= config.expm2MoveThreshold ? config.expm2Depth - 1 : config.expm2Depth;
   return chanceNode(s, 0, depth, 0, game.nextShapeQueue.size());
 }

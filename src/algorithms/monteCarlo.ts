@@ -3,9 +3,10 @@
  * continuations and rated by the mean board evaluation they reach. Also the
  * move selection shared with Expectimax.
  */
-import { type AgentGame, getRandomSource, log, type Move } from "../engine";
+import { type AgentGame, log, type Move } from "../engine";
 import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
 import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
+import { Rollout } from "./rollout";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";
 
@@ -48,9 +49,8 @@ export function selectMove(
 
 /**
  * Mean evaluation of `simulations` random continuations of `movesAhead`
- * moves, the candidate included. One clone per candidate, restored between
- * simulations; the moves run on the copy's allocation-free path and draw
- * random numbers in the same order as picking from the move lists would.
+ * moves, the candidate included. Each simulation restarts from the position
+ * saved after the candidate, as a restored clone would.
  */
 function monteCarloValue(
   game: AgentGame,
@@ -59,36 +59,32 @@ function monteCarloValue(
   simulations: number,
   movesAhead: number,
 ): number {
-  const clone = game.clone();
-  const placed = clone.place(move[0], move[1]);
+  const play = new Rollout(game);
+  const placed = play.tryPlace(move[0], move[1]);
   if (placed === 0) return LOST_VALUE;
   const multiplier = game.config.scorePointAddedMultiplier;
   const points = placed * multiplier;
   const { mcScoreFactor, mcEdgesFactor, mcEmptyCellsFactor } = config;
-  const rng = getRandomSource();
-  clone.saveStateCopy();
+  play.save();
   let sum = 0;
   for (let s = 0; s < simulations; s++) {
-    clone.respond();
-    let next = clone.randomValidMoveCode(rng);
+    play.respond();
+    let next = play.randomMove();
     let total = points;
     for (let k = 1; k < movesAhead; k++) {
       if (next < 0) break;
-      const blocks = clone.placeCode(next);
-      if (blocks > 0) {
-        total += blocks * multiplier;
-        clone.respond();
-      }
+      total += play.place(next) * multiplier;
+      play.respond();
       // The last pick is never played, but it draws a random number all the same.
-      if (k + 1 < movesAhead) next = clone.randomValidMoveCode(rng);
-      else if (clone.validMoveCount() > 0) rng();
+      if (k + 1 < movesAhead) next = play.randomMove();
+      else play.drawMove();
     }
     sum +=
       HEURISTIC_BASE_SCORE +
       total * mcScoreFactor +
-      clone.edgeCount() * mcEdgesFactor +
-      clone.emptyCellCount() * mcEmptyCellsFactor;
-    clone.restoreStateCopy();
+      play.edges() * mcEdgesFactor +
+      play.emptyCells() * mcEmptyCellsFactor;
+    play.restore();
   }
   return sum / simulations;
 }

@@ -3,9 +3,10 @@
  * random games, and the move whose games placed the most points on average
  * is played.
  */
-import { type AgentGame, getRandomSource, type Move } from "../engine";
+import type { AgentGame, Move } from "../engine";
 import type { AIConfig } from "../tuning/aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
+import { Rollout } from "./rollout";
 import { getRandomValidMove } from "./shared";
 import type { MoveResult } from "./types";
 
@@ -21,23 +22,17 @@ const codes = new Int32Array(256);
 /**
  * Plays `games` random games after the move `code` and returns the sum of
  * their totals (points for placed cells only). Each game starts from the
- * position saved on `work`, which stands in for a fresh clone.
+ * position saved on `play`, which stands in for a fresh clone.
  */
-function playGames(work: AgentGame, code: number, games: number): number {
-  const rng = getRandomSource();
-  const multiplier = work.config.scorePointAddedMultiplier;
+function playGames(play: Rollout, code: number, games: number, multiplier: number): number {
   let sum = 0;
   for (let g = 0; g < games; g++) {
-    work.restoreStateCopy();
-    let total = work.placeCode(code) * multiplier;
-    work.respond();
-    for (
-      let next = work.randomValidMoveCode(rng);
-      next >= 0;
-      next = work.randomValidMoveCode(rng)
-    ) {
-      total += work.placeCode(next) * multiplier;
-      work.respond();
+    play.restore();
+    let total = play.place(code) * multiplier;
+    play.respond();
+    for (let next = play.randomMove(); next >= 0; next = play.randomMove()) {
+      total += play.place(next) * multiplier;
+      play.respond();
     }
     sum += total;
   }
@@ -47,11 +42,12 @@ function playGames(work: AgentGame, code: number, games: number): number {
 export function getPMGSMove(game: AgentGame, config: AIConfig): MoveResult {
   const count = game.collectValidMoves(codes);
   const games = config.pmgsGames;
-  const work = game.clone();
-  work.saveStateCopy();
+  const play = new Rollout(game);
+  play.save();
+  const multiplier = game.config.scorePointAddedMultiplier;
   const means = new Float64Array(count);
   for (let i = 0; i < count; i++) {
-    means[i] = games > 0 ? playGames(work, codes[i], games) / games : 0;
+    means[i] = games > 0 ? playGames(play, codes[i], games, multiplier) / games : 0;
   }
   let [chosen] = getRandomValidMove(game);
   let best = 0;

@@ -78,6 +78,16 @@ function tablesFor(shape: Shape, height: number): Uint16Array[] {
   return tables;
 }
 
+/**
+ * The anchor tables of the shape's columns for a board height, for search
+ * loops that compute anchors themselves: the shape fits at (x, y) exactly
+ * when bit y is set in `tables[c][cols[x + c]]` for every shape column c.
+ * Built once per shape and height, shared afterwards.
+ */
+export function anchorTables(shape: Shape, height: number): readonly Uint16Array[] {
+  return tablesFor(shape, height);
+}
+
 /** Rows y at which `shape` fits with its top-left corner in column x. */
 export function anchorMask(
   cols: Columns,
