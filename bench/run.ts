@@ -5,11 +5,13 @@
  */
 import { benchAlgorithms } from "./algorithms";
 import { benchPlayout } from "./playout";
+import { benchSavedState } from "./savedState";
 
 type Section = () => string[] | Promise<string[]>;
 
 const sections: [name: string, run: Section][] = [
   ["algorithms", benchAlgorithms],
+  ["savedState", benchSavedState],
   ["playout", benchPlayout],
 ];
 
