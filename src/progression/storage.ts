@@ -272,11 +272,11 @@ export class GameStateStorage {
   /** True when the write landed; a failure or a stuck write is logged. */
   private async writeSlot(key: string, text: string): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const write = this.store().setItem(key, text);
-    const timeout = new Promise<"timeout">((resolve) => {
-      timer = setTimeout(() => resolve("timeout"), this.writeTimeoutMs);
-    });
     try {
+      const write = this.store().setItem(key, text);
+      const timeout = new Promise<"timeout">((resolve) => {
+        timer = setTimeout(() => resolve("timeout"), this.writeTimeoutMs);
+      });
       const outcome = await Promise.race([write.then(() => "done" as const), timeout]);
       if (outcome === "timeout") {
         log("saveGameState: write to", key, "did not finish in", this.writeTimeoutMs, "ms");
