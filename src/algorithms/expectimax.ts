@@ -34,7 +34,11 @@ export function boardHeuriticsEvalFn(game: AgentGame, config: AIConfig): number 
   );
 }
 
-/** Scratch per tree level (a max node and the chance node below it share one); grown to the deepest search asked for. */
+/**
+ * Scratch per tree level, grown to the deepest search asked for. A chance
+ * node and the max node it leads to share a level: the arrival changes the
+ * board in place, and the max node's children are copied one level down.
+ */
 const boards: Uint16Array[] = [];
 const anchors: Uint16Array[] = [];
 
@@ -149,8 +153,10 @@ function searchOf(
 
 /**
  * The value of a chance or max node for `game` with the shapes still known
- * in `known`. Like the tree it describes, a chance node advances `game` and
- * takes the arrived shape off `known`; a max node leaves both as it found them.
+ * in `known`, which is the front of the game's queue (the tree starts it as
+ * a copy of the queue and takes every arrived shape off it). Like the tree
+ * it describes, a chance node advances `game` and takes the arrived shape
+ * off `known`; a max node leaves both as it found them.
  */
 export function expectimax(
   game: AgentGame,
