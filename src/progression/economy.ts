@@ -45,6 +45,8 @@ export const SPEED_UPGRADE_KEY_LIST = [
 export const COLOR_SCHEME_KEY_LIST = ["light", "dark", "invert", "retro", "mono"] as const;
 export const RENDER_MODE_KEY_LIST = ["graphics_mode", "text_mode", "no_ui_mode"] as const;
 export const MULTI_RUN_KEY = "multi_run";
+/** The games of one multi-run series, played one after another. */
+export const MULTI_RUN_COUNT = 10;
 
 export const UPGRADE_KEY_LIST = [
   ...SPEED_UPGRADE_KEY_LIST,
