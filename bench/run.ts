@@ -6,12 +6,14 @@
 import { benchAlgorithms } from "./algorithms";
 import { benchPlayout } from "./playout";
 import { benchSavedState } from "./savedState";
+import { benchStartup } from "./startup";
 
 type Section = () => string[] | Promise<string[]>;
 
 const sections: [name: string, run: Section][] = [
   ["algorithms", benchAlgorithms],
   ["savedState", benchSavedState],
+  ["startup", benchStartup],
   ["playout", benchPlayout],
 ];
 

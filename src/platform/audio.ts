@@ -38,11 +38,31 @@ function addNote(
   const length = Math.floor(seconds * sampleRate);
   const attack = Math.floor(0.01 * sampleRate);
   const step = (2 * Math.PI * hz) / sampleRate;
+  // Sines by the two-term recurrence and the decay as a running product: the
+  // track is made while the app starts, and Math.sin and Math.exp per sample cost several times as much.
+  const k1 = 2 * Math.cos(step);
+  const k2 = 2 * Math.cos(2 * step);
+  let s1 = 0;
+  let s1Prev = -Math.sin(step);
+  let s2 = 0;
+  let s2Prev = -Math.sin(2 * step);
+  const fall = Math.exp(-decay / sampleRate);
+  let envelope = 1;
+  const n = out.length;
+  let at = start % n;
   for (let i = 0; i < length; i++) {
-    const envelope = (i < attack ? i / attack : 1) * Math.exp((-decay * i) / sampleRate);
     // A sine with a little of its octave: soft, like a music box.
-    const wave = Math.sin(step * i) + 0.25 * Math.sin(2 * step * i);
-    out[(start + i) % out.length] += volume * envelope * wave;
+    const gain = i < attack ? (i / attack) * envelope : envelope;
+    out[at] += volume * gain * (s1 + 0.25 * s2);
+    const s1Next = k1 * s1 - s1Prev;
+    s1Prev = s1;
+    s1 = s1Next;
+    const s2Next = k2 * s2 - s2Prev;
+    s2Prev = s2;
+    s2 = s2Next;
+    envelope *= fall;
+    at += 1;
+    if (at === n) at = 0;
   }
 }
 

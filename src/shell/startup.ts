@@ -36,6 +36,8 @@ export interface StartupServices {
   tensorReady(): Promise<string>;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
+  /** Milliseconds, for the timing line; defaults to `performance.now`. */
+  now?: () => number;
 }
 
 export interface PreparedApp {
@@ -89,6 +91,15 @@ export function repairLoadedState(
 export async function prepareApp(services: StartupServices): Promise<PreparedApp> {
   const info = services.log ?? log;
   const error = services.logError ?? ((...args: unknown[]) => console.error(...args));
+  const now = services.now ?? (() => performance.now());
+  const started = now();
+  const timings: string[] = [];
+  let stepStart = started;
+  const lap = (name: string) => {
+    const t = now();
+    timings.push(`${name} ${Math.round(t - stepStart)}`);
+    stepStart = t;
+  };
   const prepared: PreparedApp = {
     coreState: emptyCoreGameState as CoreGameState,
     extraState: emptyExtraState as ExtraState,
@@ -102,15 +113,18 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
     // System fonts stand in; not worth starting the player's game from scratch.
     error("startup: fonts failed to load", e);
   }
+  lap("fonts");
   try {
     prepared.cloudApp = await services.setUpCloudApp();
   } catch (e) {
     error("startup: cloud app set-up failed", e);
   }
+  lap("cloud");
 
   try {
     const loaded = await services.loadState();
     const { coreState, extraState } = repairLoadedState(loaded.coreState, loaded.extraState);
+    lap("state");
 
     try {
       const player = services.createMusicPlayer();
@@ -121,6 +135,7 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
     } catch (e) {
       info("startup: no background music", String(e));
     }
+    lap("music");
 
     if (coreState.userId === "") {
       coreState.userId = userIdFromBytes(services.randomBytes(10));
@@ -131,9 +146,12 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
 
     services.updateAchievements(coreState, extraState);
     const backend = await services.tensorReady();
+    lap("tensor");
     info("tensor backend:", backend);
   } catch (e) {
     error("startup: preparation failed", e);
   }
+  // One line for whoever tunes start-up: total and per-step milliseconds.
+  info(`startup: ready in ${Math.round(now() - started)} ms (${timings.join(", ")})`);
   return prepared;
 }
