@@ -7,6 +7,7 @@ export * from "./deviceInfo";
 export * from "./fontLoader";
 export * from "./keyValueStore";
 export * from "./linking";
+export * from "./modelStore";
 export * from "./musicPlayer";
 export * from "./navigationBar";
 export * from "./randomBytes";
