@@ -107,7 +107,7 @@ export function benchAlgorithms(): string[] {
       fastRows.push([e.key, ...times.map(figure), goalText]);
       if (e.plain) {
         const plain = e.plain;
-        for (const p of positions) msPerMove(plain, p, 1, 0); // warm-up
+        for (const p of positions) msPerMove(plain, p, 2, 10); // warm-up
         const plainTimes = positions.map((p) => msPerMove(plain, p, 5, 0));
         plainRows.push([
           e.key,
