@@ -71,8 +71,12 @@ describe("start-up", () => {
       timestamp: 1_700_000_000_000,
     };
     await seedStore(page, { GAME_STORAGE_KEY_23: JSON.stringify(stored) });
+    // The browser asks the bare file page for a favicon, which the app does not ship.
+    errors.splice(0);
     await openApp(page);
-    await expect.poll(() => page.getByTestId("home-ai").textContent()).toBe("HEUR");
+    const home = page.locator('[data-route="Home"]');
+    await expect.poll(() => home.innerText()).toMatch(/\bHEUR\b/);
+    expect(await home.innerText()).not.toContain("HEURIS");
     const core = await coreState(page);
     expect(core).toMatchObject({
       AI: "HEUR",
@@ -206,7 +210,7 @@ describe("themes", () => {
 describe("back button", () => {
   it("closes the top route with the browser's back and with Escape, and leaves Home alone", async () => {
     const { page, context } = await phoneOnHome();
-    await page.getByRole("button", { name: "Levels" }).click();
+    await page.getByRole("button", { name: "Levels", exact: true }).click();
     await page.locator('[data-route="Levels"]').waitFor();
     await nav(page, "navigate", "MyModal", { title: "Level 3" });
     await panel(page).waitFor();
@@ -217,7 +221,7 @@ describe("back button", () => {
     await page.keyboard.press("Escape");
     expect(await routeNames(page)).toEqual(["Home"]);
     // Forward and back again after a round trip still work.
-    await page.getByRole("button", { name: "Algorithm" }).click();
+    await page.getByRole("button", { name: "Algorithm", exact: true }).click();
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(["Home"]);
     await context.close();

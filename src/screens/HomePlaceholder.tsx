@@ -6,8 +6,10 @@ import { useCoreGameState } from "../progression/providers";
 import { GAME_NAME } from "../progression/state";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
+import { InfoBox } from "../shell/InfoBox";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
+import { Section } from "../shell/Section";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
@@ -30,11 +32,24 @@ export function HomePlaceholder({ navigation }: ScreenProps<"Home">) {
       data-testid="screen-Home"
       style={{ ...styles.container, backgroundColor: theme.backgroundGlobal }}
     >
+      <div style={{ ...styles.infoPanel, alignItems: "center" }}>
+        <InfoBox mainInfo icon="hardware-chip-outline" value={core.bits} label="Chips" />
+      </div>
       <Text style={styles.title}>{GAME_NAME}</Text>
-      <Text style={{ fontSize: m.normalFontSize }}>
-        Algorithm <span data-testid="home-ai">{core.AI}</span> · Chips {core.bits}
-      </Text>
-      <BlankSpacer />
+      <BlankSpacer height={m.verticalMargin * 2} />
+      <Section
+        sectionName="Algorithm"
+        sectionIcon="code"
+        mainText={core.AI}
+        buttonIcon="swap-horizontal"
+        buttonLabel="Choose algorithm"
+        buttonOnPress={() => navigation.navigate("Algorithm")}
+        secondButtonIcon="tune"
+        secondButtonLabel="Tune algorithm"
+        secondButtonEnable={false}
+        secondButtonOnPress={() => navigation.navigate("Params", { AI: core.AI })}
+      />
+      <BlankSpacer height={m.verticalMargin * 2} />
       <div style={styles.buttonPanel}>
         {DESTINATIONS.map(([name, params]) => (
           <Button

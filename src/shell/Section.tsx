@@ -86,6 +86,7 @@ export function Section(p: SectionProps) {
             flexDirection: "row",
             justifyContent: "flex-end",
             alignItems: "center",
+            gap: m.cellMarginSize,
           }}
         >
           {p.buttonIcon && p.buttonOnPress && (
@@ -106,9 +107,7 @@ export function Section(p: SectionProps) {
               highlight={p.highlightSecond}
               width={m.buttonWidth5}
               height={buttonHeight}
-              marginRight={0}
               label={p.secondButtonLabel}
-              testId={undefined}
             />
           )}
         </div>
