@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getTimeString, type HighScoreRecord, type LevelKey } from "../engine";
+import type { SavedHighScoreRecord } from "../progression/state";
+import type { ModalParams } from "../shell/navigation";
+import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { buildResultText, createGameoverHandler } from "./gameOver";
+
+const TIME = new Date(2024, 2, 5, 14, 7).getTime();
+
+const record = (over: Partial<HighScoreRecord> = {}): HighScoreRecord => ({
+  score: 60,
+  moveCount: 7,
+  time: TIME,
+  h: "5",
+  w: "5",
+  durSec: "75",
+  cellsCleared: 10,
+  ...over,
+});
+
+function setup(outcome: [boolean, string] = [false, ""], balance = 137) {
+  let bits = balance;
+  const accounted: [SavedHighScoreRecord, string, boolean][] = [];
+  const dialogs: ModalParams[] = [];
+  const handler = createGameoverHandler({
+    getBalance: () => bits,
+    addBits: (n) => {
+      bits += n;
+    },
+    handleGameEnd: (saved, text, flag) => {
+      accounted.push([saved, text, flag]);
+      return outcome;
+    },
+    AI: "HEUR",
+    AIConfig: DEFAULT_AI_CONFIG,
+    userName: "",
+    openDialog: (params) => dialogs.push(params),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+  });
+  return { handler, accounted, dialogs, bits: () => bits };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the result text", () => {
+  it("shows the chips of the game and the bonus with the balances before and after", () => {
+    expect(
+      buildResultText({ AI: "HEUR", record: record(), chips: 37, balance: 137, bonus: 37 }),
+    ).toBe(`HEUR · ${getTimeString(TIME)} · 1m15s
+
+Score: 60
+Chips collected: 37 (100 -> 137)
+Bonus Chips: 37 (137 -> 174)`);
+  });
+
+  it("abbreviates large balances", () => {
+    const text = buildResultText({
+      AI: "FILO",
+      record: record({ durSec: "9" }),
+      chips: 500,
+      balance: 12_500,
+      bonus: 500,
+    });
+    expect(text).toContain(" · 9s\n");
+    expect(text).toContain("Chips collected: 500 (12.00K -> 12.50K)");
+    expect(text).toContain("Bonus Chips: 500 (12.50K -> 13.00K)");
+  });
+});
+
+describe("gameoverHandler", () => {
+  it("pays the bonus a quarter of a second later and opens the dialog after 200 ms", () => {
+    const h = setup();
+    h.handler(record(), 37, "1", false, false);
+    expect(h.accounted).toHaveLength(1);
+    const [saved, text, flag] = h.accounted[0];
+    expect(saved).toMatchObject({ AI: "HEUR", levelKey: "1", score: 60 });
+    expect(saved.snapshot).toContain("heurClearLineFactor: ");
+    expect(text).toContain("Bonus Chips: 37 (137 -> 174)");
+    expect(flag).toBe(false);
+    vi.advanceTimersByTime(199);
+    expect(h.dialogs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.bits()).toBe(137);
+    vi.advanceTimersByTime(50);
+    expect(h.bits()).toBe(174);
+    const params = h.dialogs[0];
+    expect(params).toMatchObject({
+      template: "gameover",
+      title: "Game Over",
+      hasActionBtn: false,
+      hideCancelBtn: true,
+    });
+    expect(params.nextLevel).toBeUndefined();
+    expect(JSON.parse(params.kvPairJsonString!)).toEqual({
+      Creator: "Anonymous",
+      Level: "Level 1",
+      AI: "HEUR",
+      Time: getTimeString(TIME),
+      Duration: "1m15s",
+      Score: "60",
+    });
+    expect(Object.keys(JSON.parse(params.kvPairJsonString!))).toEqual([
+      "Creator",
+      "Level",
+      "AI",
+      "Time",
+      "Duration",
+      "Score",
+    ]);
+  });
+
+  it.each<[string, LevelKey, [boolean, string], Partial<ModalParams>]>([
+    [
+      "a completed campaign level offers the next one",
+      "1",
+      [true, "Level 2 Unlocked!"],
+      { title: "Level 1 Completed", nextLevel: "2", actionBtnText: "Level 2", hasActionBtn: true },
+    ],
+    [
+      "the last campaign level leads to Expert",
+      "10",
+      [true, ""],
+      { title: "Level 10 Completed", nextLevel: "challenge", actionBtnText: "Expert" },
+    ],
+    [
+      "a missed target offers no next level",
+      "3",
+      [false, "Try using a more powerful algorithm."],
+      { title: "Game Over", nextLevel: undefined, hasActionBtn: false },
+    ],
+    [
+      "a level without a target is always over",
+      "endless",
+      [false, ""],
+      { title: "Game Over", nextLevel: undefined, actionBtnText: undefined },
+    ],
+  ])("%s", (_name, level, outcome, expected) => {
+    const h = setup(outcome);
+    h.handler(record(), 0, level, false, false);
+    vi.advanceTimersByTime(200);
+    expect(h.dialogs[0]).toMatchObject(expected);
+    const [, extra] = outcome;
+    expect(h.dialogs[0].description?.endsWith(extra ? `\n\n${extra}` : "(137 -> 137)")).toBe(true);
+  });
+
+  it.each([
+    ["a training game", true, false],
+    ["a multi-run game before the last", false, true],
+  ])("accounts for %s but opens no dialog", (_name, training, moreRuns) => {
+    const h = setup();
+    h.handler(record(), 0, "challenge", training, moreRuns);
+    vi.advanceTimersByTime(1000);
+    expect(h.accounted).toHaveLength(1);
+    expect(h.accounted[0][1]).toContain("Bonus Chips: 0 (137 -> 137)");
+    expect(h.accounted[0][2]).toBe(true);
+    expect(h.dialogs).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * The end of every game on the Game screen: the result text and table, the
+ * chip bonus, the accounting, and the game-over dialog for a game the player
+ * watched to its end.
+ */
+import { isAIKey } from "../algorithms";
+import {
+  formatNumberWithDecimals,
+  formatTimeSeconds,
+  getTimeString,
+  type HighScoreRecord,
+  LEVEL_MAP,
+  type LevelKey,
+} from "../engine";
+import type { SavedHighScoreRecord } from "../progression/state";
+import { TEXT_SEPARATOR } from "../progression/state";
+import type { ModalParams } from "../shell/navigation";
+import type { AIConfig } from "../tuning/aiConfig";
+import { getAIConfigSnapshot } from "../tuning/snapshot";
+import type { GameoverHandler } from "./GameController";
+import type { Ms } from "./pace";
+
+/** The game's chips are paid once more as a bonus. */
+export const CHIP_BONUS_MULTIPLIER = 1;
+export const BONUS_DELAY_MS: Ms = 250;
+export const GAME_OVER_DIALOG_DELAY_MS: Ms = 200;
+export const ANONYMOUS_NAME = "Anonymous";
+
+export type ResultTable = [label: string, value: string][];
+
+export function buildResultTable(p: {
+  userName: string;
+  levelKey: LevelKey;
+  AI: string;
+  record: HighScoreRecord;
+}): ResultTable {
+  return [
+    ["Creator", p.userName || ANONYMOUS_NAME],
+    ["Level", LEVEL_MAP[p.levelKey]?.name ?? p.levelKey],
+    ["AI", p.AI],
+    ["Time", getTimeString(p.record.time)],
+    ["Duration", formatTimeSeconds(Number(p.record.durSec))],
+    ["Score", String(p.record.score)],
+  ];
+}
+
+/** A table as the text of one JSON object, keys in table order. */
+export function tableToJson(table: ResultTable): string {
+  return JSON.stringify(Object.fromEntries(table));
+}
+
+/**
+ * The result text, which also becomes the game's history entry. `balance`
+ * already holds the game's chips: they were paid move by move.
+ */
+export function buildResultText(p: {
+  AI: string;
+  record: HighScoreRecord;
+  chips: number;
+  balance: number;
+  bonus: number;
+}): string {
+  const f = formatNumberWithDecimals;
+  const heading = [p.AI, getTimeString(p.record.time), formatTimeSeconds(Number(p.record.durSec))];
+  return [
+    heading.join(` ${TEXT_SEPARATOR} `),
+    "",
+    `Score: ${p.record.score}`,
+    `Chips collected: ${p.chips} (${f(p.balance - p.chips)} -> ${f(p.balance)})`,
+    `Bonus Chips: ${p.bonus} (${f(p.balance)} -> ${f(p.balance + p.bonus)})`,
+  ].join("\n");
+}
+
+/** The parameters of the "gameover" dialog. */
+export function gameOverDialogParams(p: {
+  levelKey: LevelKey;
+  completed: boolean;
+  description: string;
+  table: ResultTable;
+}): ModalParams {
+  const level = LEVEL_MAP[p.levelKey];
+  const next = level?.unlock?.[0];
+  return {
+    template: "gameover",
+    title: p.completed ? `${level?.name ?? p.levelKey} Completed` : "Game Over",
+    description: p.description,
+    nextLevel: p.completed ? next : undefined,
+    hasActionBtn: p.completed,
+    actionBtnText: next !== undefined ? LEVEL_MAP[next].name : undefined,
+    hideCancelBtn: true,
+    kvPairJsonString: tableToJson(p.table),
+  };
+}
+
+export interface GameoverDeps {
+  /** The chip balance now; the handler may run long after the screen was drawn. */
+  getBalance(): number;
+  addBits(amount: number): void;
+  handleGameEnd(
+    record: SavedHighScoreRecord,
+    historyText: string,
+    highScoreFlag: boolean,
+  ): [completed: boolean, message: string];
+  /** The settings of the screen: the algorithm, its parameters and the player's name. */
+  AI: string;
+  AIConfig: AIConfig;
+  userName: string;
+  openDialog(params: ModalParams): void;
+  /** One-shot timers that run on after the screen has closed. */
+  setTimeout(callback: () => void, ms: Ms): unknown;
+}
+
+export function createGameoverHandler(deps: GameoverDeps): GameoverHandler {
+  return (record, chips, levelKey, training, moreRuns) => {
+    const balance = deps.getBalance();
+    const table = buildResultTable({ userName: deps.userName, levelKey, AI: deps.AI, record });
+    const bonus = chips * CHIP_BONUS_MULTIPLIER;
+    const text = buildResultText({ AI: deps.AI, record, chips, balance, bonus });
+    deps.setTimeout(() => deps.addBits(bonus), BONUS_DELAY_MS);
+    const saved: SavedHighScoreRecord = {
+      ...record,
+      AI: deps.AI,
+      snapshot: isAIKey(deps.AI) ? getAIConfigSnapshot(deps.AI, deps.AIConfig) : "",
+      levelKey,
+    };
+    const [completed, extra] = deps.handleGameEnd(
+      saved,
+      text,
+      LEVEL_MAP[levelKey]?.endgameLevel ?? false,
+    );
+    const description = extra ? `${text}\n\n${extra}` : text;
+    if (training || moreRuns) return;
+    const params = gameOverDialogParams({ levelKey, completed, description, table });
+    deps.setTimeout(() => deps.openDialog(params), GAME_OVER_DIALOG_DELAY_MS);
+  };
+}
