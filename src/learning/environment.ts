@@ -3,10 +3,11 @@
  * encodings, the "Block" environment over the live game, and the agent base
  * with its model storage.
  */
-import * as tf from "@tensorflow/tfjs";
+import type * as tf from "@tensorflow/tfjs";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
 import { getTimeString, log } from "../engine";
 import { loadModel, saveModel } from "../platform/modelStore";
+import { AdamOptimizer } from "./adam";
 import {
   type ActionValue,
   actionNumber,
@@ -276,7 +277,7 @@ export abstract class GameAgentBaseClass {
     this.onlineNetwork = stored;
     this.frameCount = frameCount;
     this.optimizer?.dispose();
-    this.optimizer = tf.train.adam(learningRate, 0.9, 0.999, 0.0001);
+    this.optimizer = new AdamOptimizer(learningRate, 0.9, 0.999, 0.0001);
     this.clearReplayMemoryAndStats();
     log(
       `loaded model ${slot} at ${getTimeString(time)} with t:${frameCount} alpha ${learningRate}`,

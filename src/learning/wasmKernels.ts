@@ -77,6 +77,15 @@ function transposeLastTwo(backend: BackendWasm, x: tf.TensorInfo): tf.TensorInfo
   return out;
 }
 
+/**
+ * The backward pass through a valid, stride-1 convolution with relu, for
+ * the Q network: from the output gradient given transposed, [(y, x, channel),
+ * batch] (the form the first dense layer's product yields), to the filter
+ * and bias gradients, in one kernel. Inputs x (the convolution's input), dyT
+ * and y (its relu output); attribute filterShape.
+ */
+export const CONV_RELU_BACKWARD = "VarnoxConvReluBackward";
+
 let registered = false;
 
 /** Registers the training kernels for the wasm backend (once; later calls do nothing). */
@@ -113,6 +122,108 @@ export function registerWasmTrainingKernels(): void {
       } finally {
         if (transposeA) be.disposeData(a2.dataId);
         if (transposeB) be.disposeData(b2.dataId);
+      }
+    }) as unknown as tf.KernelFunc,
+  });
+
+  // The backend's own transpose walks a general index per element; swapping
+  // the last two axes is common enough in training to deserve the tiled loop.
+  const transposeConfig = tf.getKernel("Transpose", "wasm");
+  if (transposeConfig) {
+    const generalTranspose = transposeConfig.kernelFunc as unknown as Kernel;
+    tf.unregisterKernel("Transpose", "wasm");
+    tf.registerKernel({
+      kernelName: "Transpose",
+      backendName: "wasm",
+      setupFunc: transposeConfig.setupFunc,
+      disposeFunc: transposeConfig.disposeFunc,
+      kernelFunc: (({ inputs, backend, attrs }: KernelArgs) => {
+        const { x } = inputs as { x: tf.TensorInfo };
+        const { perm } = attrs as { perm: number[] };
+        const rank = perm.length;
+        const swapsLastTwo =
+          rank >= 2 &&
+          perm[rank - 1] === rank - 2 &&
+          perm[rank - 2] === rank - 1 &&
+          perm.slice(0, -2).every((p, i) => p === i);
+        if (!swapsLastTwo || x.dtype !== "float32") {
+          return generalTranspose({ inputs, backend, attrs });
+        }
+        return transposeLastTwo(wasmBackend(backend), x);
+      }) as unknown as tf.KernelFunc,
+    });
+  }
+
+  tf.registerKernel({
+    kernelName: CONV_RELU_BACKWARD,
+    backendName: "wasm",
+    kernelFunc: (({ inputs, backend, attrs }: KernelArgs) => {
+      const be = wasmBackend(backend);
+      const { x, dyT, y } = inputs as { x: tf.TensorInfo; dyT: tf.TensorInfo; y: tf.TensorInfo };
+      const { filterShape } = attrs as { filterShape: [number, number, number, number] };
+      const [n, inHeight, inWidth, inChannels] = x.shape;
+      const [, outHeight, outWidth, outChannels] = y.shape;
+      const [filterHeight, filterWidth] = filterShape;
+      const cells = outHeight * outWidth;
+      const positions = n * cells;
+      const k = filterHeight * filterWidth * inChannels;
+      const gradT = be.makeOutput([outChannels, positions], "float32");
+      const patches = be.makeOutput([positions, k], "float32");
+      const biasGrad = be.makeOutput([outChannels], "float32");
+      const view = (t: tf.TensorInfo) => be.typedArrayFromHeap(t) as Float32Array;
+      const dyTs = view(dyT);
+      const ys = view(y);
+      const xs = view(x);
+      const g = view(gradT);
+      const cols = view(patches);
+      // The relu's gradient, laid out channel-major for the product below,
+      // and the bias gradient (its sum over positions) in the same pass.
+      const biasSums = new Float64Array(outChannels);
+      for (let p = 0; p < cells; p++) {
+        for (let o = 0; o < outChannels; o++) {
+          const src = (p * outChannels + o) * n;
+          let dst = o * positions + p;
+          let yAt = p * outChannels + o;
+          let sum = 0;
+          for (let b = 0; b < n; b++) {
+            const grad = ys[yAt] > 0 ? dyTs[src + b] : 0;
+            g[dst] = grad;
+            sum += grad;
+            dst += cells;
+            yAt += cells * outChannels;
+          }
+          biasSums[o] += sum;
+        }
+      }
+      view(biasGrad).set(biasSums);
+      let at = 0;
+      for (let b = 0; b < n; b++) {
+        for (let oy = 0; oy < outHeight; oy++) {
+          for (let ox = 0; ox < outWidth; ox++) {
+            for (let fy = 0; fy < filterHeight; fy++) {
+              const rowStart = ((b * inHeight + oy + fy) * inWidth + ox) * inChannels;
+              const span = filterWidth * inChannels;
+              cols.set(xs.subarray(rowStart, rowStart + span), at);
+              at += span;
+            }
+          }
+        }
+      }
+      let filterGradT: tf.TensorInfo | null = null;
+      try {
+        // dWᵀ (outChannels × k) = gradᵀ (outChannels × positions) · patches (positions × k).
+        filterGradT = plainMatMul({
+          inputs: { a: gradT, b: patches },
+          backend,
+          attrs: { transposeA: false, transposeB: false },
+        });
+        const filterGrad = transposeLastTwo(be, { ...filterGradT, shape: [outChannels, k] });
+        filterGrad.shape = [...filterShape];
+        return [filterGrad, biasGrad];
+      } finally {
+        be.disposeData(gradT.dataId);
+        be.disposeData(patches.dataId);
+        if (filterGradT) be.disposeData(filterGradT.dataId);
       }
     }) as unknown as tf.KernelFunc,
   });
