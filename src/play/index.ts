@@ -3,6 +3,7 @@ export * from "./controllerSettings";
 export * from "./frameCounter";
 export * from "./GameController";
 export * from "./gameOver";
+export * from "./home";
 export * from "./pace";
 export * from "./ScreenLayout";
 export * from "./statusFigures";
