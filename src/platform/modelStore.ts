@@ -246,12 +246,14 @@ export async function saveModel(
   key: string,
   store: ModelStore = getModelStore(),
 ): Promise<void> {
-  const tf = await import("@tensorflow/tfjs");
+  // Taken before the first await, that is at the moment of the call.
+  const topology = model.toJSON(null, false) as object;
   const snapshot = model.weights.map((w) => ({ name: w.originalName, tensor: w.read().clone() }));
   try {
+    const tf = await import("@tensorflow/tfjs");
     const { data, specs } = await tf.io.encodeWeights(snapshot);
     await store.save(key, {
-      modelTopology: model.toJSON(null, false) as object,
+      modelTopology: topology,
       format: "layers-model",
       generatedBy: `TensorFlow.js tfjs-layers v${tf.version_layers}`,
       weightSpecs: specs,

@@ -1,0 +1,92 @@
+import * as tf from "@tensorflow/tfjs";
+import { describe, expect, it } from "vitest";
+import { setLogSink } from "../engine/log";
+import { loadModel, MemoryModelStore, saveModel } from "./modelStore";
+
+function tinyModel(): tf.Sequential {
+  const model = tf.sequential();
+  model.add(tf.layers.dense({ units: 3, activation: "relu", inputShape: [4] }));
+  model.add(tf.layers.dense({ units: 2 }));
+  return model;
+}
+
+function artifacts(weights: number[]): tf.io.ModelArtifacts {
+  return {
+    modelTopology: { class_name: "Sequential" },
+    weightSpecs: [{ name: "w", shape: [weights.length], dtype: "float32" }],
+    weightData: new Float32Array(weights).buffer,
+  };
+}
+
+const input = () => tf.tensor2d([[0.5, -1, 2, 0.25]]);
+
+describe("MemoryModelStore", () => {
+  it("keeps its own copy of what it was given, lists and removes keys", async () => {
+    const store = new MemoryModelStore();
+    const given = artifacts([1, 2, 3]);
+    await store.save("b", given);
+    await store.save("a", artifacts([4]));
+    new Float32Array(given.weightData as ArrayBuffer).fill(9);
+    const loaded = await store.load("b");
+    expect(Array.from(new Float32Array(loaded.weightData as ArrayBuffer))).toEqual([1, 2, 3]);
+    expect(await store.keys()).toEqual(["a", "b"]);
+    await store.remove("b");
+    await store.remove("never there");
+    expect(await store.keys()).toEqual(["a"]);
+  });
+
+  it.each([
+    ["nothing under the key", "x", 'No model is stored under "x"'],
+    [
+      "weights that do not match their specs",
+      "short",
+      'The model stored under "short" is damaged: 4 weight bytes, expected 12',
+    ],
+  ])("refuses to load %s", async (_, key, message) => {
+    const store = new MemoryModelStore();
+    await store.save("short", {
+      ...artifacts([1]),
+      weightSpecs: [{ name: "w", shape: [3], dtype: "float32" }],
+    });
+    await expect(store.load(key)).rejects.toThrow(message);
+  });
+
+  it("refuses to save a model without a JSON topology", async () => {
+    await expect(
+      new MemoryModelStore().save("k", { weightData: new ArrayBuffer(0) }),
+    ).rejects.toThrow('Cannot save model "k": it has no JSON topology');
+  });
+});
+
+describe("saveModel and loadModel", () => {
+  it("give back a network with identical predictions", async () => {
+    const store = new MemoryModelStore();
+    const model = tinyModel();
+    await saveModel(model, "m", store);
+    const loaded = await loadModel("m", store);
+    expect(Array.from((loaded.predict(input()) as tf.Tensor).dataSync())).toEqual(
+      Array.from((model.predict(input()) as tf.Tensor).dataSync()),
+    );
+  });
+
+  it("save the weights as they were when the save was asked for", async () => {
+    const store = new MemoryModelStore();
+    const model = tinyModel();
+    const before = Array.from((model.predict(input()) as tf.Tensor).dataSync());
+    const saving = saveModel(model, "m", store);
+    // Training goes on while the write is in flight.
+    model.setWeights(model.getWeights().map((w) => tf.add(w, 1)));
+    await saving;
+    const loaded = await loadModel("m", store);
+    expect(Array.from((loaded.predict(input()) as tf.Tensor).dataSync())).toEqual(before);
+    expect(Array.from((model.predict(input()) as tf.Tensor).dataSync())).not.toEqual(before);
+  });
+
+  it("reports a stored model that cannot be rebuilt", async () => {
+    const store = new MemoryModelStore();
+    await store.save("bad", artifacts([1, 2]));
+    await expect(loadModel("bad", store)).rejects.toThrow(
+      'The model stored under "bad" could not be rebuilt',
+    );
+  });
+});
