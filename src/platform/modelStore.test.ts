@@ -85,8 +85,15 @@ describe("saveModel and loadModel", () => {
   it("reports a stored model that cannot be rebuilt", async () => {
     const store = new MemoryModelStore();
     await store.save("bad", artifacts([1, 2]));
-    await expect(loadModel("bad", store)).rejects.toThrow(
-      'The model stored under "bad" could not be rebuilt',
-    );
+    const lines: unknown[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      await expect(loadModel("bad", store)).rejects.toThrow(
+        'The model stored under "bad" could not be rebuilt',
+      );
+    } finally {
+      setLogSink(null);
+    }
+    expect(String(lines[0])).toMatch(/^loadModel bad failed: /);
   });
 });
