@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { iconFontSubset } from "./scripts/iconFontSubset";
 
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), iconFontSubset()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 4000,
