@@ -5,7 +5,7 @@ import {
   AchievementLoads,
   achievementDialog,
   achievementSectionTitle,
-  type Schedule,
+  type ScheduleOnce,
   statsLines,
 } from "./achievementGrid";
 
@@ -42,7 +42,7 @@ describe("achievement texts", () => {
 /** A hand-driven timer queue and loads that complete when told to. */
 function harness() {
   const timers: { run: () => void; delay: number; cancelled: boolean }[] = [];
-  const schedule: Schedule = (run, delay) => {
+  const schedule: ScheduleOnce = (run, delay) => {
     const timer = { run, delay, cancelled: false };
     timers.push(timer);
     return () => {

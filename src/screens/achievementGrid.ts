@@ -6,7 +6,7 @@ import type { Metrics } from "../shell/metrics";
 import type { ModalParams } from "../shell/navigation";
 
 /** Milliseconds. */
-export type Ms = number;
+type Ms = number;
 
 export const AchievementSeparation = 4;
 /** The second load picks up what the delayed achievement update unlocked just before the screen opened. */
@@ -32,9 +32,9 @@ export function statsLines(extra: Pick<ExtraState, "gamesPlayed" | "cellsCleared
 }
 
 /** Starts a one-shot timer and returns its canceller. */
-export type Schedule = (run: () => void, delay: Ms) => () => void;
+export type ScheduleOnce = (run: () => void, delay: Ms) => () => void;
 
-const browserSchedule: Schedule = (run, delay) => {
+const browserSchedule: ScheduleOnce = (run, delay) => {
   const timer = setTimeout(run, delay);
   return () => clearTimeout(timer);
 };
@@ -50,7 +50,7 @@ export class AchievementLoads {
   constructor(
     private readonly load: () => Promise<Achievement[]>,
     private readonly onLoaded: (list: Achievement[]) => void,
-    private readonly schedule: Schedule = browserSchedule,
+    private readonly schedule: ScheduleOnce = browserSchedule,
   ) {}
 
   start(): void {

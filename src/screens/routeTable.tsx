@@ -4,8 +4,18 @@
  * dialog route "MyModal" is drawn by the shell's dialog host and has no entry.
  */
 import type { ScreenTable } from "../shell/NavigationView";
+import { ParamsScreen } from "../tuning/ParamsScreen";
+import { AchievementScreen } from "./AchievementScreen";
+import { AlgorithmScreen } from "./AlgorithmScreen";
 import { HomePlaceholder } from "./HomePlaceholder";
+import { LevelsScreen } from "./LevelsScreen";
+import { UpgradeScreen } from "./UpgradeScreen";
 
 export const SCREENS: ScreenTable = {
   Home: HomePlaceholder,
+  Algorithm: AlgorithmScreen,
+  Upgrade: UpgradeScreen,
+  Params: ParamsScreen,
+  Levels: LevelsScreen,
+  Achievements: AchievementScreen,
 };

@@ -1,0 +1,27 @@
+/** The chip balance at the top of the algorithm and upgrade screens; a tap explains how to get more. */
+import { formatNumberWithDecimals } from "../engine/format";
+import { useCoreGameState } from "../progression/providers";
+import { InfoBox } from "../shell/InfoBox";
+import { getMetrics } from "../shell/metrics";
+import type { Navigation } from "../shell/navigation";
+import { CHIP_ICON } from "./OptionButton";
+
+export function openAddCoins(navigation: Navigation): void {
+  navigation.navigate("MyModal", { template: "addCoins", title: "Chips" });
+}
+
+export function ChipCounter({ navigation }: { navigation: Navigation }) {
+  const { bits } = useCoreGameState();
+  const m = getMetrics();
+  return (
+    <InfoBox
+      icon={CHIP_ICON}
+      value={formatNumberWithDecimals(bits)}
+      label={`Chips: ${formatNumberWithDecimals(bits)}`}
+      onPress={() => openAddCoins(navigation)}
+      width={m.buttonWidth}
+      data-testid="chip-counter"
+      style={{ marginBottom: m.verticalMargin / 2 }}
+    />
+  );
+}

@@ -1,0 +1,450 @@
+/**
+ * The parameters of one algorithm, each with its control, the formula its
+ * weights form, a reset to the defaults and, for the learning algorithms,
+ * the confirmation that creates a model with them. Every change is written
+ * to the saved AI configuration at once; slider drags are gathered first.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
+import { formatNumber, plainNumber } from "../engine/format";
+import { log } from "../engine/log";
+import { AI_TERM_URL_PREFIX } from "../platform/settings";
+import { useCoreGameState, useGameStateStore } from "../progression/providers";
+import type { GameStateStore } from "../progression/store";
+import { DescriptionBox } from "../screens/DescriptionBox";
+import { appEvents, useAppEvent } from "../screens/eventChannel";
+import { ScrollArea } from "../screens/ScrollArea";
+import { Button } from "../shell/Button";
+import { Icon } from "../shell/Icon";
+import { getMetrics } from "../shell/metrics";
+import type { ScreenProps } from "../shell/NavigationView";
+import type { Navigation } from "../shell/navigation";
+import { Pressable } from "../shell/Pressable";
+import { getSharedStyles } from "../shell/styles";
+import { Text } from "../shell/Text";
+import { useTheme } from "../shell/themeContext";
+import type { AIConfigKey } from "./aiConfig";
+import { AI_CONFIG_MAP } from "./configMap";
+import {
+  FACTOR_INTRO,
+  formulaText,
+  formulaTitle,
+  noParamsText,
+  paramGroups,
+  paramHelpDialog,
+  paramLabel,
+  resetDescription,
+  resetParams,
+  sliderBounds,
+  sliderWriteValue,
+  stepValue,
+  TrailingDebounce,
+  withConfigValue,
+} from "./params";
+import { formatConfigForDisplay } from "./snapshot";
+import "./params.css";
+
+/** Writes one key into the latest saved record, so that writes never undo each other. */
+function writeValue(store: GameStateStore, key: AIConfigKey, value: number): void {
+  store.operations.setAIConfig(withConfigValue(store.getCoreState().AIConfig, key, value));
+}
+
+function ParamLabel({ configKey, navigation }: { configKey: AIConfigKey; navigation: Navigation }) {
+  const core = useCoreGameState();
+  const m = getMetrics();
+  const d = AI_CONFIG_MAP[configKey];
+  return (
+    <div style={{ display: "flex", flexDirection: "row", alignItems: "center", flexWrap: "wrap" }}>
+      <Pressable
+        onPress={() =>
+          navigation.navigate("MyModal", paramHelpDialog(configKey, AI_TERM_URL_PREFIX))
+        }
+        testId={`param-help-${configKey}`}
+        style={{ flexDirection: "row", alignItems: "center" }}
+      >
+        <Text inline style={{ fontSize: m.normalFontSize }}>
+          {paramLabel(d)}
+        </Text>
+        <Icon name="help-circle" size={m.normalFontSize - 2} style={{ marginLeft: 4 }} />
+      </Pressable>
+      <Text inline style={{ fontSize: m.normalFontSize }}>
+        :&nbsp;
+        <span data-testid={`param-value-${configKey}`}>
+          {formatConfigForDisplay(configKey, core.AIConfig)}
+        </span>
+      </Text>
+    </div>
+  );
+}
+
+function SegmentedControl({
+  configKey,
+  value,
+  onChoose,
+}: {
+  configKey: AIConfigKey;
+  value: number;
+  onChoose: (option: number) => void;
+}) {
+  const theme = useTheme();
+  const m = getMetrics();
+  const d = AI_CONFIG_MAP[configKey];
+  return (
+    <div
+      role="radiogroup"
+      aria-label={paramLabel(d)}
+      data-testid={`param-segments-${configKey}`}
+      style={{
+        display: "flex",
+        flexDirection: "row",
+        backgroundColor: theme.segmentBackground,
+        borderRadius: m.smallCellBorderRadius,
+        padding: 2,
+        marginTop: 4,
+      }}
+    >
+      {d.options.map((option) => {
+        const chosen = option === value;
+        return (
+          // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form of radio inputs
+          <button
+            key={option}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            onClick={() => onChoose(option)}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: "none",
+              borderRadius: m.smallCellBorderRadius,
+              padding: "6px 0",
+              backgroundColor: chosen ? theme.primaryAction : "transparent",
+              color: chosen ? theme.textInverse : theme.text,
+              fontFamily: "Cairo-Bold, sans-serif",
+              fontSize: m.smallFontSize,
+              cursor: "pointer",
+            }}
+          >
+            {plainNumber(option)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function SelectRow({ configKey, navigation }: { configKey: AIConfigKey; navigation: Navigation }) {
+  const core = useCoreGameState();
+  const store = useGameStateStore();
+  const m = getMetrics();
+  const indent = AI_CONFIG_MAP[configKey].isFactor ? m.cellMarginSize * 2 : 0;
+  return (
+    <div style={{ paddingLeft: indent, marginBottom: m.verticalMargin }}>
+      <ParamLabel configKey={configKey} navigation={navigation} />
+      <SegmentedControl
+        configKey={configKey}
+        value={core.AIConfig[configKey]}
+        onChoose={(option) => writeValue(store, configKey, option)}
+      />
+    </div>
+  );
+}
+
+function StepButton(p: { text: string; label: string; onPress: () => void; testId: string }) {
+  const theme = useTheme();
+  const m = getMetrics();
+  return (
+    <Pressable
+      onPress={p.onPress}
+      label={p.label}
+      testId={p.testId}
+      style={{
+        width: 36,
+        height: 32,
+        flexShrink: 0,
+        borderRadius: m.smallCellBorderRadius,
+        backgroundColor: theme.secondaryAction,
+        color: theme.textInverse,
+        alignItems: "center",
+        justifyContent: "center",
+        fontFamily: "Cairo-Bold, sans-serif",
+        fontSize: m.titleFontSize,
+        lineHeight: 1,
+      }}
+    >
+      {p.text}
+    </Pressable>
+  );
+}
+
+function SliderRow({
+  configKey,
+  navigation,
+  pendingWrites,
+}: {
+  configKey: AIConfigKey;
+  navigation: Navigation;
+  pendingWrites: Set<TrailingDebounce<number>>;
+}) {
+  const core = useCoreGameState();
+  const store = useGameStateStore();
+  const theme = useTheme();
+  const m = getMetrics();
+  const { min, max, step } = sliderBounds(configKey);
+  // While a drag is being gathered the thumb follows the finger, not the saved value.
+  const [dragging, setDragging] = useState<number | null>(null);
+  const [debounce] = useState(
+    () =>
+      new TrailingDebounce<number>((value) => {
+        writeValue(store, configKey, value);
+        setDragging(null);
+      }),
+  );
+  useEffect(() => {
+    pendingWrites.add(debounce);
+    return () => {
+      // A drag that ends as the screen closes is still written.
+      debounce.flush();
+      pendingWrites.delete(debounce);
+    };
+  }, [debounce, pendingWrites]);
+
+  const saved = core.AIConfig[configKey];
+  const shown = dragging ?? saved;
+  const stepBy = (direction: -1 | 1) => {
+    debounce.cancel();
+    setDragging(null);
+    const next = stepValue(configKey, shown, direction);
+    if (next !== null) writeValue(store, configKey, next);
+  };
+  const small = {
+    fontSize: m.smallFontSize,
+    flexShrink: 0,
+    minWidth: 34,
+    textAlign: "center" as const,
+  };
+  return (
+    <div style={{ marginBottom: m.verticalMargin }}>
+      <ParamLabel configKey={configKey} navigation={navigation} />
+      <div style={{ display: "flex", flexDirection: "row", alignItems: "center", marginTop: 4 }}>
+        <StepButton
+          text="-"
+          label={`Decrease ${paramLabel(AI_CONFIG_MAP[configKey])}`}
+          onPress={() => stepBy(-1)}
+          testId={`param-minus-${configKey}`}
+        />
+        <Text inline style={small}>
+          {formatNumber(min)}
+        </Text>
+        <input
+          type="range"
+          min={min}
+          max={max}
+          step={step}
+          value={shown}
+          aria-label={paramLabel(AI_CONFIG_MAP[configKey])}
+          data-testid={`param-slider-${configKey}`}
+          onChange={(event) => {
+            const value = sliderWriteValue(configKey, Number(event.currentTarget.value));
+            setDragging(value);
+            debounce.push(value);
+          }}
+          className="params-slider"
+          style={
+            {
+              flex: 1,
+              minWidth: 0,
+              "--slider-before": theme.lineAlt,
+              "--slider-after": theme.line,
+              "--slider-thumb": theme.sliderBtn,
+              "--slider-fill": `${max > min ? ((Math.min(Math.max(shown, min), max) - min) / (max - min)) * 100 : 0}%`,
+            } as CSSProperties
+          }
+        />
+        <Text inline style={small}>
+          {formatNumber(max)}
+        </Text>
+        <StepButton
+          text="+"
+          label={`Increase ${paramLabel(AI_CONFIG_MAP[configKey])}`}
+          onPress={() => stepBy(1)}
+          testId={`param-plus-${configKey}`}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ParamsBody({
+  AI,
+  entry,
+  navigation,
+}: {
+  AI: string;
+  entry: AIEntry;
+  navigation: Navigation;
+}) {
+  const core = useCoreGameState();
+  const store = useGameStateStore();
+  const theme = useTheme();
+  const m = getMetrics();
+  const shared = getSharedStyles();
+  const [pendingWrites] = useState(() => new Set<TrailingDebounce<number>>());
+  const groups = paramGroups(entry.configs);
+  const title = formulaTitle(entry);
+
+  const confirm = () => {
+    for (const write of pendingWrites) write.flush();
+    if (navigation.canGoBack()) navigation.goBack();
+    const record = store.getCoreState().AIConfig;
+    if (AI === "DQN") appEvents.emit("saveDQNModel", record);
+    else if (AI === "PPO") appEvents.emit("savePPOModel", record);
+  };
+
+  let rows: ReactNode;
+  if (entry.configs.length === 0) {
+    rows = <Text style={{ fontSize: m.normalFontSize }}>{noParamsText(entry.name)}</Text>;
+  } else {
+    rows = (
+      <>
+        {entry.scoreFunction && (
+          <Text style={{ fontSize: m.normalFontSize, marginBottom: m.verticalMargin / 2 }}>
+            {FACTOR_INTRO}
+          </Text>
+        )}
+        {groups.select.map((key) => (
+          <SelectRow key={key} configKey={key} navigation={navigation} />
+        ))}
+        {groups.slider.map((key) => (
+          <SliderRow
+            key={key}
+            configKey={key}
+            navigation={navigation}
+            pendingWrites={pendingWrites}
+          />
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <>
+      {title && (
+        <DescriptionBox
+          testId="param-formula"
+          title={title}
+          text={formulaText(entry.configs, core.AIConfig)}
+          height={Math.floor(m.descriptionBoxHeight * 0.4)}
+          hideScrollBar
+        />
+      )}
+      <div
+        style={{
+          width: m.usableWidth,
+          display: "flex",
+          justifyContent: "flex-end",
+          margin: "6px 0",
+        }}
+      >
+        <Button
+          icon="undo"
+          label="Reset parameters"
+          compact
+          width={m.buttonWidth6}
+          onPress={() =>
+            navigation.navigate("MyModal", {
+              template: "confirmParamReset",
+              title: "Confirm Reset Parameters",
+              description: resetDescription(AI),
+              cancelBtnText: "Cancel",
+              AI,
+            })
+          }
+          testId="param-reset"
+        />
+      </div>
+      {/* Parameters edited by order of priority would go here; no parameter uses that control yet. */}
+      <ScrollArea testId="param-list" label="Parameters" style={{ width: m.usableWidth }}>
+        <div style={{ color: theme.text }}>{rows}</div>
+      </ScrollArea>
+      <nav style={shared.bottomNav}>
+        {entry.modelMangement ? (
+          <Button
+            title="Confirm"
+            icon="check"
+            primary
+            compact
+            onPress={confirm}
+            testId="param-confirm"
+          />
+        ) : (
+          <Button
+            title="Done"
+            icon="check"
+            primary
+            compact
+            onPress={() => {
+              for (const write of pendingWrites) write.flush();
+              if (navigation.canGoBack()) navigation.goBack();
+            }}
+            testId="param-done"
+          />
+        )}
+      </nav>
+    </>
+  );
+}
+
+export function ParamsScreen({ navigation, route }: ScreenProps<"Params">) {
+  const theme = useTheme();
+  const store = useGameStateStore();
+  const styles = getSharedStyles();
+  const m = getMetrics();
+  const AI = route.params?.AI ?? "";
+
+  useAppEvent("resetParam", (key) => {
+    if (!key) return;
+    if (!isAIKey(key)) {
+      log("Params: reset asked for an unknown algorithm", key);
+      return;
+    }
+    store.operations.setAIConfig(resetParams(store.getCoreState().AIConfig, AI_MAP[key].configs));
+  });
+
+  const entry = isAIKey(AI) ? AI_MAP[AI] : undefined;
+  return (
+    <main
+      data-testid="screen-Params"
+      style={{
+        ...styles.container,
+        backgroundColor: theme.backgroundGlobal,
+        paddingTop: 0,
+        paddingBottom: m.bottomNavHeight,
+        position: "relative",
+        overflow: "hidden",
+      }}
+    >
+      <Text style={styles.title}>{entry ? entry.name : "Tuning"}</Text>
+      {entry ? (
+        <ParamsBody AI={AI} entry={entry} navigation={navigation} />
+      ) : (
+        <>
+          <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>
+            {`There is no algorithm "${AI}" to tune.`}
+          </Text>
+          <nav style={styles.bottomNav}>
+            <Button
+              title="Back"
+              icon="arrow-left"
+              compact
+              onPress={() => {
+                if (navigation.canGoBack()) navigation.goBack();
+              }}
+            />
+          </nav>
+        </>
+      )}
+    </main>
+  );
+}
