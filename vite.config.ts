@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { iconFontSubset } from "./scripts/iconFontSubset";
+import { iconFontSubset } from "./scripts/iconFontSubset.ts";
 
 export default defineConfig({
   base: "./",

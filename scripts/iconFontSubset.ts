@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
-import { ICON_FONTS, type IconFont, iconFontText } from "../src/shell/iconGlyphs";
+import { ICON_FONTS, type IconFont, iconFontText } from "../src/shell/iconGlyphs.ts";
 
 const FONT_IMPORT = /react-native-vector-icons\/Fonts\/(\w+)\.ttf\?url$/;
 const require = createRequire(import.meta.url);
