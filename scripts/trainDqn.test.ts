@@ -1,0 +1,105 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { runTrain } from "./train";
+import { CSV_HEADER, csvRow, parseTrainDqnArgs, progressBar, trainDqn } from "./trainDqn";
+
+const dir = mkdtempSync(join(tmpdir(), "train-dqn-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("parseTrainDqnArgs", () => {
+  it("fills in the defaults", () => {
+    const options = parseTrainDqnArgs(["--ai", "DQN", "--frames", "20000"]);
+    expect(options).toMatchObject({
+      level: "challenge",
+      frames: 20000,
+      every: 104,
+      seed: undefined,
+      out: "bench/results/dqn-challenge.csv",
+    });
+    expect(options?.config.dqnEpsilonDecayFrames).toBe(500000);
+  });
+
+  it("takes parameter overrides", () => {
+    const options = parseTrainDqnArgs([
+      "--frames",
+      "80",
+      "--level",
+      "master",
+      "--set",
+      "dqnEpsilonDecayFrames=1000",
+      "--set",
+      "dqnAlpha=0.001",
+    ]);
+    expect(options?.config).toMatchObject({ dqnEpsilonDecayFrames: 1000, dqnAlpha: 0.001 });
+    expect(options?.level).toBe("master");
+  });
+
+  it.each([
+    [["--level", "challenge"], "--frames is required"],
+    [["--frames", "0"], '--frames must be a positive integer, got "0"'],
+    [["--frames", "10", "--level", "moon"], 'Unknown level "moon"'],
+    [["--frames", "10", "--speed", "2"], "Unknown option --speed"],
+    [["--frames"], "--frames needs a value"],
+    [
+      ["--frames", "10", "--set", "dqnWidth=5"],
+      '--set takes key=value with a DQN key, got "dqnWidth=5"',
+    ],
+    [
+      ["--frames", "10", "--set", "dqnEpsilonDecayFrames=0.5"],
+      "dqnEpsilonDecayFrames must be a positive integer",
+    ],
+    [["--ai", "PPO", "--frames", "10"], "This trainer trains DQN, not PPO"],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseTrainDqnArgs(argv)).toThrow(message);
+  });
+});
+
+describe("output", () => {
+  it("writes empty cells for figures that do not exist yet", () => {
+    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [])).toBe("64,0.4000,,,");
+    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150])).toBe("800,0.3988,2.5000,0.12346,125.0");
+  });
+
+  it("draws the progress bar", () => {
+    expect(progressBar(50, 200, 4000, 10)).toBe("[###.......] 25.0% 50/200 frames, 4 s, ETA 12 s");
+  });
+
+  it("trains on a live game and writes one row per interval", async () => {
+    const out = join(dir, "run.csv");
+    const lines: string[] = [];
+    const summary = await trainDqn(
+      { ...(parseTrainDqnArgs(["--frames", "200", "--every", "40", "--seed", "3"]) as never), out },
+      (line) => lines.push(line),
+    );
+    expect(summary.frames).toBe(200);
+    const rows = readFileSync(out, "utf8").trim().split("\n");
+    expect(rows[0]).toBe(CSV_HEADER);
+    expect(rows.slice(1).map((r) => Number(r.split(",")[0]))).toEqual([40, 80, 120, 160, 200]);
+    // Training starts after 128 frames: only the later rows carry a loss.
+    expect(rows[2].split(",")[3]).toBe("");
+    expect(Number(rows[5].split(",")[3])).toBeGreaterThan(0);
+    expect(lines[0]).toMatch(/^Training DQN on challenge for 200 frames \(backend wasm\)$/);
+    expect(lines).toContain(
+      "Frames 8 · Gathering initial training data: 8/128 | Stats will show here when training starts.",
+    );
+  });
+});
+
+describe("runTrain", () => {
+  it.each([
+    [[], "--ai is required"],
+    [["--ai", "SARSA"], 'Unknown --ai "SARSA"'],
+  ])("refuses %j with exit code 2", async (argv, message) => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (text: string) => errors.push(text);
+    try {
+      expect(await runTrain(argv)).toBe(2);
+    } finally {
+      console.error = original;
+    }
+    expect(errors[0]).toContain(message);
+  });
+});
