@@ -3,7 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { runTrain } from "./train";
-import { CSV_HEADER, csvRow, parseTrainDqnArgs, progressBar, trainDqn } from "./trainDqn";
+import {
+  CSV_HEADER,
+  csvRow,
+  parseTrainDqnArgs,
+  progressBar,
+  type TrainDqnOptions,
+  trainDqn,
+} from "./trainDqn";
 
 const dir = mkdtempSync(join(tmpdir(), "train-dqn-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -70,7 +77,17 @@ describe("output", () => {
     const out = join(dir, "run.csv");
     const lines: string[] = [];
     const summary = await trainDqn(
-      { ...(parseTrainDqnArgs(["--frames", "200", "--every", "40", "--seed", "3"]) as never), out },
+      {
+        ...(parseTrainDqnArgs([
+          "--frames",
+          "200",
+          "--every",
+          "40",
+          "--seed",
+          "3",
+        ]) as TrainDqnOptions),
+        out,
+      },
       (line) => lines.push(line),
     );
     expect(summary.frames).toBe(200);
