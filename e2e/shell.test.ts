@@ -226,6 +226,29 @@ describe("back button", () => {
     await expect.poll(() => routeNames(page)).toEqual(["Home"]);
     await context.close();
   });
+
+  it("goes to a screen that took it over, press after press, until it lets go", async () => {
+    const { page, context } = await phoneOnHome();
+    await nav(page, "navigate", "Game");
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & {
+        __varnoxTest: { holdBackButton(): unknown };
+      };
+      w.held = w.__varnoxTest.holdBackButton();
+    });
+    const presses = () =>
+      page.evaluate(() => (window as unknown as { held: { presses(): number } }).held.presses());
+    await page.goBack();
+    await expect.poll(presses).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await expect.poll(presses).toBe(3);
+    expect(await routeNames(page)).toEqual(["Home", "Game"]);
+    await page.evaluate(() => (window as unknown as { held: { release(): void } }).held.release());
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual(["Home"]);
+    await context.close();
+  });
 });
 
 describe("desktop", () => {

@@ -2,38 +2,32 @@
  * Builds the app once and serves the build on a free local port for the
  * real-browser tests; the address reaches the tests as "baseURL". The build
  * is the production build in the "e2e" mode, which adds the small test hooks
- * of src/shell/testHooks.tsx, into its own folder so that it never passes
- * for the shipped one.
+ * of src/shell/testHooks.tsx, into a folder of its own for this run, so that
+ * it never passes for the shipped one and two runs at once cannot clobber
+ * each other's files.
  */
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./chromium";
 
-const E2E_OUT_DIR = "dist-e2e";
-
 export default async function setup(project: TestProject) {
   // Fail at once, with the way out, when there is no browser.
   const chromium = findChromium();
-  execFileSync(
-    "npx",
-    [
-      "vite",
-      "build",
-      "--mode",
-      "e2e",
-      "--outDir",
-      E2E_OUT_DIR,
-      "--emptyOutDir",
-      "--logLevel",
-      "warn",
-    ],
-    { stdio: "inherit" },
-  );
+  const outDir = mkdtempSync(join(tmpdir(), "varnox-e2e-"));
+  try {
+    build(outDir);
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
   const server = await preview({
     mode: "e2e",
-    build: { outDir: E2E_OUT_DIR },
+    build: { outDir },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
   });
@@ -42,7 +36,16 @@ export default async function setup(project: TestProject) {
   project.provide("chromiumPath", chromium);
   return async () => {
     await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   };
+}
+
+function build(outDir: string) {
+  execFileSync(
+    "npx",
+    ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { stdio: "inherit" },
+  );
 }
 
 declare module "vitest" {

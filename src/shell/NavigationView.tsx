@@ -94,6 +94,11 @@ export function useRoutes(): readonly Route[] {
   );
 }
 
+/** The back button itself, for code that registers handlers outside a component's life. */
+export function useBackButton(): BackButton {
+  return useNavigationContext().backButton;
+}
+
 /**
  * Takes over the back button while the calling screen is mounted (and
  * `enabled`): the handler runs on every press and returns true when it dealt

@@ -6,16 +6,19 @@
  * `window.__varnoxTest`:
  * - `navigation`: the navigation handle (`navigate`, `push`, `replace`, `goBack`, ...);
  * - `setTheme(key)`: the core state's scheme setter;
- * - `core()`: the current core state record (its fields only, no operations).
+ * - `core()`: the current core state record (its fields only, no operations);
+ * - `holdBackButton()`: takes the back button over as a screen would; returns
+ *   `{ presses(), release() }`.
  */
 import { useEffect } from "react";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import { CORE_STATE_KEYS } from "../progression/state";
-import { useNavigation } from "./NavigationView";
+import { useBackButton, useNavigation } from "./NavigationView";
 import type { ColorSchemeKey } from "./theme";
 
 export function TestHooks() {
   const navigation = useNavigation();
+  const backButton = useBackButton();
   const store = useGameStateStore();
   const { setTheme } = useCoreGameState();
   useEffect(() => {
@@ -26,7 +29,15 @@ export function TestHooks() {
         const value = store.getCoreValue();
         return Object.fromEntries(CORE_STATE_KEYS.map((key) => [key, value[key]]));
       },
+      holdBackButton: () => {
+        let presses = 0;
+        const release = backButton.addHandler(() => {
+          presses += 1;
+          return true;
+        });
+        return { presses: () => presses, release };
+      },
     };
-  }, [navigation, setTheme, store]);
+  }, [navigation, setTheme, store, backButton]);
   return null;
 }
