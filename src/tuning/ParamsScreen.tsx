@@ -26,6 +26,7 @@ import { useTheme } from "../shell/themeContext";
 import type { AIConfigKey } from "./aiConfig";
 import { AI_CONFIG_MAP } from "./configMap";
 import {
+  confirmModelParams,
   FACTOR_INTRO,
   formulaText,
   formulaTitle,
@@ -295,11 +296,9 @@ function ParamsBody({
   const title = formulaTitle(entry);
 
   const confirm = () => {
+    // A drag still being gathered belongs in the record the model is made with.
     for (const write of pendingWrites) write.flush();
-    if (navigation.canGoBack()) navigation.goBack();
-    const record = store.getCoreState().AIConfig;
-    if (AI === "DQN") appEvents.emit("saveDQNModel", record);
-    else if (AI === "PPO") appEvents.emit("savePPOModel", record);
+    confirmModelParams(AI, store.getCoreState().AIConfig, navigation, appEvents);
   };
 
   let rows: ReactNode;

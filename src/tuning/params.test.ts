@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AI_MAP } from "../algorithms/catalogue";
+import { AppEventChannel } from "../screens/eventChannel";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "./aiConfig";
 import { AI_CONFIG_MAP } from "./configMap";
 import {
+  confirmModelParams,
   formulaText,
   formulaTitle,
   noParamsText,
@@ -166,6 +168,40 @@ describe("writing and resetting", () => {
     const changed = { ...defaults(), mcEdgesFactor: -10, mc2NumSimulations: 200 };
     const reset = resetParams(changed, AI_MAP.MOCA.configs);
     expect([reset.mcEdgesFactor, reset.mc2NumSimulations]).toEqual([-0.1, 200]);
+  });
+});
+
+describe("confirming a model's parameters", () => {
+  it.each([
+    ["DQN", "saveDQNModel"],
+    ["PPO", "savePPOModel"],
+  ])("%s leaves the screen, then sends the whole record as %s", (AI, eventName) => {
+    const channel = new AppEventChannel();
+    const heard: [string, AIConfig][] = [];
+    const steps: string[] = [];
+    channel.on("saveDQNModel", (record) => heard.push(["saveDQNModel", record]));
+    channel.on("savePPOModel", (record) => heard.push(["savePPOModel", record]));
+    const navigation = {
+      canGoBack: () => true,
+      goBack: () => {
+        steps.push(`back before ${heard.length} events`);
+        return true;
+      },
+    };
+    const record = { ...defaults(), heurEdgeFactor: -2, dqnAlpha: 0.0001 };
+    confirmModelParams(AI, record, navigation, channel);
+    expect(steps).toEqual(["back before 0 events"]);
+    expect(heard).toEqual([[eventName, record]]);
+  });
+
+  it("sends nothing for a classic algorithm and stays put at the root", () => {
+    const channel = new AppEventChannel();
+    let sent = 0;
+    channel.on("saveDQNModel", () => sent++);
+    channel.on("savePPOModel", () => sent++);
+    const navigation = { canGoBack: () => false, goBack: () => expect.fail("no screen below") };
+    confirmModelParams("HEUR", defaults(), navigation, channel);
+    expect(sent).toBe(0);
   });
 });
 

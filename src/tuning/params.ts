@@ -5,6 +5,8 @@
  */
 import type { AIEntry } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
+import type { AppEventChannel } from "../screens/eventChannel";
+import type { Navigation } from "../shell/navigation";
 import {
   type AIConfig,
   type AIConfigKey,
@@ -144,6 +146,21 @@ export function resetParams(config: Readonly<AIConfig>, configs: readonly AIConf
   const next = { ...config };
   for (const key of configs) next[key] = DEFAULT_AI_CONFIG[key];
   return next;
+}
+
+/**
+ * "Confirm" of a learning algorithm: the screen goes away first, then the
+ * model screen below hears the whole record (a model keeps a copy of all of it).
+ */
+export function confirmModelParams(
+  AI: string,
+  record: Readonly<AIConfig>,
+  navigation: Pick<Navigation, "canGoBack" | "goBack">,
+  events: Pick<AppEventChannel, "emit">,
+): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  if (AI === "DQN") events.emit("saveDQNModel", { ...record });
+  else if (AI === "PPO") events.emit("savePPOModel", { ...record });
 }
 
 export function resetDescription(AI: string): string {
