@@ -4,6 +4,7 @@
  * speedup is the final line.
  */
 import { benchAlgorithms } from "./algorithms";
+import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
@@ -14,6 +15,7 @@ const sections: [name: string, run: Section][] = [
   ["algorithms", benchAlgorithms],
   ["savedState", benchSavedState],
   ["startup", benchStartup],
+  ["dqn", benchDqn],
   ["playout", benchPlayout],
 ];
 

@@ -124,6 +124,13 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
   invalidMoves = 0;
   copyWeight = false;
 
+  /**
+   * How a batch step gets its gradients: the hand-written passes, or the
+   * library's automatic differentiation (kept for comparisons and for
+   * networks of another layout, which always take it).
+   */
+  gradientPath: "handWritten" | "tape" = "handWritten";
+
   /** One state's encoding, reused by every prediction. */
   private stateScratch = new Float32Array(0);
 
@@ -313,9 +320,10 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
       const notDone = tf.tensor1d(batch.map((e) => (e[3] ? 0 : 1)));
       const bestNext = tf.max(predictQ(target, nextStates), 1);
       const targets = tf.add(rewards, tf.mul(tf.mul(bestNext, notDone), gamma)) as tf.Tensor1D;
-      const { grads } = qNetworkVariables(online)
-        ? qLossGradients(online, states, actionsOneHot, targets)
-        : qLossGradientsByTape(online, states, actionsOneHot, targets);
+      const { grads } =
+        this.gradientPath === "handWritten" && qNetworkVariables(online)
+          ? qLossGradients(online, states, actionsOneHot, targets)
+          : qLossGradientsByTape(online, states, actionsOneHot, targets);
       optimizer.applyGradients(grads);
       return qLoss(online, states, actionsOneHot, targets).dataSync()[0];
     });
