@@ -65,7 +65,7 @@ describe("getTitleAndDescriptionForTemplate", () => {
     expect(drawDialog({ template: "noSuchDialog", title: "Hello", description: "World" })).toMatch(
       /Hello.*World/,
     );
-    expect(drawDialog({ template: "history", title: "Game History" })).toContain(
+    expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
       "This dialog is on its way.",
     );
   });

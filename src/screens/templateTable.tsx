@@ -9,6 +9,10 @@
  */
 import type { DialogParts } from "../shell/ModalScreen";
 import type { ModalParams, Navigation, Route } from "../shell/navigation";
+import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
+import { gameOverDialog } from "./gameOverDialog";
+import { historyDialog } from "./historyDialog";
+import { shareDialog } from "./shareDialog";
 
 export const MODAL_TEMPLATES_CUSTOM = [
   "addCoins",
@@ -37,4 +41,10 @@ export interface TemplateProps {
 }
 export type TemplateRenderer = (props: TemplateProps) => DialogParts;
 
-export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRenderer>> = {};
+export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRenderer>> = {
+  addCoins: addCoinsDialog,
+  insufficient: insufficientDialog,
+  gameover: gameOverDialog,
+  history: historyDialog,
+  share: shareDialog,
+};

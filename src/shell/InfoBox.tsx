@@ -5,6 +5,16 @@ import { getMetrics } from "./metrics";
 import { Pressable } from "./Pressable";
 import { useTheme } from "./themeContext";
 
+/**
+ * A fade the box runs itself: the change figure shows at full strength and
+ * fades out over `durationMs` on an accelerating curve, starting again
+ * whenever `run` changes. Before the first run (0) the figure is hidden.
+ */
+export interface FadeOut {
+  run: number;
+  durationMs: number;
+}
+
 export interface InfoBoxProps extends Omit<HTMLAttributes<HTMLDivElement>, "title"> {
   /** The large, borderless form (the chip balance of the home screen). */
   mainInfo?: boolean;
@@ -13,8 +23,8 @@ export interface InfoBoxProps extends Omit<HTMLAttributes<HTMLDivElement>, "titl
   value?: string | number;
   /** A change figure under the value. */
   subValue?: number;
-  /** Opacity 0..1 of the change figure, animated by the caller. */
-  fade?: number;
+  /** Opacity 0..1 of the change figure, animated by the caller, or a fade-out the box runs. */
+  fade?: number | FadeOut;
   onPress?: () => void;
   iconRight?: string;
   iconSize?: number;
@@ -49,6 +59,7 @@ export function InfoBox({
   const iconCell = icon ? "1 1 0" : undefined;
   const valueCell = icon ? "3 3 0" : "1 1 0";
   const valueSize = mainInfo ? m.titleFontSize : m.gameStatusFontSize;
+  const fadeOut = typeof fade === "object" ? fade : null;
   return (
     <div {...rest} style={{ display: "flex", width: width ?? m.buttonWidth, ...style }}>
       <Pressable
@@ -110,6 +121,9 @@ export function InfoBox({
         >
           {icon && <div style={{ flex: iconCell }} />}
           <div
+            // A new key restarts the fade-out from full strength.
+            key={fadeOut?.run}
+            className={fadeOut && fadeOut.run > 0 ? "kit-fade-out" : undefined}
             style={{
               flex: valueCell,
               fontSize: m.gameStatusDiffFontSize,
@@ -117,7 +131,11 @@ export function InfoBox({
               color: theme.boxTitleText,
               textAlign: "center",
               fontFamily: "Cairo-Bold, sans-serif",
-              opacity: fade ?? 1,
+              ...(fadeOut
+                ? fadeOut.run > 0
+                  ? { animationDuration: `${fadeOut.durationMs}ms` }
+                  : { opacity: 0 }
+                : { opacity: (fade as number | undefined) ?? 1 }),
             }}
           >
             {subValue !== undefined ? formatChange(subValue) : null}

@@ -1,0 +1,167 @@
+/** The board and, below it, the previews of the next shape and the one after it. */
+import type { DisplayCell, GameDisplayState, Shape } from "../engine";
+import { getMetrics } from "../shell/metrics";
+import { useTheme } from "../shell/themeContext";
+import {
+  type BoardGeometry,
+  cellHighlights,
+  getBoardGeometry,
+  NEXT_NEXT_SHAPE_SCALE,
+  NEXT_SHAPE_SCALE,
+  type Px,
+  previewBoxSize,
+} from "./boardGeometry";
+import { CellComponent } from "./CellComponent";
+
+export interface GameBoardProps {
+  display: GameDisplayState;
+  /** Off in text mode. */
+  animate: boolean;
+  speed: number;
+  showQueue: boolean;
+}
+
+function ShapePreview({
+  shape,
+  cells,
+  pitch,
+  scale,
+  geometry,
+  highlight,
+  speed,
+  testId,
+}: {
+  shape: Shape;
+  cells: DisplayCell[];
+  pitch: Px;
+  scale: number;
+  geometry: BoardGeometry;
+  highlight: boolean;
+  speed: number;
+  testId: string;
+}) {
+  const m = getMetrics();
+  const theme = useTheme();
+  const box = previewBoxSize(shape, pitch, geometry.gap);
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: "relative",
+        width: box.width,
+        height: box.height,
+        borderRadius: m.cellBorderRadius,
+        backgroundColor: theme.boardBackground,
+        flexShrink: 0,
+      }}
+    >
+      {cells.map(([x, y, type, id]) => (
+        <CellComponent
+          key={id}
+          x={x}
+          y={y}
+          type={type}
+          size={geometry.cellSize * scale}
+          gap={geometry.gap}
+          speed={speed}
+          highlight={highlight}
+          highlightBorder={false}
+          hideEmpty
+          animate={false}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function GameBoard({ display, animate, speed, showQueue }: GameBoardProps) {
+  const m = getMetrics();
+  const theme = useTheme();
+  const geometry = getBoardGeometry(m.usableWidth, display.width, display.height);
+  const highlights = cellHighlights(display);
+  const front = display.nextShapeQueue.front();
+  return (
+    <>
+      <div
+        style={{
+          width: m.usableWidth,
+          display: "flex",
+          justifyContent: "center",
+          marginTop: geometry.sideMargin / 2,
+          flexShrink: 0,
+        }}
+      >
+        <div
+          data-testid="game-board"
+          style={{
+            position: "relative",
+            width: geometry.boardWidth,
+            height: geometry.boardHeight,
+            borderRadius: m.cellBorderRadius,
+            backgroundColor: theme.boardBackground,
+          }}
+        >
+          {display.cells.map(([x, y, type, id], i) => (
+            <CellComponent
+              key={id}
+              x={x}
+              y={y}
+              type={type}
+              size={geometry.cellSize}
+              gap={geometry.gap}
+              speed={speed}
+              highlight={highlights[i].fill}
+              highlightBorder={highlights[i].border}
+              hideEmpty={false}
+              animate={animate}
+            />
+          ))}
+        </div>
+      </div>
+      <div
+        style={{
+          width: geometry.boardWidth,
+          height: geometry.previewRowHeight,
+          display: "flex",
+          flexDirection: "row",
+          flexShrink: 0,
+        }}
+      >
+        <div style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
+          <ShapePreview
+            shape={display.nextShape}
+            cells={display.nextShapeCells}
+            pitch={geometry.nextShapePitch}
+            scale={NEXT_SHAPE_SCALE}
+            geometry={geometry}
+            highlight
+            speed={speed}
+            testId="next-shape"
+          />
+        </div>
+        <div
+          style={{
+            flex: 1,
+            display: "flex",
+            justifyContent: "flex-start",
+            alignItems: "center",
+            paddingLeft: 5 * m.cellMarginSize,
+          }}
+        >
+          {showQueue && front && (
+            <ShapePreview
+              shape={front}
+              cells={display.nextNextShapeCells}
+              pitch={geometry.nextNextShapePitch}
+              scale={NEXT_NEXT_SHAPE_SCALE}
+              geometry={geometry}
+              highlight={false}
+              speed={speed}
+              testId="next-next-shape"
+            />
+          )}
+        </div>
+      </div>
+    </>
+  );
+}

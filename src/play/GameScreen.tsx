@@ -1,0 +1,31 @@
+/** The route "Game": the layout frame around the game loop, and the end of every game it plays. */
+import { useGameStateStore } from "../progression/providers";
+import type { ScreenProps } from "../shell/NavigationView";
+import { GameComponent } from "./GameComponent";
+import type { GameoverHandler } from "./GameController";
+import { createGameoverHandler } from "./gameOver";
+import { ScreenLayout } from "./ScreenLayout";
+
+export function GameScreen({ navigation }: ScreenProps<"Game">) {
+  const store = useGameStateStore();
+  // Built at the end of each game from the state of that moment: the handler
+  // may run long after the screen was drawn, and must see the current balance.
+  const gameoverHandler: GameoverHandler = (...args) => {
+    const state = store.getCoreState();
+    createGameoverHandler({
+      getBalance: () => store.getCoreState().bits,
+      addBits: (n) => store.operations.addBits(n),
+      handleGameEnd: (record, text, flag) => store.operations.handleGameEnd(record, text, flag),
+      AI: state.AI,
+      AIConfig: state.AIConfig,
+      userName: state.userName,
+      openDialog: (params) => navigation.navigate("MyModal", params),
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    })(...args);
+  };
+  return (
+    <ScreenLayout navigation={navigation} title={null} customBottomNav={null} testId="screen-Game">
+      <GameComponent game={store.game} navigation={navigation} gameoverHandler={gameoverHandler} />
+    </ScreenLayout>
+  );
+}

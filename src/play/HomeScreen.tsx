@@ -1,0 +1,274 @@
+/**
+ * The route "Home": the hub at the bottom of the route stack. It shows the
+ * chips, the chosen algorithm, processor and level, leads a new player
+ * through the menus with pulsing hints and starts the level.
+ */
+import { useEffect, useState } from "react";
+import { AI_MAP } from "../algorithms";
+import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
+import { logEvent } from "../online/analytics";
+import { getCPUEnabled } from "../progression/economy";
+import { useCoreGameState, useGameStateStore, useGlobalContext } from "../progression/providers";
+import {
+  FLAG_HELP_SHOWN,
+  FLAG_PRESSED_ALGO,
+  FLAG_PRESSED_LEVEL,
+  FLAG_PRESSED_TUNE,
+  FLAG_PRESSED_UPGRADE,
+  GAME_NAME,
+} from "../progression/state";
+import { BlankSpacer } from "../shell/BlankSpacer";
+import { Button } from "../shell/Button";
+import { Icon } from "../shell/Icon";
+import { InfoBox } from "../shell/InfoBox";
+import { getMetrics } from "../shell/metrics";
+import type { ScreenProps } from "../shell/NavigationView";
+import { Pressable } from "../shell/Pressable";
+import { Section } from "../shell/Section";
+import { getSharedStyles } from "../shell/styles";
+import { Text } from "../shell/Text";
+import { useTheme } from "../shell/themeContext";
+import { CHIP_ICON } from "./GameStatusBar";
+import {
+  entryOf,
+  execStartLevel,
+  type FlagDeps,
+  getHints,
+  hasParameters,
+  prepareStartLevel,
+  requestCloudBackup,
+  setFlagSoon,
+} from "./home";
+
+export function HomeScreen({ navigation }: ScreenProps<"Home">) {
+  const store = useGameStateStore();
+  const core = useCoreGameState();
+  const { cloudApp } = useGlobalContext();
+  const theme = useTheme();
+  const styles = getSharedStyles();
+  const m = getMetrics();
+  const [starting, setStarting] = useState(false);
+
+  const entry = entryOf(core.AI);
+  const withParameters = hasParameters(entry);
+  const modelManagement = !!entry?.modelMangement;
+  const hints = getHints(core.getFlag, withParameters || modelManagement);
+  const flags: FlagDeps = {
+    getFlag: (p) => store.operations.getFlag(p),
+    setFlag: (p) => store.operations.setFlag(p),
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  };
+  const level = LEVEL_MAP[core.level];
+
+  // Once per app start: Home stays at the bottom of the stack for the whole run.
+  useEffect(() => requestCloudBackup(cloudApp), [cloudApp]);
+
+  // After every draw: the help, on the very first showing after installation.
+  useEffect(() => {
+    if (store.operations.getFlag(FLAG_HELP_SHOWN)) return;
+    store.operations.setFlag(FLAG_HELP_SHOWN);
+    navigation.navigate("MyModal", { title: "Help", template: "helpAll", disableCancel: true });
+  });
+
+  const start = () => {
+    if (starting) return;
+    setStarting(true);
+    const state = store.getCoreState();
+    void prepareStartLevel(state.level, {
+      state,
+      game: store.game,
+      agentFor: (family) => AI_MAP[family].agent,
+      openDialog: (params) => navigation.navigate("MyModal", params),
+      execStartLevel: (levelKey) =>
+        execStartLevel(levelKey, {
+          game: store.game,
+          AI: state.AI,
+          multiRunOn: state.upgradeConfig.multi_run === "enable",
+          setMultiRunCurrent: store.operations.setMultiRunCurrent,
+          setMultiRunTotal: store.operations.setMultiRunTotal,
+          logEvent,
+          flags,
+          navigation,
+        }),
+      now: () => Date.now(),
+    }).finally(() => setStarting(false));
+  };
+
+  const tune = () => {
+    if (modelManagement) {
+      setFlagSoon(FLAG_PRESSED_TUNE, flags);
+      navigation.navigate("ModelManagement", { AI: core.AI });
+    } else if (withParameters) {
+      setFlagSoon(FLAG_PRESSED_TUNE, flags);
+      navigation.navigate("Params", { AI: core.AI });
+    } else {
+      navigation.navigate("MyModal", {
+        title: "No Parameters for Tuning",
+        description: "Unlock more advanced algorithms with parameters.",
+      });
+    }
+  };
+
+  const sectionGap = m.verticalMargin * 2;
+  return (
+    <main
+      data-testid="screen-Home"
+      style={{
+        ...styles.container,
+        paddingTop: 0,
+        backgroundColor: theme.backgroundGlobal,
+        position: "relative",
+        overflowY: "auto",
+      }}
+    >
+      <div
+        style={{
+          ...styles.infoPanel,
+          position: "absolute",
+          top: m.cellMarginSize,
+          alignItems: "center",
+        }}
+      >
+        <InfoBox
+          mainInfo
+          id="home-chips"
+          icon={CHIP_ICON}
+          value={formatNumberWithDecimals(core.bits)}
+          onPress={() => navigation.navigate("MyModal", { title: "Chips", template: "addCoins" })}
+        />
+        <div style={{ display: "flex", gap: m.cellMarginSize }}>
+          <Button
+            compact
+            icon="leaderboard"
+            label="High scores"
+            width={m.buttonWidth6}
+            onPress={() => navigation.navigate("HighScores")}
+          />
+          <Button
+            compact
+            icon="medal"
+            label="Achievements"
+            width={m.buttonWidth6}
+            onPress={() => navigation.navigate("Achievements")}
+          />
+          <Button
+            compact
+            icon="cog"
+            label="More"
+            width={m.buttonWidth6}
+            onPress={() =>
+              navigation.navigate("MyModal", {
+                template: "more",
+                title: "More",
+                hideCancelBtn: true,
+              })
+            }
+          />
+        </div>
+      </div>
+      <Text
+        style={{ fontSize: m.titleFontSize, marginTop: m.gameTitleHeight, textAlign: "center" }}
+      >
+        {GAME_NAME}
+      </Text>
+      <Pressable
+        testId="home-user"
+        label={core.userName ? undefined : "Set user name"}
+        onPress={() => {
+          if (core.userName) return;
+          navigation.navigate("MyModal", {
+            title: "Set Username",
+            template: "setNameOnlyHome",
+            cancelBtnText: "Cancel",
+          });
+        }}
+        style={{
+          flexDirection: "row",
+          alignItems: "center",
+          cursor: core.userName ? "default" : "pointer",
+        }}
+      >
+        <Text inline style={{ fontSize: m.normalFontSize, whiteSpace: "pre" }}>
+          {`Engineer ${core.userName || "Anonymous"} `}
+        </Text>
+        {!core.userName && <Icon name="edit" size={m.normalFontSize} color={theme.text} />}
+      </Pressable>
+      <BlankSpacer height={sectionGap} />
+      <Section
+        sectionName="Algorithm"
+        sectionIcon="code"
+        mainText={core.AI}
+        buttonIcon="swap-horizontal"
+        buttonLabel="Choose algorithm"
+        highlightFirst={hints.algorithm}
+        buttonOnPress={() => {
+          setFlagSoon(FLAG_PRESSED_ALGO, flags);
+          navigation.navigate("Algorithm");
+        }}
+        secondButtonIcon={modelManagement ? "storage" : "tune"}
+        secondButtonLabel={modelManagement ? "Models" : "Tune algorithm"}
+        secondButtonEnable={withParameters || modelManagement}
+        highlightSecond={hints.tune}
+        secondButtonOnPress={tune}
+      />
+      <BlankSpacer height={sectionGap} />
+      <Section
+        sectionName="Upgrade"
+        sectionIcon="tools"
+        mainText={`CPU: ${getCPUEnabled(core.upgradeConfig)}`}
+        buttonIcon="angle-double-up"
+        buttonLabel="Upgrades"
+        highlightFirst={hints.upgrade}
+        buttonOnPress={() => {
+          setFlagSoon(FLAG_PRESSED_UPGRADE, flags);
+          navigation.navigate("Upgrade", { UpgradeGroupListKey: "main" });
+        }}
+      />
+      <BlankSpacer height={sectionGap} />
+      <Section
+        sectionName="Level"
+        sectionIcon="map-marker"
+        mainText={level?.name ?? core.level}
+        buttonIcon="view-list"
+        buttonLabel="Levels"
+        highlightFirst={hints.level}
+        buttonOnPress={() => {
+          setFlagSoon(FLAG_PRESSED_LEVEL, flags);
+          navigation.navigate("Levels");
+        }}
+      />
+      {entry?.requireTraining && (
+        <>
+          <BlankSpacer height={sectionGap} />
+          <Section
+            sectionName="Machine Learning Mode"
+            sectionIcon="brain"
+            mainText={core.machineLearningMode}
+            buttonIcon="swap-horizontal"
+            buttonLabel="Switch machine learning mode"
+            buttonOnPress={() => {
+              setFlagSoon(FLAG_PRESSED_LEVEL, flags);
+              navigation.navigate("MyModal", {
+                template: "mlMode",
+                title: "Machine Learning Mode",
+                cancelBtnText: "Cancel",
+              });
+            }}
+          />
+        </>
+      )}
+      <BlankSpacer />
+      <BlankSpacer />
+      <Button
+        primary
+        icon="play"
+        label="Start"
+        width={m.usableWidth}
+        height={m.sectionBoxHeight}
+        highlight={hints.start}
+        onPress={start}
+        testId="home-start"
+      />
+    </main>
+  );
+}

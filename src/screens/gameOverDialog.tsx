@@ -1,0 +1,105 @@
+/**
+ * "gameover": the result of a finished game, and the ways on from it: the
+ * next level or a restart, a share card, the history of a multi-run, home.
+ */
+import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
+import { useCoreGameState } from "../progression/providers";
+import { GAME_NAME } from "../progression/state";
+import { Button } from "../shell/Button";
+import { getMetrics } from "../shell/metrics";
+import type { ModalParams, Navigation } from "../shell/navigation";
+import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import { appEvents } from "./eventChannel";
+import type { TemplateRenderer } from "./templateTable";
+
+/** The level the action button leads to: only with `hasActionBtn` and a known `nextLevel`. */
+export function nextLevelOf(params: ModalParams): LevelKey | undefined {
+  const next = params.nextLevel;
+  return params.hasActionBtn && next !== undefined && isLevelKey(next) ? next : undefined;
+}
+
+function GameOverBody({ navigation, params }: { navigation: Navigation; params: ModalParams }) {
+  const core = useCoreGameState();
+  const m = getMetrics();
+  const next = nextLevelOf(params);
+  const third = (m.modalUsableWidth - 2 * m.cellMarginSize) / 3;
+  const play = (level: LevelKey) => {
+    navigation.navigate("Game");
+    appEvents.emit("autoSolveStart", { level, bits: core.bits });
+  };
+  return (
+    <ScrollBox testId="gameover-body">
+      <DialogText>{params.description}</DialogText>
+      {core.upgradeConfig.multi_run === "enable" && (
+        <Button
+          title="History"
+          icon="history"
+          width="100%"
+          marginTop={m.cellMarginSize}
+          onPress={() => navigation.push("MyModal", { template: "history", title: "Game History" })}
+        />
+      )}
+      <div
+        style={{
+          display: "flex",
+          justifyContent: "space-between",
+          marginTop: m.cellMarginSize,
+          width: "100%",
+        }}
+      >
+        {next !== undefined ? (
+          <Button
+            title={params.actionBtnText ?? LEVEL_MAP[next].name}
+            icon="play"
+            width={third}
+            testId="gameover-next"
+            onPress={() => {
+              core.setLevel(next);
+              core.game.startLevel(next);
+              play(next);
+            }}
+          />
+        ) : (
+          <Button
+            title="Restart"
+            icon="redo"
+            width={third}
+            testId="gameover-restart"
+            onPress={() => {
+              core.game.startNewGame();
+              play(core.level);
+            }}
+          />
+        )}
+        <Button
+          title="Share"
+          icon="share-alt"
+          width={third}
+          testId="gameover-share"
+          onPress={() =>
+            navigation.navigate("MyModal", {
+              template: "share",
+              title: GAME_NAME,
+              subtitle: "High Score Record",
+              description: params.description,
+              kvPairJsonString: params.kvPairJsonString,
+              cancelBtnText: "Cancel",
+            })
+          }
+        />
+        <Button
+          title="Home"
+          icon="home"
+          width={third}
+          testId="gameover-home"
+          onPress={() => navigation.navigate("Home")}
+        />
+      </div>
+    </ScrollBox>
+  );
+}
+
+export const gameOverDialog: TemplateRenderer = ({ navigation, params }) => [
+  <DialogTitle key="title">{params.title}</DialogTitle>,
+  <GameOverBody key="body" navigation={navigation} params={params} />,
+];

@@ -1,0 +1,58 @@
+/** "history": the texts of the last games, one at a time, newest first. */
+import { useState } from "react";
+import { useGlobalContext } from "../progression/providers";
+import { Button } from "../shell/Button";
+import { getMetrics } from "../shell/metrics";
+import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import { historyPage, lastHistoryIndex, stepHistory } from "./historyPages";
+import type { TemplateRenderer } from "./templateTable";
+
+function HistoryBody() {
+  const { extraState } = useGlobalContext();
+  const history = extraState.gameHistory;
+  const m = getMetrics();
+  // The page belongs to this dialog: each showing starts at the newest game.
+  const [index, setIndex] = useState(() => lastHistoryIndex(history));
+  const page = historyPage(history, index);
+  return (
+    <div style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
+      {page.showArrows && (
+        <div
+          style={{
+            width: "100%",
+            display: "flex",
+            justifyContent: "space-between",
+            marginBottom: m.cellMarginSize,
+          }}
+        >
+          <Button
+            compact
+            icon="arrow-left"
+            label="Older game"
+            width="40%"
+            locked={page.atFirst}
+            testId="history-older"
+            onPress={() => setIndex(stepHistory(history, page.index, -1))}
+          />
+          <Button
+            compact
+            icon="arrow-right"
+            label="Newer game"
+            width="40%"
+            locked={page.atLast}
+            testId="history-newer"
+            onPress={() => setIndex(stepHistory(history, page.index, 1))}
+          />
+        </div>
+      )}
+      <ScrollBox>
+        <DialogText>{page.text}</DialogText>
+      </ScrollBox>
+    </div>
+  );
+}
+
+export const historyDialog: TemplateRenderer = ({ params }) => [
+  <DialogTitle key="title">{params.title || "Game History"}</DialogTitle>,
+  <HistoryBody key="body" />,
+];
