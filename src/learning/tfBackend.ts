@@ -160,3 +160,8 @@ export function tensorBackendReady(): Promise<TensorBackendName> {
 export function getTensorBackendName(): string {
   return tf.getBackend() ?? "";
 }
+
+/** The tensor library's memory statistics (tensors held, bytes), for logs and leak checks. */
+export function tensorMemory(): tf.MemoryInfo {
+  return tf.memory();
+}

@@ -184,7 +184,16 @@ export class IndexedDbModelStore implements ModelStore {
     const db = await this.open();
     const tx = db.transaction(MODEL_OBJECT_STORE, "readwrite");
     const done = finished(tx);
-    tx.objectStore(MODEL_OBJECT_STORE).put(record, key);
+    try {
+      tx.objectStore(MODEL_OBJECT_STORE).put(record, key);
+    } catch (error) {
+      // A value the store cannot take (it throws before anything is written).
+      done.catch(() => {});
+      tx.abort();
+      throw new Error(
+        `Cannot save model "${key}": ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
     try {
       await done;
     } catch (error) {
