@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FLAG_HELP_SHOWN, withFlagSet } from "../src/progression/state";
 import {
   coreState,
   nav,
@@ -19,10 +20,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A fresh phone page (empty store) on the app's Home screen. */
-async function phoneOnHome(): Promise<PhonePage> {
-  const phone = await openPhonePage(browser);
-  await waitForHome(phone.page);
+/**
+ * A fresh phone page on the Home screen, its store holding only the flag that
+ * the first-visit help has been shown, so that no dialog opens by itself.
+ */
+async function phoneOnHome(
+  beforeLoad?: (phone: PhonePage) => Promise<unknown>,
+): Promise<PhonePage> {
+  const phone = await openPhonePage(browser, { path: "icon.svg" });
+  await beforeLoad?.(phone);
+  const stored = { flags: withFlagSet(0, FLAG_HELP_SHOWN), timestamp: 1 };
+  await seedStore(phone.page, { GAME_STORAGE_KEY_23: JSON.stringify(stored) });
+  // The browser asks the bare file page for a favicon, which the app does not ship.
+  phone.errors.splice(0);
+  await openApp(phone.page);
   return phone;
 }
 
@@ -46,13 +57,15 @@ const pressOutside = (page: Page) =>
 
 describe("start-up", () => {
   it("reaches Home on an empty store with a new user id and the Cairo fonts", async () => {
-    const { page, errors, context } = await phoneOnHome();
+    const { page, errors, context } = await openPhonePage(browser);
+    await waitForHome(page);
     const core = await coreState(page);
     expect(core.userId).toMatch(/^(\d{1,3}-){9}\d{1,3}$/);
     expect(core.AI).toBe("RAND");
     expect(await page.evaluate(() => document.fonts.check("16px Cairo-Bold"))).toBe(true);
     expect(await page.evaluate(() => document.fonts.check("16px Cairo-Regular"))).toBe(true);
-    expect(await routeNames(page)).toEqual(["Home"]);
+    // Home is the root; a first visit may open its help over it.
+    expect((await routeNames(page))[0]).toBe("Home");
     await page.screenshot({ path: "test-results/home-phone.png", animations: "disabled" });
     expect(errors).toEqual([]);
     await context.close();
@@ -132,12 +145,12 @@ describe("dialog host", () => {
 
   it("returns to the dialog below when a pushed one closes, and changes a dialog in place when opened again", async () => {
     const { page, context } = await phoneOnHome();
-    await nav(page, "navigate", "Game");
+    await nav(page, "navigate", "Levels");
     await nav(page, "navigate", "MyModal", { title: "Game Over", description: "Score 120" });
     await nav(page, "push", "MyModal", { title: "Game History", cancelBtnText: "Back" });
-    expect(await routeNames(page)).toEqual(["Home", "Game", "MyModal", "MyModal"]);
+    expect(await routeNames(page)).toEqual(["Home", "Levels", "MyModal", "MyModal"]);
     await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => routeNames(page)).toEqual(["Home", "Game", "MyModal"]);
+    await expect.poll(() => routeNames(page)).toEqual(["Home", "Levels", "MyModal"]);
     expect(await page.getByTestId("modal-title").textContent()).toBe("Game Over");
 
     const key = await page.locator('[data-route="MyModal"]').getAttribute("data-route-key");
@@ -145,12 +158,12 @@ describe("dialog host", () => {
       title: "Chips",
       description: "Earn more by playing.",
     });
-    expect(await routeNames(page)).toEqual(["Home", "Game", "MyModal"]);
+    expect(await routeNames(page)).toEqual(["Home", "Levels", "MyModal"]);
     expect(await page.locator('[data-route="MyModal"]').getAttribute("data-route-key")).toBe(key);
     expect(await page.getByTestId("modal-title").textContent()).toBe("Chips");
     expect(await page.getByTestId("modal-description").textContent()).toBe("Earn more by playing.");
     // The screen below stays drawn under the dim layer.
-    expect(await page.locator('[data-route="Game"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-route="Levels"]').isVisible()).toBe(true);
     await context.close();
   });
 
@@ -189,6 +202,37 @@ describe("dialog host", () => {
   });
 });
 
+describe("screen views", () => {
+  it("reports Game, the dialog's template and Game again, but not the first screen", async () => {
+    const screens: string[] = [];
+    const { page, context } = await phoneOnHome(({ context }) =>
+      context.route("**/api/event", async (route) => {
+        const body = route.request().postDataJSON() as {
+          url: string;
+          props?: { screen_name?: string };
+        };
+        if (body.url === "app://event/screen_view") screens.push(body.props?.screen_name ?? "");
+        await route.fulfill({ status: 202 });
+      }),
+    );
+    await nav(page, "navigate", "Game");
+    await nav(page, "navigate", "MyModal", {
+      template: "confirmEnd",
+      title: "Confirm",
+      cancelBtnText: "Cancel",
+    });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => screens).toEqual(["Game", "confirmEnd", "Game"]);
+    await nav(page, "navigate", "MyModal", { title: "Chips" });
+    await nav(page, "navigate", "MyModal", { title: "More chips" });
+    // New parameters under the same name report nothing; the next real change shows it (reports keep their order).
+    await nav(page, "navigate", "Home");
+    await expect.poll(() => screens.at(-1)).toBe("Home");
+    expect(screens).toEqual(["Game", "confirmEnd", "Game", "MyModal", "Home"]);
+    await context.close();
+  });
+});
+
 describe("themes", () => {
   it("recolours the screen and an open dialog at once", async () => {
     const { page, context } = await phoneOnHome();
@@ -210,8 +254,7 @@ describe("themes", () => {
 describe("back button", () => {
   it("closes the top route with the browser's back and with Escape, and leaves Home alone", async () => {
     const { page, context } = await phoneOnHome();
-    await page.getByRole("button", { name: "Levels", exact: true }).click();
-    await page.locator('[data-route="Levels"]').waitFor();
+    await nav(page, "navigate", "Levels");
     await nav(page, "navigate", "MyModal", { title: "Level 3" });
     await panel(page).waitFor();
     await page.goBack();
@@ -221,7 +264,7 @@ describe("back button", () => {
     await page.keyboard.press("Escape");
     expect(await routeNames(page)).toEqual(["Home"]);
     // Forward and back again after a round trip still work.
-    await page.getByRole("button", { name: "Algorithm", exact: true }).click();
+    await nav(page, "navigate", "Algorithm");
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(["Home"]);
     await context.close();
@@ -229,7 +272,7 @@ describe("back button", () => {
 
   it("goes to a screen that took it over, press after press, until it lets go", async () => {
     const { page, context } = await phoneOnHome();
-    await nav(page, "navigate", "Game");
+    await nav(page, "navigate", "Levels");
     await page.evaluate(() => {
       const w = window as unknown as Record<string, unknown> & {
         __varnoxTest: { holdBackButton(): unknown };
@@ -243,7 +286,7 @@ describe("back button", () => {
     await page.keyboard.press("Escape");
     await page.goBack();
     await expect.poll(presses).toBe(3);
-    expect(await routeNames(page)).toEqual(["Home", "Game"]);
+    expect(await routeNames(page)).toEqual(["Home", "Levels"]);
     await page.evaluate(() => (window as unknown as { held: { release(): void } }).held.release());
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(["Home"]);

@@ -4,14 +4,15 @@
  * is the production build in the "e2e" mode, which adds the small test hooks
  * of src/shell/testHooks.tsx, into a folder of its own for this run, so that
  * it never passes for the shipped one and two runs at once cannot clobber
- * each other's files.
+ * each other's files. Its analytics events go to "/api/event" of the same
+ * server, which answers every one with 202 (tests may route and read them).
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { preview } from "vite";
+import { type Plugin, preview } from "vite";
 import type { TestProject } from "vitest/node";
 import { findChromium } from "./chromium";
 
@@ -28,6 +29,7 @@ export default async function setup(project: TestProject) {
   const server = await preview({
     mode: "e2e",
     build: { outDir },
+    plugins: [eventSink()],
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
   });
@@ -40,12 +42,27 @@ export default async function setup(project: TestProject) {
   };
 }
 
+const EVENTS_PATH = "/api/event";
+
 function build(outDir: string) {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { stdio: "inherit" },
+    { stdio: "inherit", env: { ...process.env, VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH } },
   );
+}
+
+/** Takes the app's analytics events and answers like the real service, without keeping them. */
+function eventSink(): Plugin {
+  return {
+    name: "e2e-event-sink",
+    configurePreviewServer(server) {
+      server.middlewares.use(EVENTS_PATH, (_request, response) => {
+        response.statusCode = 202;
+        response.end();
+      });
+    },
+  };
 }
 
 declare module "vitest" {
