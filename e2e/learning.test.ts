@@ -190,7 +190,7 @@ declare global {
       typeof import("../src/learning/tfBackend") &
       typeof import("../src/learning/dqnAgent") &
       typeof import("../src/platform/modelStore") & {
-        memory: typeof import("@tensorflow/tfjs").memory;
+        fixedPosition(): import("../src/engine").AgentGame;
       };
   }
 }
