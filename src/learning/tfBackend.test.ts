@@ -1,5 +1,6 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLogSink } from "../engine";
 import { expectAllClose } from "./testing";
 import { checkTrainingKernels, prepareTensorBackend, tensorBackendReady } from "./tfBackend";
 
@@ -28,9 +29,16 @@ describe("tensor backend", () => {
     expect(checkTrainingKernels()).toBeNull();
   });
 
-  it("falls back to the next candidate and reports the cpu backend sound too", async () => {
-    expect(await prepareTensorBackend(["cpu"])).toBe("cpu");
+  it("falls back past a backend that does not start here", async () => {
+    const lines: unknown[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      expect(await prepareTensorBackend(["webgl", "cpu"])).toBe("cpu");
+    } finally {
+      setLogSink(null);
+    }
     expect(checkTrainingKernels()).toBeNull();
+    expect(String(lines[0])).toMatch(/^Tensor backend fallback: webgl: /);
   });
 
   it.each([
