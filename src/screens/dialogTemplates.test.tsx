@@ -6,6 +6,7 @@ import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialo
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
 import { AppEventChannel } from "./eventChannel";
 import { messageForm } from "./messageDialog";
+import { CUSTOM_TEMPLATES } from "./templateTable";
 
 describe("messageForm", () => {
   it.each([
@@ -65,9 +66,16 @@ describe("getTitleAndDescriptionForTemplate", () => {
     expect(drawDialog({ template: "noSuchDialog", title: "Hello", description: "World" })).toMatch(
       /Hello.*World/,
     );
-    expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
-      "This dialog is on its way.",
-    );
+    // Take one renderer out for the moment, whichever dialogs are built by now.
+    const saved = CUSTOM_TEMPLATES.restore;
+    delete CUSTOM_TEMPLATES.restore;
+    try {
+      expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
+        "This dialog is on its way.",
+      );
+    } finally {
+      if (saved) CUSTOM_TEMPLATES.restore = saved;
+    }
   });
 });
 
