@@ -425,6 +425,18 @@ describe("model storage", () => {
     expect(agent.frameCount).toBe(77);
   });
 
+  it("refuses a stored network made for another board size", async () => {
+    setModelStore(new MemoryModelStore());
+    const small = new DQNGameAgent();
+    small.initNet(5, 5, 0.001, 25);
+    await small.saveLocalModel(0);
+    const agent = new DQNGameAgent();
+    await expect(agent.loadLocalModel(0, 0.001, 5, Date.now(), 9, 9, 81)).rejects.toThrow(
+      "The model in slot 0 takes [5, 5, 6] and gives 25 actions, not [9, 9, 6] and 81",
+    );
+    expect(agent.onlineNetwork).toBeNull();
+  });
+
   it("logs a failed save instead of throwing at the caller", async () => {
     const lines: unknown[] = [];
     setLogSink((line) => lines.push(line));

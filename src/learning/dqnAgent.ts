@@ -164,6 +164,29 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     this.optimizer = new AdamOptimizer(learningRate, 0.9, 0.999, 0.0001);
   }
 
+  protected override checkStoredNetwork(
+    network: tf.LayersModel,
+    slot: number,
+    width: number,
+    height: number,
+    numActions: number,
+  ): void {
+    const input = network.inputs[0]?.shape ?? [];
+    const output = network.outputs[0]?.shape ?? [];
+    const fits =
+      input.length === 4 &&
+      input[1] === height &&
+      input[2] === width &&
+      input[3] === MAX_VECTOR_LENGTH &&
+      output.length === 2 &&
+      output[1] === numActions;
+    if (!fits) {
+      throw new Error(
+        `The model in slot ${slot} takes [${input.slice(1).join(", ")}] and gives ${output[1]} actions, not [${height}, ${width}, ${MAX_VECTOR_LENGTH}] and ${numActions}`,
+      );
+    }
+  }
+
   setupGameEnv(_game: Game, _params: AIConfig | undefined): void {
     log("DQN setupGameEnv noop");
   }

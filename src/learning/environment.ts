@@ -272,6 +272,12 @@ export abstract class GameAgentBaseClass {
     numActions: number,
   ): Promise<void> {
     const stored = await loadModel(this.modelKey(slot));
+    try {
+      this.checkStoredNetwork(stored, slot, width, height, numActions);
+    } catch (error) {
+      stored.dispose();
+      throw error;
+    }
     this.initNet(width, height, learningRate, numActions);
     this.onlineNetwork?.dispose();
     this.onlineNetwork = stored;
@@ -283,6 +289,18 @@ export abstract class GameAgentBaseClass {
       `loaded model ${slot} at ${getTimeString(time)} with t:${frameCount} alpha ${learningRate}`,
     );
   }
+
+  /**
+   * Throws when a network read from storage cannot serve a board of this
+   * size; an agent whose networks have a known shape checks it here.
+   */
+  protected checkStoredNetwork(
+    _network: tf.LayersModel,
+    _slot: number,
+    _width: number,
+    _height: number,
+    _numActions: number,
+  ): void {}
 
   /** Starts the save of the online network; a failure is logged, never thrown at the caller. */
   async saveLocalModel(slot: number): Promise<void> {
