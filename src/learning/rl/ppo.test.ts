@@ -137,6 +137,34 @@ describe("PPO", () => {
     });
   });
 
+  it("clips each network's gradient to max_grad_norm on its own", () => {
+    const norms: [number, number][] = [];
+    const optimizer = tf.train.sgd(1e-3);
+    const apply = optimizer.applyGradients.bind(optimizer);
+    const env = new GuessEnv(seededRandom(6));
+    const ac = new ActorCritic(env.observationSpace, env.actionSpace, [8]);
+    const piNames = new Set(ac.piLayers.flatMap((l) => [l.kernel.name, l.bias.name]));
+    optimizer.applyGradients = (grads) => {
+      const sums = [0, 0];
+      for (const [name, g] of Object.entries(grads as tf.NamedTensorMap)) {
+        const v = g.dataSync();
+        for (let i = 0; i < v.length; i++) sums[piNames.has(name) ? 0 : 1] += v[i] * v[i];
+      }
+      norms.push([Math.sqrt(sums[0]), Math.sqrt(sums[1])]);
+      apply(grads);
+    };
+    const ppo = new PPO(() => env, ac);
+    ppo.setupTrain({ ...settings(optimizer), max_grad_norm: 0.01, n_epochs: 1 });
+    iterate(ppo, 1);
+    expect(norms.length).toBe(8);
+    // Both raw gradients are far above the limit, and each is cut to it: under
+    // one shared norm the policy's part would shrink far below.
+    for (const [pi, vf] of norms) {
+      expect(pi).toBeCloseTo(0.01, 4);
+      expect(vf).toBeCloseTo(0.01, 4);
+    }
+  });
+
   it("keeps the tensor count flat over many iterations", () => {
     const env = new GuessEnv(seededRandom(4));
     const ac = new ActorCritic(env.observationSpace, env.actionSpace, [16]);

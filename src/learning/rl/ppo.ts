@@ -35,7 +35,11 @@ export interface PPOSettings {
   vf_coef: number;
   /** The update phase stops once a minibatch's approximate KL exceeds 1.5 × this. */
   target_kl: number;
-  /** Gradients are scaled down to this global norm; 0 turns clipping off. */
+  /**
+   * Each network's gradient is scaled down to at most this norm; 0 (the
+   * default) leaves gradients as they are: Adam already bounds every
+   * parameter's step, and the clipped objective bounds the policy's.
+   */
   max_grad_norm?: number;
   iterationCallback?: (info: IterationInfo) => void;
 }
@@ -73,7 +77,7 @@ export interface IterationInfo extends UpdateMetrics {
 
 type ActionTransform = (action: ActionValue) => ActionValue;
 
-const DEFAULT_MAX_GRAD_NORM = 0.5;
+const DEFAULT_MAX_GRAD_NORM = 0;
 
 function episodeStats(returns: number[]): EpisodeStats {
   if (returns.length === 0) return { mean: Number.NaN, min: Number.NaN, max: Number.NaN, n: 0 };
@@ -100,6 +104,8 @@ export class PPO {
 
   private buffer: RolloutBuffer | null = null;
   private readonly variables: tf.Variable[];
+  /** The first this many of `variables` are the policy's, the rest the value network's. */
+  private readonly policyVariableCount: number;
   /** The observation the next step acts on; null until the first reset. */
   private observation: Float32Array | null = null;
   private readonly probs: Float64Array;
@@ -145,6 +151,7 @@ export class PPO {
     }
     this.probs = new Float64Array(this.actionCount);
     this.variables = trainableVariables(ac.piLayers, ac.vfLayers);
+    this.policyVariableCount = 2 * ac.piLayers.length;
   }
 
   setupTrain(settings: PPOSettings, debug = false): void {
@@ -398,18 +405,25 @@ export class PPO {
     tf.tidy(() => {
       let scaled = gradients;
       if (s.max_grad_norm > 0) {
-        // One global norm over both networks. Summed here rather than on the
-        // backend, where the reshapes, concatenation and reduction cost more
-        // than reading the gradients back.
-        let squares = 0;
-        for (const g of gradients) {
-          const values = g.dataSync();
-          for (let i = 0; i < values.length; i++) squares += values[i] * values[i];
-        }
-        const norm = Math.sqrt(squares);
-        if (norm > s.max_grad_norm) {
-          const scale = s.max_grad_norm / (norm + 1e-6);
-          scaled = gradients.map((g) => tf.mul(g, scale));
+        // Per network: the value loss is in squared points and would, under
+        // one shared norm, shrink the policy's step to nothing. Summed here
+        // rather than on the backend, where the reshapes and reductions cost
+        // more than reading the gradients back.
+        scaled = [];
+        for (const [from, to] of [
+          [0, this.policyVariableCount],
+          [this.policyVariableCount, gradients.length],
+        ]) {
+          let squares = 0;
+          for (let i = from; i < to; i++) {
+            const values = gradients[i].dataSync();
+            for (let j = 0; j < values.length; j++) squares += values[j] * values[j];
+          }
+          const norm = Math.sqrt(squares);
+          const scale = norm > s.max_grad_norm ? s.max_grad_norm / (norm + 1e-6) : 1;
+          for (let i = from; i < to; i++) {
+            scaled.push(scale === 1 ? gradients[i] : tf.mul(gradients[i], scale));
+          }
         }
       }
       const named: tf.NamedTensorMap = {};
