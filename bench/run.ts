@@ -6,6 +6,7 @@
 import { benchAlgorithms } from "./algorithms";
 import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
+import { benchPpo } from "./ppo";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
 
@@ -15,6 +16,7 @@ const sections: [name: string, run: Section][] = [
   ["algorithms", benchAlgorithms],
   ["savedState", benchSavedState],
   ["startup", benchStartup],
+  ["ppo", benchPpo],
   ["dqn", benchDqn],
   ["playout", benchPlayout],
 ];
