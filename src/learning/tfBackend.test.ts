@@ -41,6 +41,36 @@ describe("tensor backend", () => {
     expect(String(lines[0])).toMatch(/^Tensor backend fallback: webgl: /);
   });
 
+  it("skips a backend whose kernels compute a wrong gradient", async () => {
+    // The cpu backend under another name, its filter gradient replaced by zeros.
+    for (const kernel of tf.getKernelsForBackend("cpu")) {
+      tf.registerKernel({ ...kernel, backendName: "faulty" });
+    }
+    tf.unregisterKernel("Conv2DBackpropFilter", "faulty");
+    tf.registerKernel({
+      kernelName: "Conv2DBackpropFilter",
+      backendName: "faulty",
+      kernelFunc: ({ attrs, backend }) => {
+        const shape = (attrs as { filterShape: number[] }).filterShape;
+        const cpu = backend as unknown as {
+          makeTensorInfo(s: number[], d: string, v: Float32Array): tf.TensorInfo;
+        };
+        return cpu.makeTensorInfo(shape, "float32", new Float32Array(tf.util.sizeFromShape(shape)));
+      },
+    });
+    tf.registerBackend("faulty", tf.findBackendFactory("cpu"));
+    const lines: unknown[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      const order = ["faulty", "cpu"] as unknown as Parameters<typeof prepareTensorBackend>[0];
+      expect(await prepareTensorBackend(order)).toBe("cpu");
+    } finally {
+      setLogSink(null);
+      tf.removeBackend("faulty");
+    }
+    expect(lines).toEqual(["Tensor backend fallback: faulty: convolution filter gradient differs"]);
+  });
+
   it.each([
     ["plain", [3, 6], [6, 5], false, false],
     ["first transposed", [6, 3], [6, 5], true, false],

@@ -14,7 +14,8 @@
 import * as tf from "@tensorflow/tfjs";
 import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
 import { log } from "../engine";
-import { registerWasmTrainingKernels } from "./wasmKernels";
+import { AdamOptimizer } from "./adam";
+import { CONV_RELU_BACKWARD, registerWasmTrainingKernels } from "./wasmKernels";
 
 export type TensorBackendName = "wasm" | "webgl" | "cpu";
 
@@ -54,19 +55,15 @@ function fixture(n: number, seed: number): Float32Array {
   return out;
 }
 
-/**
- * Runs the operations training needs (the filter gradient of a convolution
- * and matrix products with transposed operands) on the active backend and
- * compares them with a plain JavaScript computation. Returns what failed, or
- * null when all agree.
- */
-export function checkTrainingKernels(): string | null {
-  const [n, h, w, c, f] = [2, 3, 4, 2, 3];
-  const x = fixture(n * h * w * c, 1);
+/** The filter gradient of a valid 2 × 2, stride-1 convolution, by the definition. */
+function referenceFilterGradient(
+  x: Float32Array,
+  dy: Float32Array,
+  [n, h, w, c, f]: readonly number[],
+): Float32Array {
   const oh = h - 1;
   const ow = w - 1;
-  const dy = fixture(n * oh * ow * f, 2);
-  const expectedFilter = new Float32Array(2 * 2 * c * f);
+  const out = new Float32Array(2 * 2 * c * f);
   for (let fy = 0; fy < 2; fy++)
     for (let fx = 0; fx < 2; fx++)
       for (let ci = 0; ci < c; ci++)
@@ -79,8 +76,41 @@ export function checkTrainingKernels(): string | null {
                   x[((b * h + y + fy) * w + xx + fx) * c + ci] *
                   dy[((b * oh + y) * ow + xx) * f + co];
               }
-          expectedFilter[((fy * 2 + fx) * c + ci) * f + co] = sum;
+          out[((fy * 2 + fx) * c + ci) * f + co] = sum;
         }
+  return out;
+}
+
+/**
+ * Runs the operations training needs (the filter gradient of a convolution,
+ * matrix products with transposed operands, the Q network's fused
+ * convolution backward where the backend has it, and two Adam steps) on the
+ * active backend and compares them with a plain JavaScript computation.
+ * Returns what failed, or null when all agree.
+ */
+export function checkTrainingKernels(): string | null {
+  const dims = [2, 3, 4, 2, 3] as const;
+  const [n, h, w, c, f] = dims;
+  const oh = h - 1;
+  const ow = w - 1;
+  const x = fixture(n * h * w * c, 1);
+  const dy = fixture(n * oh * ow * f, 2);
+  const expectedFilter = referenceFilterGradient(x, dy, dims);
+  // The fused backward takes the relu output (only its sign matters) and the
+  // output gradient laid out [(y, x, channel), batch].
+  const y = fixture(n * oh * ow * f, 5);
+  const masked = dy.map((v, i) => (y[i] > 0 ? v : 0));
+  const expectedFusedFilter = referenceFilterGradient(x, masked, dims);
+  const expectedBias = new Float32Array(f);
+  masked.forEach((v, i) => {
+    expectedBias[i % f] += v;
+  });
+  const dyT = new Float32Array(masked.length);
+  for (let b = 0; b < n; b++)
+    for (let cell = 0; cell < oh * ow; cell++)
+      for (let co = 0; co < f; co++) {
+        dyT[(cell * f + co) * n + b] = dy[(b * oh * ow + cell) * f + co];
+      }
   const [m, k, p] = [3, 5, 4];
   const a = fixture(k * m, 3); // stored k × m, used transposed
   const b = fixture(p * k, 4); // stored p × k, used transposed
@@ -91,6 +121,19 @@ export function checkTrainingKernels(): string | null {
       for (let t = 0; t < k; t++) sum += a[t * m + i] * b[j * k + t];
       expectedProduct[i * p + j] = sum;
     }
+  const start = fixture(7, 6);
+  const grads = [fixture(7, 7), fixture(7, 8)];
+  const expectedAdam = Float32Array.from(start);
+  const moments = [new Float64Array(7), new Float64Array(7)];
+  grads.forEach((g, step) => {
+    for (let i = 0; i < 7; i++) {
+      moments[0][i] = 0.9 * moments[0][i] + 0.1 * g[i];
+      moments[1][i] = 0.999 * moments[1][i] + 0.001 * g[i] * g[i];
+      const mHat = moments[0][i] / (1 - 0.9 ** (step + 1));
+      const vHat = moments[1][i] / (1 - 0.999 ** (step + 1));
+      expectedAdam[i] -= (0.01 * mHat) / (Math.sqrt(vHat) + 1e-4);
+    }
+  });
   try {
     const [filterGrad, product] = tf.tidy(() => {
       const filter = tf
@@ -105,6 +148,34 @@ export function checkTrainingKernels(): string | null {
     });
     if (!sameValues(filterGrad, expectedFilter)) return "convolution filter gradient differs";
     if (!sameValues(product, expectedProduct)) return "transposed matrix product differs";
+    if (tf.getKernel(CONV_RELU_BACKWARD, tf.getBackend())) {
+      const [fused, bias] = tf.tidy(() => {
+        const [filter, biasGrad] = tf.engine().runKernel(
+          CONV_RELU_BACKWARD,
+          {
+            x: tf.tensor4d(x, [n, h, w, c]),
+            dyT: tf.tensor2d(dyT, [oh * ow * f, n]),
+            y: tf.tensor4d(y, [n, oh, ow, f]),
+          },
+          { filterShape: [2, 2, c, f] },
+        ) as tf.Tensor[];
+        return [filter.dataSync(), biasGrad.dataSync()];
+      });
+      if (!sameValues(fused, expectedFusedFilter) || !sameValues(bias, expectedBias)) {
+        return "fused convolution backward differs";
+      }
+    }
+    const variable = tf.variable(tf.tensor1d(start));
+    const adam = new AdamOptimizer(0.01, 0.9, 0.999, 1e-4);
+    try {
+      for (const g of grads) {
+        tf.tidy(() => adam.applyGradients({ [variable.name]: tf.tensor1d(g) }));
+      }
+      if (!sameValues(variable.dataSync(), expectedAdam)) return "Adam update differs";
+    } finally {
+      adam.dispose();
+      variable.dispose();
+    }
     return null;
   } catch (error) {
     return `training kernels failed: ${error instanceof Error ? error.message : String(error)}`;
