@@ -65,8 +65,10 @@ describe("parseTrainDqnArgs", () => {
 
 describe("output", () => {
   it("writes empty cells for figures that do not exist yet", () => {
-    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [])).toBe("64,0.4000,,,");
-    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150])).toBe("800,0.3988,2.5000,0.12346,125.0");
+    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [], 0.9)).toBe("64,0.4000,,,,0,0.900");
+    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150], 0.25)).toBe(
+      "800,0.3988,2.5000,0.12346,125.0,2,0.250",
+    );
   });
 
   it("draws the progress bar", () => {

@@ -7,7 +7,9 @@
  * shows a progress bar, prints the agent's progress and stats lines when they
  * change, and writes one CSV row every `--every` frames: frames, epsilon, the
  * Q and loss averages of the agent's rings, and the mean score of the games
- * finished since the previous row.
+ * finished since the previous row; then how many games those were and the
+ * share of the row's moves that placed nothing (the first thing a deep Q
+ * network learns to avoid).
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
@@ -57,7 +59,8 @@ export interface TrainDqnOptions {
 
 export class TrainArgumentError extends Error {}
 
-export const CSV_HEADER = "frames,epsilon,q,loss,mean_score";
+/** The five figures of the run, then the games and the share of moves that placed nothing. */
+export const CSV_HEADER = "frames,epsilon,q,loss,mean_score,games,invalid_share";
 
 function positiveInteger(name: string, text: string): number {
   const n = Number(text);
@@ -137,6 +140,7 @@ export function csvRow(
   q: number,
   loss: number,
   scores: readonly number[],
+  invalidShare: number,
 ): string {
   const mean = scores.length > 0 ? scores.reduce((a, b) => a + b, 0) / scores.length : Number.NaN;
   return [
@@ -145,6 +149,8 @@ export function csvRow(
     csvNumber(q, 4),
     csvNumber(loss, 5),
     csvNumber(mean, 1),
+    scores.length,
+    csvNumber(invalidShare, 3),
   ].join(",");
 }
 
@@ -207,6 +213,8 @@ export async function trainDqn(
   const callMs: number[] = [];
   const start = performance.now();
   let nextRow = options.every;
+  let movesAtRow = 0;
+  let invalidAtRow = 0;
   while (agent.frameCount < options.frames) {
     const t0 = performance.now();
     const [finished] = agent.train(game, config);
@@ -225,10 +233,13 @@ export async function trainDqn(
           agent.qValues.average(),
           agent.lossValues.average(),
           pending,
+          (agent.invalidMoves - invalidAtRow) / (agent.moveCount - movesAtRow),
         ),
       );
       writeFileSync(options.out, `${rows.join("\n")}\n`);
       pending = [];
+      movesAtRow = agent.moveCount;
+      invalidAtRow = agent.invalidMoves;
       nextRow += options.every;
     }
     const progress = agent.getProgressString();
