@@ -334,13 +334,21 @@ describe("learning", () => {
         ] as const;
       });
     expect(tf.getBackend()).toBe("wasm");
-    const [fastLoss, fast] = run(qLossGradients);
+    // On wasm the hand-written passes use the fused convolution backward; on
+    // cpu they compose it from the library's operations.
+    const [fusedLoss, fused] = run(qLossGradients);
     await tf.setBackend("cpu");
     try {
+      const [composedLoss, composed] = run(qLossGradients);
       const [tapeLoss, tape] = run(qLossGradientsByTape);
-      expect(fastLoss).toBeCloseTo(tapeLoss, 5);
-      expect(Object.keys(fast).sort()).toEqual(Object.keys(tape).sort());
-      for (const name of Object.keys(tape)) expectAllClose(fast[name], tape[name], 1e-5);
+      for (const [loss, grads] of [
+        [fusedLoss, fused],
+        [composedLoss, composed],
+      ] as const) {
+        expect(loss).toBeCloseTo(tapeLoss, 5);
+        expect(Object.keys(grads).sort()).toEqual(Object.keys(tape).sort());
+        for (const name of Object.keys(tape)) expectAllClose(grads[name], tape[name], 1e-5);
+      }
     } finally {
       await tf.setBackend("wasm");
     }
