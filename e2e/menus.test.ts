@@ -5,6 +5,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FLAG_HELP_SHOWN, withFlagSet } from "../src/progression/state";
 import { coreState, nav, openApp, seedStore } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
 
@@ -16,14 +17,21 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A phone on Home whose store holds this saved state (and any other entries). */
+/**
+ * A phone on Home whose store holds this saved state (and any other entries).
+ * The first-visit help has been seen, so no dialog covers Home.
+ */
 async function phoneWith(
   state: Record<string, unknown>,
   otherEntries: Record<string, string> = {},
 ): Promise<PhonePage> {
   const phone = await openPhonePage(browser, { path: "icon.svg" });
   await seedStore(phone.page, {
-    GAME_STORAGE_KEY_23: JSON.stringify({ timestamp: 1_700_000_000_000, ...state }),
+    GAME_STORAGE_KEY_23: JSON.stringify({
+      timestamp: 1_700_000_000_000,
+      flags: withFlagSet(0, FLAG_HELP_SHOWN),
+      ...state,
+    }),
     ...otherEntries,
   });
   // The bare file page asks for a favicon, which the app does not ship.
