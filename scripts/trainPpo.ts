@@ -221,7 +221,7 @@ const BAR_WIDTH = 30;
 function progressLine(row: IterationRow, total: number, stepsPerSecond: number): string {
   const filled = Math.round((row.iteration / total) * BAR_WIDTH);
   const r = Number.isFinite(row.meanReturn) ? row.meanReturn.toFixed(1) : "-";
-  return `\r[${"#".repeat(filled)}${".".repeat(BAR_WIDTH - filled)}] ${row.iteration}/${total} · R ${r} · ${Math.round(stepsPerSecond)} steps/s`;
+  return `[${"#".repeat(filled)}${".".repeat(BAR_WIDTH - filled)}] ${row.iteration}/${total} · R ${r} · ${Math.round(stepsPerSecond)} steps/s`;
 }
 
 /** Runs the trainer for `argv`; returns the process exit code. */
@@ -250,12 +250,16 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
   const start = performance.now();
   const rows: IterationRow[] = [];
   const source = options.policy === "ppo" ? trainPpo(options, start) : playRandom(options, start);
+  // A terminal gets a bar redrawn in place; a log file a line every ten iterations.
+  const tty = process.stderr.isTTY === true;
   for (const row of source) {
     rows.push(row);
     appendFileSync(options.out, `${csvRow(row)}\n`);
-    process.stderr.write(progressLine(row, options.iterations, row.frames / row.wallSeconds));
+    const line = progressLine(row, options.iterations, row.frames / row.wallSeconds);
+    if (tty) process.stderr.write(`\r${line}`);
+    else if (row.iteration % 10 === 0 || row.iteration === options.iterations) console.error(line);
   }
-  process.stderr.write("\n");
+  if (tty) process.stderr.write("\n");
   setLogSink(null);
 
   const window = Math.max(1, Math.min(10, Math.floor(rows.length / 3)));
