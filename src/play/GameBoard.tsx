@@ -19,6 +19,8 @@ export interface GameBoardProps {
   animate: boolean;
   speed: number;
   showQueue: boolean;
+  /** False draws the board's frame alone, at its full size. */
+  withCells?: boolean;
 }
 
 function ShapePreview({
@@ -74,7 +76,13 @@ function ShapePreview({
   );
 }
 
-export function GameBoard({ display, animate, speed, showQueue }: GameBoardProps) {
+export function GameBoard({
+  display,
+  animate,
+  speed,
+  showQueue,
+  withCells = true,
+}: GameBoardProps) {
   const m = getMetrics();
   const theme = useTheme();
   const geometry = getBoardGeometry(m.usableWidth, display.width, display.height);
@@ -101,21 +109,22 @@ export function GameBoard({ display, animate, speed, showQueue }: GameBoardProps
             backgroundColor: theme.boardBackground,
           }}
         >
-          {display.cells.map(([x, y, type, id], i) => (
-            <CellComponent
-              key={id}
-              x={x}
-              y={y}
-              type={type}
-              size={geometry.cellSize}
-              gap={geometry.gap}
-              speed={speed}
-              highlight={highlights[i].fill}
-              highlightBorder={highlights[i].border}
-              hideEmpty={false}
-              animate={animate}
-            />
-          ))}
+          {withCells &&
+            display.cells.map(([x, y, type, id], i) => (
+              <CellComponent
+                key={id}
+                x={x}
+                y={y}
+                type={type}
+                size={geometry.cellSize}
+                gap={geometry.gap}
+                speed={speed}
+                highlight={highlights[i].fill}
+                highlightBorder={highlights[i].border}
+                hideEmpty={false}
+                animate={animate}
+              />
+            ))}
         </div>
       </div>
       <div
@@ -128,16 +137,18 @@ export function GameBoard({ display, animate, speed, showQueue }: GameBoardProps
         }}
       >
         <div style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
-          <ShapePreview
-            shape={display.nextShape}
-            cells={display.nextShapeCells}
-            pitch={geometry.nextShapePitch}
-            scale={NEXT_SHAPE_SCALE}
-            geometry={geometry}
-            highlight
-            speed={speed}
-            testId="next-shape"
-          />
+          {withCells && (
+            <ShapePreview
+              shape={display.nextShape}
+              cells={display.nextShapeCells}
+              pitch={geometry.nextShapePitch}
+              scale={NEXT_SHAPE_SCALE}
+              geometry={geometry}
+              highlight
+              speed={speed}
+              testId="next-shape"
+            />
+          )}
         </div>
         <div
           style={{
@@ -148,7 +159,7 @@ export function GameBoard({ display, animate, speed, showQueue }: GameBoardProps
             paddingLeft: 5 * m.cellMarginSize,
           }}
         >
-          {showQueue && front && (
+          {withCells && showQueue && front && (
             <ShapePreview
               shape={front}
               cells={display.nextNextShapeCells}

@@ -7,6 +7,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -115,6 +116,9 @@ const READ = {
 
 function Board({ controller }: { controller: GameController }) {
   const display = useControllerValue(controller, (c) => c.displayState);
+  // The cells come in a render of their own, after the screen has opened:
+  // drawn in the same task as the screen they would make it a long one.
+  const withCells = useDeferredValue(true, false);
   const s = controller.settings;
   return (
     <GameBoard
@@ -122,6 +126,7 @@ function Board({ controller }: { controller: GameController }) {
       animate={!s.textMode}
       speed={s.speed}
       showQueue={s.nextShapeQueue}
+      withCells={withCells}
     />
   );
 }

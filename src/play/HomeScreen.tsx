@@ -3,7 +3,7 @@
  * chips, the chosen algorithm, processor and level, leads a new player
  * through the menus with pulsing hints and starts the level.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef } from "react";
 import { AI_MAP } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
 import { logEvent } from "../online/analytics";
@@ -47,7 +47,8 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   const theme = useTheme();
   const styles = getSharedStyles();
   const m = getMetrics();
-  const [starting, setStarting] = useState(false);
+  // A start in progress (a model loading) ignores further presses.
+  const starting = useRef(false);
 
   const entry = entryOf(core.AI);
   const withParameters = hasParameters(entry);
@@ -71,8 +72,8 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   });
 
   const start = () => {
-    if (starting) return;
-    setStarting(true);
+    if (starting.current) return;
+    starting.current = true;
     const state = store.getCoreState();
     void prepareStartLevel(state.level, {
       state,
@@ -91,7 +92,9 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
           navigation,
         }),
       now: () => Date.now(),
-    }).finally(() => setStarting(false));
+    }).finally(() => {
+      starting.current = false;
+    });
   };
 
   const tune = () => {
