@@ -18,6 +18,7 @@ import { formatNumber, formatSmallNumber, getTimeString, log } from "../engine";
 import { loadModel, saveModel } from "../platform/modelStore";
 import { TEXT_SEPARATOR } from "../progression/state";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { AdamOptimizer } from "./adam";
 import {
   actionToMove,
   Block,
@@ -140,7 +141,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
 
   private replaceOptimizer(learningRate: number, epsilon: number): void {
     this.optimizer?.dispose();
-    this.optimizer = tf.train.adam(learningRate, 0.9, 0.999, epsilon);
+    this.optimizer = new AdamOptimizer(learningRate, 0.9, 0.999, epsilon);
   }
 
   override async loadLocalModel(
