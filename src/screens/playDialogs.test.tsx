@@ -1,0 +1,130 @@
+import { renderToStaticMarkup } from "react-dom/server";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
+import { CoreGameStateProvider, GlobalContextProvider } from "../progression/providers";
+import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
+import { GameStateStore } from "../progression/store";
+import { type ModalParams, RouteStack } from "../shell/navigation";
+import { CUSTOM_TEMPLATES, type CustomTemplateKey } from "./templateTable";
+
+const quiet = {
+  saveGameState: async () => {},
+  saveResetGameState: async () => {},
+  updateAchievements: () => {},
+  resetAchievements: async () => {},
+  logEvent: async () => {},
+};
+
+function draw(
+  template: CustomTemplateKey,
+  params: ModalParams,
+  state: { core?: Partial<CoreGameState>; history?: string[] } = {},
+): string {
+  const store = new GameStateStore({
+    coreState: { ...emptyCoreGameState, ...state.core },
+    extraState: { ...emptyExtraState, gameHistory: state.history ?? [] },
+    services: quiet,
+  });
+  const navigation = new RouteStack();
+  const route = { key: "MyModal-1", name: "MyModal" as const, params };
+  const [title, body] = CUSTOM_TEMPLATES[template]!({ navigation, route, params });
+  return renderToStaticMarkup(
+    <GlobalContextProvider
+      store={store}
+      initialCoreState={emptyCoreGameState}
+      initialExtraState={emptyExtraState}
+    >
+      <CoreGameStateProvider>
+        {title}
+        {body}
+      </CoreGameStateProvider>
+    </GlobalContextProvider>,
+  );
+}
+
+const multiRun = (state: "enable" | "locked") => ({
+  core: { upgradeConfig: { ...DEFAULT_UPGRADE_CONFIG, multi_run: state } },
+});
+
+describe("gameover", () => {
+  it.each([
+    [
+      "a completed level offers the next one",
+      { hasActionBtn: true, nextLevel: "2", actionBtnText: "Level 2" },
+      "gameover-next",
+      "Level 2",
+    ],
+    [
+      "an action without a next level restarts",
+      { hasActionBtn: true },
+      "gameover-restart",
+      "Restart",
+    ],
+    [
+      "a lost game restarts",
+      { hasActionBtn: false, nextLevel: "2" },
+      "gameover-restart",
+      "Restart",
+    ],
+  ])("%s", (_name, params, testId, caption) => {
+    const html = draw("gameover", { title: "Game Over", description: "Score: 10", ...params });
+    expect(html).toContain(`data-testid="${testId}"`);
+    expect(html).toContain(`>${caption}<`);
+    expect(html).toContain("Score: 10");
+  });
+
+  it.each([
+    ["enable", true],
+    ["locked", false],
+  ] as const)(
+    "shows the History button only with the multi-run upgrade on (%s)",
+    (state, shown) => {
+      const html = draw("gameover", { title: "Game Over" }, multiRun(state));
+      expect(html.includes(">History<")).toBe(shown);
+    },
+  );
+});
+
+describe("history", () => {
+  it.each([
+    ["an empty history", [], false],
+    ["a single game", ["only game"], false],
+    ["three games", ["first", "second", "third"], true],
+  ])("for %s shows the newest entry, arrows only when there is more", (_name, history, arrows) => {
+    const html = draw("history", {}, { history });
+    expect(html).toContain("Game History");
+    expect(html.includes("history-older")).toBe(arrows);
+    if (history.length > 0) expect(html).toContain(history[history.length - 1]);
+    if (history.length > 1) expect(html).not.toContain(history[0]);
+  });
+});
+
+describe("chips", () => {
+  it("tells what an item costs against the chips held", () => {
+    const html = draw("insufficient", { title: "EXPM", cost: 10_000 }, { core: { bits: 980 } });
+    expect(html).toContain("INSUFFICIENT");
+    expect(html).toContain("EXPM requires 10K ");
+    expect(html).toContain(", you have 980 ");
+    expect(html).toContain("Get more chips");
+  });
+
+  it("offers the community reward", () => {
+    const html = draw("addCoins", { title: "Chips" });
+    expect(html).toContain("Join Discord: 10 ");
+    expect(html).toContain("are used for unlocking more AI algorithms and upgrades.");
+  });
+});
+
+describe("share", () => {
+  it("shows the share card's table, or its text when the table cannot be read", () => {
+    const table = draw("share", {
+      title: "Varnox: Block Puzzle",
+      subtitle: "High Score Record",
+      kvPairJsonString: JSON.stringify({ Creator: "Anonymous", Score: "60" }),
+    });
+    expect(table).toMatch(/Varnox: Block Puzzle.*High Score Record.*Creator.*Anonymous.*Score.*60/);
+    expect(
+      draw("share", { title: "T", description: "plain text", kvPairJsonString: "{" }),
+    ).toContain("plain text");
+  });
+});
