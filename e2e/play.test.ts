@@ -1,3 +1,4 @@
+import { copyFileSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { coreState, openApp, routeNames } from "./support/app";
@@ -159,6 +160,67 @@ describe("pause, resume and leave", () => {
     expect(await waitForGameOver(page)).toBe("Game Over");
     await page.keyboard.press("Escape");
     await expect.poll(() => routeNames(page)).toEqual(["Home"]);
+    await context.close();
+  });
+});
+
+describe("the record and the series", () => {
+  it("shares the game's record as a PNG picture, downloaded where files cannot be shared", async () => {
+    const { page, context } = await phoneWith(storedState({ userName: "tester_1" }));
+    await start(page);
+    await waitForGameOver(page);
+    await page.getByTestId("gameover-share").click();
+    await expect.poll(() => topDialog(page)).toBe("share");
+    const card = await page.getByTestId("share-capture").innerText();
+    expect(card).toMatch(/^Varnox: Block Puzzle\nHigh Score Record\n/);
+    expect(card).toContain("tester_1");
+    const width = await page.getByTestId("share-capture").evaluate((el) => el.clientWidth + 4);
+    await page.screenshot({ path: "test-results/play-share.png", animations: "disabled" });
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("share-button").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("varnox-block-puzzle.png");
+    const path = await download.path();
+    const png = readFileSync(path);
+    copyFileSync(path, "test-results/play-share-card.png");
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+    // Drawn at twice the card's size, so it stays sharp on a phone.
+    expect(png.readUInt32BE(16)).toBe(Math.ceil(width * 2));
+    expect(await topDialog(page)).toBe("share");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["Home", "Game"]);
+    await context.close();
+  });
+
+  it("plays ten games in a row and opens the dialog with the series' history after the last", async () => {
+    const { page, context } = await phoneWith(
+      storedState({ upgrades: { multi_run: "enable" }, bits: 100 }),
+    );
+    await start(page);
+    await expect
+      .poll(() => page.getByTestId("game-multi-run").innerText())
+      .toMatch(/^Game \d+\/10$/);
+    await waitForGameOver(page, 90_000);
+    expect(await page.getByTestId("game-multi-run").innerText()).toBe("Game 10/10");
+    await page.getByRole("button", { name: "History" }).click();
+    await expect.poll(() => topDialog(page)).toBe("history");
+    const newest = await page.getByTestId("modal-description").last().innerText();
+    await page.getByTestId("history-older").click();
+    const older = await page.getByTestId("modal-description").last().innerText();
+    expect(older).not.toBe(newest);
+    expect(older).toMatch(/^RAND · /);
+    // Ten games in the history: eight more steps reach the first, where the arrow is locked.
+    const olderButton = page.getByTestId("history-older");
+    const background = () => olderButton.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const unlocked = await background();
+    for (let step = 0; step < 8; step++) {
+      expect(await background()).toBe(unlocked);
+      await olderButton.click();
+    }
+    expect(await background()).toBe("rgb(204, 204, 204)");
+    await page.getByRole("button", { name: "Okay" }).click();
+    await expect.poll(() => topDialog(page)).toBe("gameover");
     await context.close();
   });
 });
