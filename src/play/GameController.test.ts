@@ -369,6 +369,25 @@ describe("play, pause and leave", () => {
     expect(controller.running).toBe(true);
   });
 
+  it("starts a new game rather than resuming one whose target was reached", () => {
+    const { controller, game, ended, went, frames } = setup({ level: "1", speed: 20 });
+    game.score = 48;
+    controller.show();
+    vi.advanceTimersByTime(90);
+    expect(ended).toHaveLength(1);
+    frames.frame(0);
+    frames.frame(40);
+    expect([controller.primaryIcon, controller.secondaryIcon]).toEqual(["redo", "home"]);
+    controller.primaryAction();
+    expect(game.score).toBe(0);
+    vi.advanceTimersByTime(90);
+    expect(ended).toHaveLength(1);
+    game.score = 50;
+    controller.stopAuto();
+    controller.secondaryAction();
+    expect(went).toEqual(["Home"]);
+  });
+
   it("stops at the next running check once the screen has closed", () => {
     const { controller, game, frames } = setup({ speed: 20 });
     controller.show();

@@ -228,8 +228,13 @@ export class GameController {
     this.running = false;
   }
 
+  /**
+   * A game that is over (lost, or its target reached) is never resumed: its
+   * end check would hand the same game on again, paying its bonus twice and
+   * recording it twice. The primary button starts a new one instead.
+   */
   primaryAction(): void {
-    if (this.game.checkLose()) {
+    if (this.isGameOver()) {
       this.game.startNewGame();
       this.startAuto();
     } else {
@@ -237,9 +242,10 @@ export class GameController {
     }
   }
 
+  /** Nothing is left to abandon in a game that is over: it goes straight home. */
   secondaryAction(): void {
     this.running = false;
-    if (this.game.checkLose()) this.deps.goHome();
+    if (this.isGameOver()) this.deps.goHome();
     else this.deps.confirmEnd();
   }
 
@@ -472,9 +478,9 @@ export class GameController {
       changed = true;
     }
 
-    const lost = this.game.checkLose();
-    const primary: PrimaryIcon = lost ? "redo" : this.running ? "pause" : "play";
-    const secondary: SecondaryIcon = lost ? "home" : "times";
+    const over = this.isGameOver();
+    const primary: PrimaryIcon = over ? "redo" : this.running ? "pause" : "play";
+    const secondary: SecondaryIcon = over ? "home" : "times";
     if (primary !== this.primaryIcon || secondary !== this.secondaryIcon) {
       this.primaryIcon = primary;
       this.secondaryIcon = secondary;
