@@ -1,5 +1,6 @@
 /**
- * `npm run bench:browser`: FILO plays the endless level in headless Chromium
+ * `npm run bench:browser [-- Z1 Z9 ...]` (also the "play" section of
+ * `npm run bench`): FILO plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
  * For each tier it prints the measured time per move against the promised
  * pace, the display frame rate and the long tasks (over 50 ms) seen while
@@ -188,7 +189,8 @@ async function runTier(
   };
 }
 
-export async function benchBrowser(): Promise<string[]> {
+/** `tiers`: the tier names to run (Z1 ... Z9); all of them when empty. */
+export async function benchBrowser(tiers: readonly string[] = []): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), "varnox-bench-"));
   execFileSync(
     "npx",
@@ -211,9 +213,8 @@ export async function benchBrowser(): Promise<string[]> {
   const rows: (string | number)[][] = [];
   const misses: string[] = [];
   try {
-    const wanted = process.argv.slice(2);
     for (const spec of TIERS) {
-      if (wanted.length > 0 && !wanted.includes(spec.name)) continue;
+      if (tiers.length > 0 && !tiers.includes(spec.name)) continue;
       const promised = getTimePerMove(spec.speed);
       const r = await runTier(browser, baseURL, spec);
       const off = (r.ms - promised) / promised;
@@ -256,5 +257,5 @@ export async function benchBrowser(): Promise<string[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const line of await benchBrowser()) console.log(line);
+  for (const line of await benchBrowser(process.argv.slice(2))) console.log(line);
 }

@@ -4,6 +4,7 @@
  * speedup is the final line.
  */
 import { benchAlgorithms } from "./algorithms";
+import { benchBrowser } from "./browser";
 import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
@@ -18,6 +19,7 @@ const sections: [name: string, run: Section][] = [
   ["startup", benchStartup],
   ["ppo", benchPpo],
   ["dqn", benchDqn],
+  ["play", () => benchBrowser()],
   ["playout", benchPlayout],
 ];
 
