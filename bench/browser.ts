@@ -137,7 +137,7 @@ export function paceOf(samples: readonly Sample[], warmUp: number): { ms: number
 async function runTier(
   browser: Browser,
   baseURL: string,
-  spec: (typeof TIERS)[number],
+  tierRun: (typeof TIERS)[number],
 ): Promise<{ ms: number; moves: number; fps: number; longTasks: [at: number, ms: number][] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -154,7 +154,7 @@ async function runTier(
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const tx = open.result.transaction("keyval", "readwrite");
-        tx.objectStore("keyval").put(${JSON.stringify(storedState(spec.tier))}, "GAME_STORAGE_KEY_23");
+        tx.objectStore("keyval").put(${JSON.stringify(storedState(tierRun.tier))}, "GAME_STORAGE_KEY_23");
         tx.oncomplete = () => { open.result.close(); resolve(); };
       };
     })`,
@@ -164,11 +164,12 @@ async function runTier(
   await installProbes(page);
   await page.getByTestId("home-start").click();
   const deadline =
-    Date.now() + (getTimePerMove(spec.speed) * (spec.moves + WARM_UP_MOVES) * 3 + 30_000);
+    Date.now() + (getTimePerMove(tierRun.speed) * (tierRun.moves + WARM_UP_MOVES) * 3 + 30_000);
   for (;;) {
     const { samples } = await readProbes(page);
-    if (paceOf(samples, WARM_UP_MOVES).moves >= spec.moves) break;
-    if (Date.now() > deadline) throw new Error(`${spec.name}: too few moves before the deadline`);
+    if (paceOf(samples, WARM_UP_MOVES).moves >= tierRun.moves) break;
+    if (Date.now() > deadline)
+      throw new Error(`${tierRun.name}: too few moves before the deadline`);
     // A lost game: start the next one and go on measuring.
     const restart = page.getByTestId("gameover-restart");
     if (await restart.isVisible()) await restart.click();
@@ -213,14 +214,14 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
   const rows: (string | number)[][] = [];
   const misses: string[] = [];
   try {
-    for (const spec of TIERS) {
-      if (tiers.length > 0 && !tiers.includes(spec.name)) continue;
-      const promised = getTimePerMove(spec.speed);
-      const r = await runTier(browser, baseURL, spec);
+    for (const tierRun of TIERS) {
+      if (tiers.length > 0 && !tiers.includes(tierRun.name)) continue;
+      const promised = getTimePerMove(tierRun.speed);
+      const r = await runTier(browser, baseURL, tierRun);
       const off = (r.ms - promised) / promised;
       rows.push([
-        spec.name,
-        spec.speed,
+        tierRun.name,
+        tierRun.speed,
         promised,
         r.ms.toFixed(1),
         `${off >= 0 ? "+" : ""}${(off * 100).toFixed(1)}%`,
@@ -229,14 +230,14 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
         r.moves,
       ]);
       if (!(Math.abs(off) <= PACE_TOLERANCE))
-        misses.push(`${spec.name} pace off by ${(off * 100).toFixed(1)}%`);
+        misses.push(`${tierRun.name} pace off by ${(off * 100).toFixed(1)}%`);
       if (r.longTasks.length > 0) {
         misses.push(
-          `${spec.name}: long tasks of ${r.longTasks.map(([at, ms]) => `${ms.toFixed(0)} ms at ${at >= 0 ? "+" : ""}${at.toFixed(0)} ms`).join(", ")} from the first move`,
+          `${tierRun.name}: long tasks of ${r.longTasks.map(([at, ms]) => `${ms.toFixed(0)} ms at ${at >= 0 ? "+" : ""}${at.toFixed(0)} ms`).join(", ")} from the first move`,
         );
       }
-      if (spec.tier === 5 && !(r.fps >= MIN_UI_FPS_AT_TOP_TIER)) {
-        misses.push(`${spec.name}: UI FPS ${r.fps.toFixed(1)} under ${MIN_UI_FPS_AT_TOP_TIER}`);
+      if (tierRun.tier === 5 && !(r.fps >= MIN_UI_FPS_AT_TOP_TIER)) {
+        misses.push(`${tierRun.name}: UI FPS ${r.fps.toFixed(1)} under ${MIN_UI_FPS_AT_TOP_TIER}`);
       }
     }
   } finally {
