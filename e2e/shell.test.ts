@@ -64,9 +64,13 @@ describe("start-up", () => {
     expect(core.AI).toBe("RAND");
     expect(await page.evaluate(() => document.fonts.check("16px Cairo-Bold"))).toBe(true);
     expect(await page.evaluate(() => document.fonts.check("16px Cairo-Regular"))).toBe(true);
-    // Home is the root; a first visit may open its help over it.
-    expect((await routeNames(page))[0]).toBe("Home");
+    // A first visit opens the help over Home; only its own "Okay" closes it.
+    await expect.poll(() => routeNames(page)).toEqual(["Home", "MyModal"]);
+    const help = page.getByTestId("help-all");
+    expect(await help.innerText()).toContain("AI Auto Play");
     await page.screenshot({ path: "test-results/home-phone.png", animations: "disabled" });
+    await help.getByRole("button", { name: "Okay" }).click();
+    await expect.poll(() => routeNames(page)).toEqual(["Home"]);
     expect(errors).toEqual([]);
     await context.close();
   });

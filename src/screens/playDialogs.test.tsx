@@ -128,3 +128,25 @@ describe("share", () => {
     ).toContain("plain text");
   });
 });
+
+describe("introduction, learning mode and user name", () => {
+  it("introduces the game with its own way out", () => {
+    const html = draw("helpAll", { title: "Help" });
+    expect(html).toMatch(/AI Auto Play.*Play game automatically with AI algorithm.*Get chips/);
+    expect(html).toMatch(/Algorithms &amp; Upgrades.*Use chips.*Tune parameters/);
+    expect(html).toContain(">Okay<");
+  });
+
+  it("offers training and playing with the recommended frames", () => {
+    const html = draw("mlMode", { title: "Machine Learning Mode" });
+    expect(html).toContain("Machine Learning Mode");
+    expect(html).toContain("at least 500K frames before running Playing Mode.");
+    expect(html).toMatch(/Training.*Playing/);
+  });
+
+  it("asks for a user name once", () => {
+    const html = draw("setNameOnlyHome", { title: "Set Username" });
+    expect(html).toMatch(/Set Username.*Enter a username:.*You cannot change this once set\./s);
+    expect(html).toMatch(/Privacy Policy.*Confirm/);
+  });
+});

@@ -12,6 +12,7 @@ import type { ModalParams, Navigation, Route } from "../shell/navigation";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
+import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
 import { shareDialog } from "./shareDialog";
 
 export const MODAL_TEMPLATES_CUSTOM = [
@@ -47,4 +48,7 @@ export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRendere
   gameover: gameOverDialog,
   history: historyDialog,
   share: shareDialog,
+  helpAll: helpAllDialog,
+  mlMode: mlModeDialog,
+  setNameOnlyHome: setNameOnlyHomeDialog,
 };

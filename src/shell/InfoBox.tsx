@@ -95,7 +95,9 @@ export function InfoBox({
               color: theme.boxTitleText,
               textAlign: "center",
               borderLeft: icon && !mainInfo ? `2px solid ${theme.boxBoarder}` : undefined,
-              paddingBottom: mainInfo ? 6 : undefined,
+              // The web's line box for Cairo is shorter than a phone's text view, so the
+              // small boxes get a little room of their own for the change figure below.
+              paddingBottom: mainInfo ? 6 : 5,
               whiteSpace: "nowrap",
             }}
           >

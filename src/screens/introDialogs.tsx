@@ -1,0 +1,190 @@
+/**
+ * "helpAll", the short introduction a new player sees first; "mlMode", the
+ * choice between training and playing for the learning algorithms; and
+ * "setNameOnlyHome", the form that sets the public user name once.
+ */
+import { useState } from "react";
+import { MIN_TRAIN_FRAMES } from "../algorithms/catalogue";
+import { formatNumber } from "../engine/format";
+import { showSystemAlert } from "../platform/alert";
+import { openLink } from "../platform/linking";
+import { PRIVACY_POLICY_LINK } from "../platform/settings";
+import { useCoreGameState } from "../progression/providers";
+import { Button } from "../shell/Button";
+import { Icon } from "../shell/Icon";
+import { getMetrics } from "../shell/metrics";
+import type { Navigation } from "../shell/navigation";
+import { Text } from "../shell/Text";
+import { useTheme } from "../shell/themeContext";
+import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import type { TemplateRenderer } from "./templateTable";
+import { checkUserName } from "./userName";
+
+function Heading({ children }: { children: string }) {
+  const m = getMetrics();
+  return (
+    <Text style={{ fontSize: m.titleFontSize, textAlign: "center", marginTop: m.modalPadding }}>
+      {children}
+    </Text>
+  );
+}
+
+function HelpLine({ before, icon, after }: { before: string; icon: string; after?: string }) {
+  const theme = useTheme();
+  const m = getMetrics();
+  return (
+    <DialogText center>
+      {before} <Icon name={icon} size={m.normalFontSize} color={theme.text} />
+      {after ? ` ${after.trimStart()}` : null}
+    </DialogText>
+  );
+}
+
+function HelpBody({ navigation }: { navigation: Navigation }) {
+  const m = getMetrics();
+  return (
+    <div data-testid="help-all" style={{ width: "100%" }}>
+      <Heading>AI Auto Play</Heading>
+      <HelpLine before="Play game automatically with AI algorithm" icon="code-alternative" />
+      <HelpLine
+        before="Get chips"
+        icon="hardware-chip-outline"
+        after="by clearing lines in a game"
+      />
+      <Heading>Algorithms & Upgrades</Heading>
+      <HelpLine
+        before="Use chips"
+        icon="hardware-chip-outline"
+        after="to unlock algorithms and upgrades"
+      />
+      <HelpLine before="Tune parameters" icon="tune" after=" to improve algorithm" />
+      <DialogText center>
+        After unlocking machine learning, you can train your own machine learning models.
+      </DialogText>
+      <Button
+        title="Okay"
+        compact
+        width="100%"
+        marginTop={m.modalPadding}
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+    </div>
+  );
+}
+
+export const helpAllDialog: TemplateRenderer = ({ navigation }) => [
+  null,
+  <HelpBody key="body" navigation={navigation} />,
+];
+
+const ML_MODE_TEXT =
+  "Training Mode:\n- AI learns to play the game.\n- No game UI rendered, you can monitor the learning stats and game history.\n\nPlaying Mode:\n- AI plays the game using what it has learnt.\n- You can watch the AI play the game.\n\nHigh score will be recorded in both modes.";
+
+function MLModeBody({ navigation }: { navigation: Navigation }) {
+  const { setMachineLearningMode } = useCoreGameState();
+  const m = getMetrics();
+  const choose = (mode: "Training" | "Playing") => {
+    setMachineLearningMode(mode);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <>
+      <div style={{ width: "100%", maxHeight: Math.floor(m.height * 0.55), overflowY: "auto" }}>
+        <DialogText>{ML_MODE_TEXT}</DialogText>
+      </div>
+      <DialogText>
+        {`It is recommended to train the AI for at least ${formatNumber(MIN_TRAIN_FRAMES)} frames before running Playing Mode.`}
+      </DialogText>
+      <DialogText center>Select Machine Learning Mode</DialogText>
+      <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>
+        <Button
+          title="Training"
+          icon="dumbbell"
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => choose("Training")}
+        />
+        <Button
+          title="Playing"
+          icon="play"
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => choose("Playing")}
+        />
+      </div>
+    </>
+  );
+}
+
+export const mlModeDialog: TemplateRenderer = ({ navigation, params }) => [
+  <DialogTitle key="title">{params.title}</DialogTitle>,
+  <MLModeBody key="body" navigation={navigation} />,
+];
+
+const SET_NAME_HOME_NOTE =
+  "Note: illegal characters will be stripped automatically.\nYou cannot change this once set.\n\nBy clicking confirm, you consent to submitting your user information to our server and agreeing to our privacy policy.";
+
+function SetNameBody({ navigation }: { navigation: Navigation }) {
+  const { setUserName } = useCoreGameState();
+  const theme = useTheme();
+  const m = getMetrics();
+  const [typed, setTyped] = useState("");
+  const confirm = () => {
+    const checked = checkUserName(typed);
+    if ("error" in checked) {
+      showSystemAlert(checked.error);
+      return;
+    }
+    setUserName(checked.name);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <>
+      <DialogText>Enter a username:</DialogText>
+      <input
+        type="text"
+        aria-label="Username"
+        data-testid="username-input"
+        value={typed}
+        onChange={(e) => setTyped(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") confirm();
+        }}
+        style={{
+          width: "100%",
+          boxSizing: "border-box",
+          fontFamily: "Cairo-Regular, sans-serif",
+          fontSize: m.normalFontSize,
+          padding: "6px 10px",
+          margin: `${m.modalPadding / 2}px 0`,
+          border: `2px solid ${theme.text}`,
+          borderRadius: m.buttonBorderRadius,
+          color: theme.text,
+          background: "transparent",
+        }}
+      />
+      <ScrollBox>
+        <DialogText>{SET_NAME_HOME_NOTE}</DialogText>
+      </ScrollBox>
+      <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>
+        <Button
+          title="Privacy Policy"
+          icon="external-link-square"
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => openLink(PRIVACY_POLICY_LINK)}
+        />
+        <Button
+          title="Confirm"
+          icon="check"
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={confirm}
+        />
+      </div>
+    </>
+  );
+}
+
+export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) => [
+  <DialogTitle key="title">{params.title}</DialogTitle>,
+  <SetNameBody key="body" navigation={navigation} />,
+];
