@@ -1,3 +1,4 @@
+export * from "./agentPerformance";
 export * from "./baseline";
 export * from "./catalogue";
 export * from "./expectimax";

@@ -334,28 +334,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
   }
 }
 
-/** A learning agent's performance record as ordered (label, value) pairs for the training report. */
-export function getAgentPerformanceKvPair(
-  performance: AgentPerformance,
-): [label: string, value: string][] {
-  switch (performance.algorithm) {
-    case "DQN":
-      return [
-        ["Q", performance.qValue],
-        ["Loss", performance.loss],
-        ["Frames", performance.frames],
-      ];
-    case "PPO":
-      return [
-        ["Reward", performance.reward],
-        ["Policy Loss", performance.loss_pi],
-        ["Value Function Loss", performance.loss_vf],
-        ["Frames", performance.frames],
-      ];
-    default:
-      throw new Error("Unknown algorithm");
-  }
-}
+export { getAgentPerformanceKvPair } from "../algorithms/agentPerformance";
 
 /** The one PPO agent of the app. */
 export const ppoAgent = new PPOGameAgent(PPO_AGENT_DEFAULTS);

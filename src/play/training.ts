@@ -3,6 +3,7 @@
  * of a training run.
  */
 import type { LearningAgent } from "../algorithms";
+import { getAgentPerformanceKvPair } from "../algorithms/agentPerformance";
 import { getTimeString, LEVEL_MAP, type LevelKey } from "../engine";
 import { GAME_NAME, type ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
@@ -79,19 +80,11 @@ export function trainingShareParams(p: {
   };
 }
 
-const PERFORMANCE_LABELS: Readonly<Record<string, string>> = {
-  algorithm: "Algorithm",
-  frames: "Frames",
-};
-
-/** The agent's figures as label/value pairs; a figure without a label of its own shows its key. */
+/** The agent's figures for the report; an agent that cannot report gives none. */
 function performancePairs(agent: LearningAgent | undefined): [string, string][] {
   if (!agent) return [];
   try {
-    return Object.entries(agent.getPerformance()).map(([key, value]) => [
-      PERFORMANCE_LABELS[key] ?? key,
-      String(value),
-    ]);
+    return getAgentPerformanceKvPair(agent.getPerformance());
   } catch {
     return [];
   }
