@@ -4,54 +4,33 @@
  * holding on to tensors, and the model store in IndexedDB across a reload
  * and a full disk.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser, openPhonePage } from "./support/browser";
+import { bundleForPage } from "./support/bundle";
 
 let browser: Browser;
 let bundle: string;
 
 /** The learning modules as one script putting their exports on `window.learning`; wasm inlined. */
 async function bundleLearning(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "learning-"));
-  try {
-    const entry = join(dir, "entry.ts");
-    writeFileSync(
-      entry,
-      [
-        'export * from "/src/engine/index.ts";',
-        'export * from "/src/learning/tfBackend.ts";',
-        'export * from "/src/learning/dqnAgent.ts";',
-        'export * from "/src/platform/modelStore.ts";',
-        'import { AgentGame, LEVEL_MAP, Queue, lShape, squareShape, tUpShape } from "/src/engine/index.ts";',
-        // A fixed position, so that predictions can be compared across page loads.
-        "export function fixedPosition() {",
-        "  const grid = Array.from({ length: 9 }, (_, y) =>",
-        "    Array.from({ length: 9 }, (_, x) => ((x * 7 + y * 3) % 5 === 0 ? 1 : 0)));",
-        "  return new AgentGame(LEVEL_MAP.challenge, grid, tUpShape, new Queue([squareShape, lShape]));",
-        "}",
-      ].join("\n"),
-    );
-    const result = (await build({
-      configFile: false,
-      root: process.cwd(),
-      logLevel: "silent",
-      build: {
-        write: false,
-        minify: false,
-        assetsInlineLimit: () => true,
-        lib: { entry, formats: ["iife"], name: "learning", fileName: "learning" },
-      },
-    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-    const output = Array.isArray(result) ? result[0] : result;
-    return (output.output[0] as Rolldown.OutputChunk).code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return bundleForPage(
+    "learning",
+    [
+      'export * from "/src/engine/index.ts";',
+      'export * from "/src/learning/tfBackend.ts";',
+      'export * from "/src/learning/dqnAgent.ts";',
+      'export * from "/src/platform/modelStore.ts";',
+      'import { AgentGame, LEVEL_MAP, Queue, lShape, squareShape, tUpShape } from "/src/engine/index.ts";',
+      // A fixed position, so that predictions can be compared across page loads.
+      "export function fixedPosition() {",
+      "  const grid = Array.from({ length: 9 }, (_, y) =>",
+      "    Array.from({ length: 9 }, (_, x) => ((x * 7 + y * 3) % 5 === 0 ? 1 : 0)));",
+      "  return new AgentGame(LEVEL_MAP.challenge, grid, tUpShape, new Queue([squareShape, lShape]));",
+      "}",
+    ].join("\n"),
+    { inlineAssets: true },
+  );
 }
 
 beforeAll(async () => {

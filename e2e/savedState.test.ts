@@ -3,45 +3,24 @@
  * over it, across page reloads, and a full disk (the origin's quota cut down
  * through the DevTools protocol) while the page keeps running.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser, openPhonePage } from "./support/browser";
+import { bundleForPage } from "./support/bundle";
 
 let browser: Browser;
 let bundle: string;
 
 /** The storage modules as one script that puts their exports on `window.savedState`. */
 async function bundleStorage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "saved-state-"));
-  try {
-    const entry = join(dir, "entry.ts");
-    writeFileSync(
-      entry,
-      [
-        'export * from "/src/platform/keyValueStore.ts";',
-        'export * from "/src/progression/storage.ts";',
-        'export * from "/src/progression/state.ts";',
-      ].join("\n"),
-    );
-    const result = (await build({
-      configFile: false,
-      root: process.cwd(),
-      logLevel: "silent",
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry, formats: ["iife"], name: "savedState", fileName: "savedState" },
-      },
-    })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-    const output = Array.isArray(result) ? result[0] : result;
-    return (output.output[0] as Rolldown.OutputChunk).code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return bundleForPage(
+    "savedState",
+    [
+      'export * from "/src/platform/keyValueStore.ts";',
+      'export * from "/src/progression/storage.ts";',
+      'export * from "/src/progression/state.ts";',
+    ].join("\n"),
+  );
 }
 
 beforeAll(async () => {

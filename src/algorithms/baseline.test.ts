@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   AgentGame,
   checkAddShapeValid,
@@ -11,10 +11,8 @@ import {
   type Move,
   Queue,
   random,
-  resetRandomSource,
   type Shape,
   seededRandom,
-  setLogSink,
   setRandomSource,
   squareShape,
   verticalShape,
@@ -29,19 +27,10 @@ import {
 } from "./baseline";
 import { getBestMoveMsg, getFallbackRandomMoveMsg, getRandomMoveMsg } from "./messages";
 import { getRandomMoveFallBack, getRandomValidMove, selectFILOMove } from "./shared";
+import { seededTestsWithLog } from "./testing";
 import type { MoveResult } from "./types";
 
-let logLines: string[];
-
-beforeEach(() => {
-  logLines = [];
-  setLogSink((...args) => logLines.push(args.join(" ")));
-  setRandomSource(seededRandom(1));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+const logLines = seededTestsWithLog(1);
 
 function gameOf(config: GameConfig, text: string, shape: Shape = squareShape): AgentGame {
   return new AgentGame(config, gridFromText(text), shape, new Queue([shape, shape, shape]));

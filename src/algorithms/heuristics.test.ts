@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type HeuristicValues,
   LEVEL_MAP,
-  resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
   squareShape,
   verticalShape,
@@ -17,18 +15,9 @@ import {
   heuristicsScore,
   heuristicsTwoScore,
 } from "./heuristics";
-import { gameOf } from "./testing";
+import { gameOf, seededTestsWithLog } from "./testing";
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  setLogSink((...args) => logLines.push(args.join(" ")));
-  setRandomSource(seededRandom(3));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+const logLines = seededTestsWithLog(3);
 
 const defaults = DEFAULT_AI_CONFIG;
 const zeroWeights: AIConfig = { ...defaults, heurClearLineFactor: 0, heurEdgeFactor: 0 };

@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   horizontalShape,
   LEVEL_MAP,
   random,
-  resetRandomSource,
   seededRandom,
-  setLogSink,
-  setRandomSource,
   squareShape,
   verticalShape,
 } from "../engine";
@@ -18,18 +15,9 @@ import {
   heuristicsMCEvalFn,
   LOST_VALUE,
 } from "./monteCarlo";
-import { gameOf } from "./testing";
+import { gameOf, seededTestsWithLog } from "./testing";
 
-let logLines: string[];
-beforeEach(() => {
-  logLines = [];
-  setLogSink((...args) => logLines.push(args.join(" ")));
-  setRandomSource(seededRandom(5));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+const logLines = seededTestsWithLog(5);
 
 const defaults = DEFAULT_AI_CONFIG;
 const oneMoveAhead = { ...defaults, mcNumMovesAhead: 1, mc2NumMovesAhead: 1 };

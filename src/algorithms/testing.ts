@@ -1,14 +1,36 @@
 /** Small fixtures shared by the algorithm tests. */
+import { afterEach, beforeEach } from "vitest";
 import {
   AgentGame,
   type GameConfig,
   getRandomElement,
   Queue,
+  resetRandomSource,
   type Shape,
   seededRandom,
+  setLogSink,
+  setRandomSource,
   withRandomSource,
 } from "../engine";
 import { gridFromText } from "../engine/testing";
+
+/**
+ * For every test of the calling file: a random source seeded with `seed` and
+ * the log captured. Returns the captured lines, emptied before each test.
+ */
+export function seededTestsWithLog(seed: number): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    setLogSink((...args) => lines.push(args.join(" ")));
+    setRandomSource(seededRandom(seed));
+  });
+  afterEach(() => {
+    setLogSink(null);
+    resetRandomSource();
+  });
+  return lines;
+}
 
 /** A simulation copy of a board given as "X"/"." lines, with its current shape and queue. */
 export function gameOf(

@@ -138,13 +138,31 @@ export function anchorsInto(
   }
   const tables = tablesFor(shape, height);
   const t0 = tables[0];
-  for (let x = 0; x <= last; x++) {
-    let m = t0[cols[x]];
-    for (let c = 1; c < sw && m !== 0; c++) m &= tables[c][cols[x + c]];
-    out[x] = m;
-    count += POPCOUNT_11[m];
+  // Unrolled for the usual shape widths: this loop is the inner loop of every playout.
+  if (sw === 2) {
+    const t1 = tables[1];
+    for (let x = 0; x <= last; x++) {
+      const m = t0[cols[x]] & t1[cols[x + 1]];
+      out[x] = m;
+      count += POPCOUNT_11[m];
+    }
+  } else if (sw === 3) {
+    const t1 = tables[1];
+    const t2 = tables[2];
+    for (let x = 0; x <= last; x++) {
+      const m = t0[cols[x]] & t1[cols[x + 1]] & t2[cols[x + 2]];
+      out[x] = m;
+      count += POPCOUNT_11[m];
+    }
+  } else {
+    for (let x = 0; x <= last; x++) {
+      let m = t0[cols[x]];
+      for (let c = 1; c < sw && m !== 0; c++) m &= tables[c][cols[x + c]];
+      out[x] = m;
+      count += POPCOUNT_11[m];
+    }
   }
-  for (let x = Math.max(0, last + 1); x < width; x++) out[x] = 0;
+  for (let x = last + 1 > 0 ? last + 1 : 0; x < width; x++) out[x] = 0;
   return count;
 }
 
