@@ -162,7 +162,7 @@ export function anchorsInto(
       count += POPCOUNT_11[m];
     }
   }
-  for (let x = last + 1 > 0 ? last + 1 : 0; x < width; x++) out[x] = 0;
+  for (let x = Math.max(last + 1, 0); x < width; x++) out[x] = 0;
   return count;
 }
 
