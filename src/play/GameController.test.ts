@@ -388,6 +388,39 @@ describe("play, pause and leave", () => {
     expect(went).toEqual(["Home"]);
   });
 
+  // A game can be over before its end check has run: paused between a move and
+  // its response, or pressed in the wait before the next step. A press then
+  // must not start a new game (or leave) without the finished one being counted.
+  it.each([
+    ["paused before its last response", "primary", true, []],
+    ["paused before its last response", "secondary", true, ["Home"]],
+    ["waiting for its end check", "primary", false, []],
+    ["waiting for its end check", "secondary", false, ["Home"]],
+  ] as const)(
+    "hands on a game that ended %s when the %s button is pressed",
+    (_, button, pause, wentTo) => {
+      const { controller, game, ended, went } = setup({ level: "1", speed: 20 });
+      controller.show();
+      vi.advanceTimersByTime(30);
+      expect(game.pendingComputerMove).toBe(true);
+      if (pause) controller.stopAuto();
+      game.score = 50;
+      vi.advanceTimersByTime(pause ? 60 : 30);
+      expect(ended).toHaveLength(0);
+      const finished = game.gameId;
+      if (button === "primary") controller.primaryAction();
+      else controller.secondaryAction();
+      expect(ended).toHaveLength(1);
+      expect(ended[0][2]).toBe("1");
+      vi.advanceTimersByTime(1000);
+      // Counted once, and left on the screen for its game-over dialog.
+      expect(ended).toHaveLength(1);
+      expect(game.gameId).toBe(finished);
+      expect(controller.running).toBe(false);
+      expect(went).toEqual(wentTo);
+    },
+  );
+
   it("stops at the next running check once the screen has closed", () => {
     const { controller, game, frames } = setup({ speed: 20 });
     controller.show();

@@ -139,6 +139,8 @@ export class GameController {
   private chainPending = false;
   /** The game that the pending computer move belongs to. */
   private placedInGame = -1;
+  /** The last game handed to the end-of-game handler. */
+  private handedOnGame = -1;
   private lastFrameTime: number | null = null;
   private lastMoveTimeSeen = 0;
   private fpsCounterAtLastMeasure: number;
@@ -231,10 +233,13 @@ export class GameController {
   /**
    * A game that is over (lost, or its target reached) is never resumed: its
    * end check would hand the same game on again, paying its bonus twice and
-   * recording it twice. The primary button starts a new one instead.
+   * recording it twice. The primary button starts a new one instead, once
+   * the finished one has been handed on.
    */
   primaryAction(): void {
-    if (this.isGameOver()) {
+    if (this.awaitsEnd()) {
+      this.endGame();
+    } else if (this.isGameOver()) {
       this.game.startNewGame();
       this.startAuto();
     } else {
@@ -245,6 +250,7 @@ export class GameController {
   /** Nothing is left to abandon in a game that is over: it goes straight home. */
   secondaryAction(): void {
     this.running = false;
+    if (this.awaitsEnd()) this.endGame(false);
     if (this.isGameOver()) this.deps.goHome();
     else this.deps.confirmEnd();
   }
@@ -280,6 +286,17 @@ export class GameController {
     if (this.game.checkLose()) return true;
     const threshold = LEVEL_MAP[this.levelKey]?.scoreThreshold;
     return typeof threshold === "number" && threshold >= 0 && this.game.score >= threshold;
+  }
+
+  /**
+   * Over, but not yet handed on: it ended while paused between a move and its
+   * response, or its end check is still waiting for its timer. A press then
+   * hands it on first, or the finished game would never be counted.
+   */
+  private awaitsEnd(): boolean {
+    return (
+      !this.settings.trainingMode && this.handedOnGame !== this.game.gameId && this.isGameOver()
+    );
   }
 
   autoSolve(): void {
@@ -348,9 +365,11 @@ export class GameController {
     this.later(() => this.computerMoveAuto(d), d);
   }
 
-  private endGame(): void {
+  /** `goOn` false: the player is leaving, so no further game of a multi-run starts. */
+  private endGame(goOn = true): void {
     this.running = false;
-    const moreRuns = this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
+    this.handedOnGame = this.game.gameId;
+    const moreRuns = goOn && this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
     this.deps.gameoverHandler(
       this.game.getLastGameHighScore(),
       this.game.coinsCollected,
