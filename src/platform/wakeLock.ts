@@ -19,11 +19,15 @@ export function keepScreenAwake(): () => void {
   const api = nav?.wakeLock;
   if (!api || !doc) return () => {};
   let sentinel: Sentinel | null = null;
+  // One request at a time: a second one would leave a lock that the release below never sees.
+  let requesting = false;
   let active = true;
   const acquire = () => {
-    if (!active || sentinel || doc.visibilityState !== "visible") return;
+    if (!active || sentinel || requesting || doc.visibilityState !== "visible") return;
+    requesting = true;
     api.request("screen").then(
       (s) => {
+        requesting = false;
         if (!active) {
           void s.release();
           return;
@@ -33,7 +37,10 @@ export function keepScreenAwake(): () => void {
           if (sentinel === s) sentinel = null;
         });
       },
-      (error) => log("keepScreenAwake: refused", String(error)),
+      (error) => {
+        requesting = false;
+        log("keepScreenAwake: refused", String(error));
+      },
     );
   };
   const onVisibility = () => acquire();
