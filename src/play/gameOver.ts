@@ -85,6 +85,7 @@ export function gameOverDialogParams(p: {
     title: p.completed ? `${level?.name ?? p.levelKey} Completed` : "Game Over",
     description: p.description,
     nextLevel: p.completed ? next : undefined,
+    level: p.levelKey,
     hasActionBtn: p.completed,
     actionBtnText: next !== undefined ? LEVEL_MAP[next].name : undefined,
     hideCancelBtn: true,

@@ -18,6 +18,16 @@ export function nextLevelOf(params: ModalParams): LevelKey | undefined {
   return params.hasActionBtn && next !== undefined && isLevelKey(next) ? next : undefined;
 }
 
+/**
+ * The level "Restart" plays again: the one the finished game was played on.
+ * The current level may have moved on meanwhile (completing a level makes the
+ * next one current) while the live game still holds the old level.
+ */
+export function restartLevelOf(params: ModalParams, current: LevelKey): LevelKey {
+  const played = params.level;
+  return played !== undefined && isLevelKey(played) ? played : current;
+}
+
 function GameOverBody({ navigation, params }: { navigation: Navigation; params: ModalParams }) {
   const core = useCoreGameState();
   const m = getMetrics();
@@ -67,7 +77,7 @@ function GameOverBody({ navigation, params }: { navigation: Navigation; params: 
             testId="gameover-restart"
             onPress={() => {
               core.game.startNewGame();
-              play(core.level);
+              play(restartLevelOf(params, core.level));
             }}
           />
         )}

@@ -45,6 +45,8 @@ export interface ModalParams {
   hasActionBtn?: boolean;
   actionBtnText?: string;
   nextLevel?: string;
+  /** "gameover": the level the finished game was played on, which "Restart" plays again. */
+  level?: string;
   kvPairJsonString?: string;
   AI?: string;
 }
