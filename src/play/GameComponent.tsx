@@ -23,6 +23,7 @@ import { useAppEvent } from "../screens/eventChannel";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
+import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import { useBackHandler } from "../shell/NavigationView";
 import type { Navigation } from "../shell/navigation";
@@ -292,7 +293,7 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
                 />
                 <Button
                   title="Share"
-                  icon="share-alt"
+                  icon={shareIcon}
                   onPress={() => {
                     controller.stopAuto();
                     const state = store.getCoreState();

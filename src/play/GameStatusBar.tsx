@@ -3,6 +3,7 @@ import { useRef } from "react";
 import { AI_MAP, isAIKey } from "../algorithms";
 import { formatNumberWithDecimals } from "../engine";
 import { InfoBox } from "../shell/InfoBox";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import { useNavigation } from "../shell/NavigationView";
 import { getSharedStyles } from "../shell/styles";
@@ -26,8 +27,6 @@ export interface GameStatusBarProps {
   completeScore?: number;
   bits: number;
 }
-
-export const CHIP_ICON = "hardware-chip-outline";
 
 /** Follows a value from draw to draw; the figure changes only when the value does. */
 function useFigure(value: number, next: (state: ChangeFigure, value: number) => ChangeFigure) {

@@ -21,6 +21,7 @@ import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { InfoBox } from "../shell/InfoBox";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import { Pressable } from "../shell/Pressable";
@@ -28,7 +29,6 @@ import { Section } from "../shell/Section";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import { CHIP_ICON } from "./GameStatusBar";
 import {
   entryOf,
   execStartLevel,

@@ -2,9 +2,9 @@
 import { formatNumberWithDecimals } from "../engine/format";
 import { useCoreGameState } from "../progression/providers";
 import { InfoBox } from "../shell/InfoBox";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
-import { CHIP_ICON } from "./OptionButton";
 
 export function openAddCoins(navigation: Navigation): void {
   navigation.navigate("MyModal", { template: "addCoins", title: "Chips" });

@@ -3,12 +3,11 @@ import type { ReactNode } from "react";
 import { formatNumber } from "../engine/format";
 import type { OptionState } from "../progression/economy";
 import { Icon } from "../shell/Icon";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import { Pressable } from "../shell/Pressable";
 import { useTheme } from "../shell/themeContext";
 import { getOptionButtonSizes, optionButtonLook } from "./optionButtonLook";
-
-export const CHIP_ICON = "hardware-chip-outline";
 
 export interface OptionButtonProps {
   name: string;

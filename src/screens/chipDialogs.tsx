@@ -5,14 +5,13 @@ import { DISCORD_INVITE_URL } from "../platform/settings";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
 import { useTheme } from "../shell/themeContext";
 import { discordButtonLabel, insufficientParts, pressDiscordButton } from "./chipRewards";
 import { DialogText, DialogTitle } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
-
-const CHIP_ICON = "hardware-chip-outline";
 
 function Chip({ size, color }: { size?: number; color?: string }) {
   const theme = useTheme();

@@ -6,6 +6,7 @@ import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
 import { useCoreGameState } from "../progression/providers";
 import { GAME_NAME } from "../progression/state";
 import { Button } from "../shell/Button";
+import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ModalParams, Navigation } from "../shell/navigation";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
@@ -83,7 +84,7 @@ function GameOverBody({ navigation, params }: { navigation: Navigation; params: 
         )}
         <Button
           title="Share"
-          icon="share-alt"
+          icon={shareIcon}
           width={third}
           testId="gameover-share"
           onPress={() =>

@@ -12,6 +12,7 @@ import { PRIVACY_POLICY_LINK } from "../platform/settings";
 import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
+import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
 import { Text } from "../shell/Text";
@@ -46,17 +47,9 @@ function HelpBody({ navigation }: { navigation: Navigation }) {
     <div data-testid="help-all" style={{ width: "100%" }}>
       <Heading>AI Auto Play</Heading>
       <HelpLine before="Play game automatically with AI algorithm" icon="code-alternative" />
-      <HelpLine
-        before="Get chips"
-        icon="hardware-chip-outline"
-        after="by clearing lines in a game"
-      />
+      <HelpLine before="Get chips" icon={CHIP_ICON} after="by clearing lines in a game" />
       <Heading>Algorithms & Upgrades</Heading>
-      <HelpLine
-        before="Use chips"
-        icon="hardware-chip-outline"
-        after="to unlock algorithms and upgrades"
-      />
+      <HelpLine before="Use chips" icon={CHIP_ICON} after="to unlock algorithms and upgrades" />
       <HelpLine before="Tune parameters" icon="tune" after=" to improve algorithm" />
       <DialogText center>
         After unlocking machine learning, you can train your own machine learning models.

@@ -6,6 +6,7 @@ import { useRef, useState } from "react";
 import { log } from "../engine/log";
 import { sharePicture } from "../platform/share";
 import { Button } from "../shell/Button";
+import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ModalParams } from "../shell/navigation";
 import { Text } from "../shell/Text";
@@ -123,7 +124,7 @@ function ShareBody({ params }: { params: ModalParams }) {
       <CaptureArea card={card} areaRef={area} />
       <Button
         title="Share"
-        icon="share-alt"
+        icon={shareIcon}
         width="100%"
         marginTop={m.modalPadding}
         testId="share-button"

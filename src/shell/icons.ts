@@ -35,6 +35,11 @@ export const ICON_FONT_FILES = {
 export type { IconFont, IconName };
 export { ICON_GLYPHS };
 
+/** Chips are always shown with this icon. */
+export const CHIP_ICON = "hardware-chip-outline" satisfies IconName;
+/** The icon of every share button. */
+export const shareIcon = "share-alt" satisfies IconName;
+
 export function isIconName(name: string): name is IconName {
   return Object.hasOwn(ICON_GLYPHS, name);
 }
