@@ -32,6 +32,23 @@ export function bottomBarOf(
   return { kind: "custom", reserved: 0 };
 }
 
+/** The default bottom bar: one "Back" button, for screens that draw their own frame too. */
+export function BackBar({ navigation }: { navigation: Navigation }) {
+  return (
+    <nav style={getSharedStyles().bottomNav}>
+      <Button
+        title="Back"
+        icon="arrow-left"
+        compact
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+        testId="bottom-back"
+      />
+    </nav>
+  );
+}
+
 export function ScreenLayout({
   title,
   navigation,
@@ -72,19 +89,7 @@ export function ScreenLayout({
       >
         {children}
       </div>
-      {bottom.kind === "default" && (
-        <nav style={styles.bottomNav}>
-          <Button
-            title="Back"
-            icon="arrow-left"
-            compact
-            onPress={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-            testId="bottom-back"
-          />
-        </nav>
-      )}
+      {bottom.kind === "default" && <BackBar navigation={navigation} />}
       {bottom.kind === "custom" && customBottomNav}
     </main>
   );

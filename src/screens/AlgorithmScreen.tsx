@@ -12,6 +12,7 @@ import {
 } from "../algorithms/catalogue";
 import { openLink } from "../platform/linking";
 import { AI_TERM_URL_PREFIX, DISCORD_INVITE_URL } from "../platform/settings";
+import { BackBar } from "../play/ScreenLayout";
 import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
@@ -248,17 +249,7 @@ export function AlgorithmScreen({ navigation }: ScreenProps<"Algorithm">) {
       <Text style={styles.title}>Algorithms</Text>
       <ChipCounter navigation={navigation} />
       <AlgorithmSelect navigation={navigation} />
-      <nav style={styles.bottomNav}>
-        <Button
-          title="Back"
-          icon="arrow-left"
-          compact
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
-          testId="bottom-back"
-        />
-      </nav>
+      <BackBar navigation={navigation} />
     </main>
   );
 }

@@ -9,6 +9,7 @@ import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
 import { log } from "../engine/log";
 import { AI_TERM_URL_PREFIX } from "../platform/settings";
+import { BackBar } from "../play/ScreenLayout";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import type { GameStateStore } from "../progression/store";
 import { DescriptionBox } from "../screens/DescriptionBox";
@@ -432,16 +433,7 @@ export function ParamsScreen({ navigation, route }: ScreenProps<"Params">) {
           <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>
             {`There is no algorithm "${AI}" to tune.`}
           </Text>
-          <nav style={styles.bottomNav}>
-            <Button
-              title="Back"
-              icon="arrow-left"
-              compact
-              onPress={() => {
-                if (navigation.canGoBack()) navigation.goBack();
-              }}
-            />
-          </nav>
+          <BackBar navigation={navigation} />
         </>
       )}
     </main>
