@@ -48,6 +48,7 @@ export interface ConfirmDeps {
   params: ModalParams | undefined;
   /** The live game's new-game start. */
   startNewGame(): void;
+  /** Changes the records at once; the promise ends with their write. */
   resetData(): Promise<void> | void;
   /** The selected algorithm key. */
   currentAI: string;
@@ -65,10 +66,15 @@ export async function runConfirmAction(key: ConfirmTemplateKey, deps: ConfirmDep
     if (navigation.canGoBack()) navigation.goBack();
   };
   switch (key) {
-    case "confirmReset":
-      await deps.resetData();
+    case "confirmReset": {
+      // The records change at once; their write is not waited for before the
+      // dialogs go, so the screen below redraws as a new player's Home (its
+      // first-visit help included) with nothing left above it.
+      const written = deps.resetData();
       while (navigation.canGoBack()) navigation.goBack();
+      await written;
       return;
+    }
     case "confirmEnd":
       deps.startNewGame();
       closeOnce();

@@ -126,6 +126,26 @@ describe("confirm dialogs", () => {
     expect(names()).toEqual(["Home"]);
   });
 
+  // The reset commits its records at once and writes them after. The dialogs go
+  // before that write ends, so that Home's first-visit help, cleared with
+  // everything else, opens over Home rather than in a dialog about to be closed.
+  it("confirmReset leaves the home screen without waiting for the reset's write", async () => {
+    let written = () => {};
+    const { deps, log, names } = setUp([["MyModal", { template: "confirmReset" }]], {
+      resetData: () => {
+        log.push("reset");
+        return new Promise<void>((resolve) => {
+          written = resolve;
+        });
+      },
+    });
+    const done = runConfirmAction("confirmReset", deps);
+    expect(log).toEqual(["reset"]);
+    expect(names()).toEqual(["Home"]);
+    written();
+    await done;
+  });
+
   it("confirmEnd starts a new game and leaves Home on top", async () => {
     const { deps, log, names } = setUp([["Game"], ["MyModal", { template: "confirmEnd" }]]);
     await runConfirmAction("confirmEnd", deps);
