@@ -388,33 +388,59 @@ describe("play, pause and leave", () => {
     expect(went).toEqual(["Home"]);
   });
 
-  // A game can be over before its end check has run: paused between a move and
-  // its response, or pressed in the wait before the next step. A press then
-  // must not start a new game (or leave) without the finished one being counted.
+  // A game can be over before a solving step has noticed it. It must still be
+  // handed on exactly once, and never be replaced by a new game uncounted.
   it.each([
-    ["paused before its last response", "primary", true, []],
-    ["paused before its last response", "secondary", true, ["Home"]],
-    ["waiting for its end check", "primary", false, []],
-    ["waiting for its end check", "secondary", false, ["Home"]],
+    ["single", 0, 0],
+    ["multi-run", 1, 2],
+  ] as const)("hands on a %s game that ends while paused, at its last response", (_, run, next) => {
+    const multiRun = run > 0 ? { multi_run: "enable" as const } : {};
+    const { controller, game, ended } = setup({
+      level: "1",
+      speed: 20,
+      upgrades: multiRun,
+      state: { multiRunTotal: 10 },
+      multiRunCurrent: run,
+    });
+    controller.show();
+    vi.advanceTimersByTime(30);
+    controller.stopAuto();
+    game.score = 50;
+    const finished = game.gameId;
+    vi.advanceTimersByTime(30);
+    expect(ended).toHaveLength(1);
+    expect(ended[0][4]).toBe(run > 0);
+    vi.advanceTimersByTime(1000);
+    // A series goes on with its next game, which waits for the player to resume.
+    expect(game.gameId !== finished).toBe(run > 0);
+    expect(controller.runIndex).toBe(next);
+    expect(controller.running).toBe(false);
+    expect(ended).toHaveLength(1);
+  });
+
+  it.each([
+    ["its end check is still waiting", "primary", 49, 60, []],
+    ["its end check is still waiting", "secondary", 49, 60, ["Home"]],
+    ["a placement reached the target before its response", "primary", 45, 30, []],
+    ["a placement reached the target before its response", "secondary", 45, 30, ["Home"]],
   ] as const)(
-    "hands on a game that ended %s when the %s button is pressed",
-    (_, button, pause, wentTo) => {
+    "counts a game once when %s and the %s button is pressed",
+    (_, button, before, wait, wentTo) => {
       const { controller, game, ended, went } = setup({ level: "1", speed: 20 });
       controller.show();
-      vi.advanceTimersByTime(30);
-      expect(game.pendingComputerMove).toBe(true);
-      if (pause) controller.stopAuto();
-      game.score = 50;
-      vi.advanceTimersByTime(pause ? 60 : 30);
+      game.score = before;
+      vi.advanceTimersByTime(wait);
+      expect(controller.isGameOver()).toBe(true);
       expect(ended).toHaveLength(0);
       const finished = game.gameId;
       if (button === "primary") controller.primaryAction();
       else controller.secondaryAction();
-      expect(ended).toHaveLength(1);
-      expect(ended[0][2]).toBe("1");
       vi.advanceTimersByTime(1000);
-      // Counted once, and left on the screen for its game-over dialog.
       expect(ended).toHaveLength(1);
+      // Recorded after the placement's response, with all its points.
+      expect(ended[0][0].score).toBe(game.score);
+      expect(ended[0][2]).toBe("1");
+      // Left on the screen for its game-over dialog.
       expect(game.gameId).toBe(finished);
       expect(controller.running).toBe(false);
       expect(went).toEqual(wentTo);

@@ -238,7 +238,8 @@ export class GameController {
    */
   primaryAction(): void {
     if (this.awaitsEnd()) {
-      this.endGame();
+      // With its response still to come, the step chain hands it on after that.
+      if (!this.game.pendingComputerMove) this.endGame("play");
     } else if (this.isGameOver()) {
       this.game.startNewGame();
       this.startAuto();
@@ -250,7 +251,7 @@ export class GameController {
   /** Nothing is left to abandon in a game that is over: it goes straight home. */
   secondaryAction(): void {
     this.running = false;
-    if (this.awaitsEnd()) this.endGame(false);
+    if (this.awaitsEnd() && !this.game.pendingComputerMove) this.endGame("leave");
     if (this.isGameOver()) this.deps.goHome();
     else this.deps.confirmEnd();
   }
@@ -289,9 +290,9 @@ export class GameController {
   }
 
   /**
-   * Over, but not yet handed on: it ended while paused between a move and its
-   * response, or its end check is still waiting for its timer. A press then
-   * hands it on first, or the finished game would never be counted.
+   * Over, but not yet handed on: its end check is still waiting for its timer,
+   * or its target was reached by a placement whose response is still to come.
+   * A press then must not start a new game or leave without it being counted.
    */
   private awaitsEnd(): boolean {
     return (
@@ -339,6 +340,8 @@ export class GameController {
     if (this.game.gameId === this.placedInGame) {
       const [, , chips] = this.game.computerMove();
       this.handleChipGain(chips);
+      // Paused (or left) meanwhile: no solving step will run to notice the end.
+      if (!this.running && this.awaitsEnd()) this.endGame("paused");
     } else {
       this.log("computerMoveAuto: the game was restarted, no response");
     }
@@ -365,11 +368,15 @@ export class GameController {
     this.later(() => this.computerMoveAuto(d), d);
   }
 
-  /** `goOn` false: the player is leaving, so no further game of a multi-run starts. */
-  private endGame(goOn = true): void {
+  /**
+   * `next`: the next game of a multi-run is started and played ("play"), or
+   * started and left paused ("paused"); none starts when the player is leaving.
+   */
+  private endGame(next: "play" | "paused" | "leave" = "play"): void {
     this.running = false;
     this.handedOnGame = this.game.gameId;
-    const moreRuns = goOn && this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
+    const moreRuns =
+      next !== "leave" && this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
     this.deps.gameoverHandler(
       this.game.getLastGameHighScore(),
       this.game.coinsCollected,
@@ -380,7 +387,7 @@ export class GameController {
     if (moreRuns) {
       this.runIndex += 1;
       this.game.startNewGame();
-      this.startAuto();
+      if (next === "play") this.startAuto();
     }
   }
 
