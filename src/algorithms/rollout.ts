@@ -20,14 +20,7 @@ import {
   type Shape,
 } from "../engine";
 
-const { anchorTables, edgeCount, emptyCellCount } = bitboard;
-
-/** Set bits of every anchor mask (boards are at most 16 rows high). */
-const POPCOUNT = Uint8Array.from({ length: 1 << 16 }, (_, v) => {
-  let n = 0;
-  for (let b = v; b !== 0; b &= b - 1) n++;
-  return n;
-});
+const { anchorTables, edgeCount, emptyCellCount, POPCOUNT_16: POPCOUNT } = bitboard;
 
 export class Rollout {
   readonly width: number;

@@ -125,15 +125,25 @@ function randomGrid(width: number, height: number, density: number, rng: () => n
   );
 }
 
+/**
+ * Every level, and boards taller than any level: the bit board takes up to
+ * 15 rows, through its anchor tables up to 12 and without them above.
+ */
+const DIFFERENTIAL_CONFIGS: GameConfig[] = [
+  ...ALL_LEVEL_LIST.map((key) => LEVEL_MAP[key]),
+  { ...expert, width: 11, height: 12 },
+  { ...expert, width: 6, height: 15 },
+];
+
 describe("fast path against the grid functions", () => {
   it("agrees on moves, placements, clears and measures over many random positions", () => {
     const rng = seededRandom(2024);
     let checked = 0;
     for (let trial = 0; trial < 400; trial++) {
-      const key = ALL_LEVEL_LIST[trial % ALL_LEVEL_LIST.length];
-      const config = LEVEL_MAP[key];
+      const config = DIFFERENTIAL_CONFIGS[trial % DIFFERENTIAL_CONFIGS.length];
       const { width, height } = config;
-      const grid = randomGrid(width, height, [0.1, 0.35, 0.6, 0.85][trial % 4], rng);
+      const density = [0.1, 0.35, 0.6, 0.85][Math.floor(trial / DIFFERENTIAL_CONFIGS.length) % 4];
+      const grid = randomGrid(width, height, density, rng);
       // Full lines now and then, so that clearing is exercised.
       if (trial % 3 === 0) grid[Math.floor(rng() * height)].fill(1);
       if (trial % 5 === 0) for (const row of grid) row[Math.floor((trial / 5) % width)] = 1;

@@ -1,8 +1,9 @@
 /**
  * The simulation's fast path: a board held as one bitmask per column (bit y
- * set when row y of that column holds a block) in a Uint16Array. Boards are at
- * most 10 by 10, so every mask is a small integer and every operation a few
- * table lookups, shifts and ANDs. Columns rather than rows because the game
+ * set when row y of that column holds a block) in a Uint16Array. Levels are
+ * at most 10 by 10 and the masks work up to 15 rows and 16 columns, so every
+ * mask is a small integer and every operation a few table lookups, shifts and
+ * ANDs. Columns rather than rows because the game
  * enumerates moves column by column: the anchors of one column are one mask,
  * so counting moves and picking the k-th one need no transposition.
  * Nothing here allocates.
@@ -28,20 +29,15 @@ export function moveCodeY(code: number): number {
   return code & 15;
 }
 
-const POPCOUNT_11 = Uint8Array.from({ length: 2048 }, (_, v) => {
+/**
+ * Set bits of every 16-bit value: anchor masks, board columns and the edge
+ * count's vertex masks (one bit more than the board is high) all index it.
+ */
+export const POPCOUNT_16 = Uint8Array.from({ length: 1 << 16 }, (_, v) => {
   let n = 0;
   for (let b = v; b !== 0; b &= b - 1) n++;
   return n;
 });
-
-/** Number of set bits of a 16-bit value. */
-export function popcount16(v: number): number {
-  if (v < 2048) return POPCOUNT_11[v];
-  v -= (v >>> 1) & 0x5555;
-  v = (v & 0x3333) + ((v >>> 2) & 0x3333);
-  v = (v + (v >>> 4)) & 0x0f0f;
-  return (v + (v >>> 8)) & 0x1f;
-}
 
 const MAX_TABLE_HEIGHT = 12;
 const anchorTableCache = new Map<number, Uint16Array>();
@@ -132,7 +128,7 @@ export function anchorsInto(
     for (let x = 0; x < width; x++) {
       const m = anchorMask(cols, width, height, shape, x);
       out[x] = m;
-      count += popcount16(m);
+      count += POPCOUNT_16[m];
     }
     return count;
   }
@@ -144,7 +140,7 @@ export function anchorsInto(
     for (let x = 0; x <= last; x++) {
       const m = t0[cols[x]] & t1[cols[x + 1]];
       out[x] = m;
-      count += POPCOUNT_11[m];
+      count += POPCOUNT_16[m];
     }
   } else if (sw === 3) {
     const t1 = tables[1];
@@ -152,14 +148,14 @@ export function anchorsInto(
     for (let x = 0; x <= last; x++) {
       const m = t0[cols[x]] & t1[cols[x + 1]] & t2[cols[x + 2]];
       out[x] = m;
-      count += POPCOUNT_11[m];
+      count += POPCOUNT_16[m];
     }
   } else {
     for (let x = 0; x <= last; x++) {
       let m = t0[cols[x]];
       for (let c = 1; c < sw && m !== 0; c++) m &= tables[c][cols[x + c]];
       out[x] = m;
-      count += POPCOUNT_11[m];
+      count += POPCOUNT_16[m];
     }
   }
   for (let x = Math.max(last + 1, 0); x < width; x++) out[x] = 0;
@@ -235,7 +231,7 @@ export function collectValidMoves(
 function pickAnchor(a: Uint16Array, width: number, k: number): number {
   for (let x = 0; x < width; x++) {
     let m = a[x];
-    const inColumn = POPCOUNT_11[m];
+    const inColumn = POPCOUNT_16[m];
     if (k >= inColumn) {
       k -= inColumn;
       continue;
@@ -317,7 +313,7 @@ export function clearLines(
     const v = cols[x];
     cols[x] = vertical && v === full ? 0 : v & keep;
   }
-  const clearedRows = popcount16(rowMask);
+  const clearedRows = POPCOUNT_16[rowMask];
   return clearedRows * width + fullCols * (height - clearedRows);
 }
 
@@ -337,7 +333,7 @@ export function edgeCount(cols: Columns, width: number, height: number): number 
     const ru = right << 1;
     const odd = (lu ^ left ^ ru ^ right) & vmask;
     const diagonal = ((lu & right & ~left & ~ru) | (left & ru & ~lu & ~right)) & vmask;
-    edges += POPCOUNT_11[odd] + 2 * POPCOUNT_11[diagonal];
+    edges += POPCOUNT_16[odd] + 2 * POPCOUNT_16[diagonal];
     left = right;
   }
   return edges;
@@ -345,7 +341,7 @@ export function edgeCount(cols: Columns, width: number, height: number): number 
 
 export function blockCount(cols: Columns, width: number): number {
   let n = 0;
-  for (let x = 0; x < width; x++) n += popcount16(cols[x]);
+  for (let x = 0; x < width; x++) n += POPCOUNT_16[cols[x]];
   return n;
 }
 
