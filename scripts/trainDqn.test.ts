@@ -47,6 +47,7 @@ describe("parseTrainDqnArgs", () => {
     [["--level", "challenge"], "--frames is required"],
     [["--frames", "0"], '--frames must be a positive integer, got "0"'],
     [["--frames", "10", "--level", "moon"], 'Unknown level "moon"'],
+    [["--frames", "10", "--level", "1"], "Level 1 is 5*5; the model is 9*9"],
     [["--frames", "10", "--speed", "2"], "Unknown option --speed"],
     [["--frames"], "--frames needs a value"],
     [

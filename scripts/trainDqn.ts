@@ -18,6 +18,7 @@ import { pathToFileURL } from "node:url";
 import {
   Game,
   isLevelKey,
+  LEVEL_MAP,
   type LevelKey,
   resetRandomSource,
   seededRandom,
@@ -61,6 +62,16 @@ export class TrainArgumentError extends Error {}
 
 /** The five figures of the run, then the games and the share of moves that placed nothing. */
 export const CSV_HEADER = "frames,epsilon,q,loss,mean_score,games,invalid_share";
+
+/** The network is built for the model's size, so the level must have that size. */
+function checkModelFitsLevel(level: LevelKey, config: AIConfig): void {
+  const { width, height } = LEVEL_MAP[level];
+  if (width !== config.dqnWidth || height !== config.dqnHeight) {
+    throw new TrainArgumentError(
+      `Level ${level} is ${width}*${height}; the model is ${config.dqnWidth}*${config.dqnHeight}`,
+    );
+  }
+}
 
 function positiveInteger(name: string, text: string): number {
   const n = Number(text);
@@ -119,6 +130,7 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
   if (!Number.isInteger(config.dqnEpsilonDecayFrames) || config.dqnEpsilonDecayFrames < 1) {
     throw new TrainArgumentError("dqnEpsilonDecayFrames must be a positive integer");
   }
+  checkModelFitsLevel(level, config);
   return {
     level,
     frames,
@@ -180,9 +192,25 @@ export async function trainDqn(
   write: (line: string) => void = console.log,
   bar?: (text: string, fraction: number) => void,
 ): Promise<TrainDqnSummary> {
+  const { config } = options;
+  checkModelFitsLevel(options.level, config);
   const backend = await tensorBackendReady();
   if (options.seed !== undefined) setRandomSource(seededRandom(options.seed));
   setLogSink(() => {});
+  try {
+    return runTraining(options, backend, write, bar);
+  } finally {
+    setLogSink(null);
+    if (options.seed !== undefined) resetRandomSource();
+  }
+}
+
+function runTraining(
+  options: TrainDqnOptions,
+  backend: string,
+  write: (line: string) => void,
+  bar: ((text: string, fraction: number) => void) | undefined,
+): TrainDqnSummary {
   const game = new Game();
   game.startLevel(options.level);
   if (options.seed !== undefined) {
@@ -197,11 +225,6 @@ export async function trainDqn(
     config.dqnAlpha,
     config.dqnWidth * config.dqnHeight,
   );
-  if (game.config.width !== config.dqnWidth || game.config.height !== config.dqnHeight) {
-    throw new TrainArgumentError(
-      `Level ${options.level} is ${game.config.width}*${game.config.height}; the model is ${config.dqnWidth}*${config.dqnHeight}`,
-    );
-  }
   write(`Training DQN on ${options.level} for ${options.frames} frames (backend ${backend})`);
   mkdirSync(dirname(options.out), { recursive: true });
   const rows = [CSV_HEADER];
@@ -279,8 +302,6 @@ export async function trainDqn(
     );
   }
   write(`CSV: ${options.out}`);
-  setLogSink(null);
-  if (options.seed !== undefined) resetRandomSource();
   return summary;
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { setLogSink } from "../src/engine";
+import { getRandomSource, setLogSink } from "../src/engine";
 import { runTrain } from "./train";
 import { CSV_HEADER, parseTrainPpoArgs } from "./trainPpo";
 
@@ -45,7 +45,10 @@ describe("npm run train -- --ai PPO", () => {
   ])("writes one CSV row per iteration with the %s policy", async (policy, iterations) => {
     const out = join(dir, `${policy}.csv`);
     const argv = ["--ai", "PPO", "--iterations", String(iterations), "--seed", "3"];
+    const source = getRandomSource();
     expect(await runTrain([...argv, "--policy", policy, "--out", out])).toBe(0);
+    // The seed served this run only: the process-wide source is back as it was.
+    expect(getRandomSource()).toBe(source);
     const [header, ...rows] = readFileSync(out, "utf8").trim().split("\n");
     expect(header).toBe(CSV_HEADER);
     expect(rows.length).toBe(iterations);

@@ -18,6 +18,7 @@ import {
   LEVEL_MAP,
   type LevelKey,
   random,
+  resetRandomSource,
   seededRandom,
   setLogSink,
   setRandomSource,
@@ -239,6 +240,16 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
     return 0;
   }
   if (options.seed !== undefined) setRandomSource(seededRandom(options.seed));
+  try {
+    await runTraining(options);
+  } finally {
+    setLogSink(null);
+    if (options.seed !== undefined) resetRandomSource();
+  }
+  return 0;
+}
+
+async function runTraining(options: TrainPpoOptions): Promise<void> {
   const backend = options.policy === "ppo" ? await tensorBackendReady() : "none";
   setLogSink(() => {});
   mkdirSync(dirname(options.out), { recursive: true });
@@ -260,7 +271,6 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
     else if (row.iteration % 10 === 0 || row.iteration === options.iterations) console.error(line);
   }
   if (tty) process.stderr.write("\n");
-  setLogSink(null);
 
   const window = Math.max(1, Math.min(10, Math.floor(rows.length / 3)));
   const meanOf = (rs: IterationRow[]) => {
@@ -271,7 +281,6 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
   console.log(
     `Mean episode return: first ${window} iterations ${meanOf(rows.slice(0, window)).toFixed(1)}, last ${window} iterations ${meanOf(rows.slice(-window)).toFixed(1)}; ${last.frames} frames in ${last.wallSeconds.toFixed(0)} s`,
   );
-  return 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
