@@ -1,12 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  Game,
-  LEVEL_MAP,
-  resetRandomSource,
-  seededRandom,
-  setLogSink,
-  setRandomSource,
-} from "../engine";
+import { describe, expect, it } from "vitest";
+import { Game, LEVEL_MAP, seededRandom } from "../engine";
 import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../tuning/aiConfig";
 import {
   AI_GROUP_LIST,
@@ -20,16 +13,10 @@ import {
   renameRetiredAIKeys,
   requestMove,
 } from "./catalogue";
+import { seededTestsWithLog } from "./testing";
 import type { LearningAgent } from "./types";
 
-beforeEach(() => {
-  setLogSink(() => {});
-  setRandomSource(seededRandom(5));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+seededTestsWithLog(5);
 
 describe("catalogue", () => {
   it("starts a new player on the first algorithm", () => {

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   getEdgeCount,
   horizontalShape,
   LEVEL_MAP,
   Queue,
-  resetRandomSource,
   type Shape,
-  seededRandom,
-  setLogSink,
-  setRandomSource,
   squareShape,
   verticalShape,
 } from "../engine";
@@ -22,59 +18,12 @@ import {
   getEXPM2Move,
   getEXPMMove,
 } from "./expectimax";
-import { gameOf } from "./testing";
+import { bottomRowShort, gameOf, oneBlock, oneHole, seededTestsWithLog, twoHoles } from "./testing";
 
-beforeEach(() => {
-  setLogSink(() => {});
-  setRandomSource(seededRandom(9));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+seededTestsWithLog(9);
 
 const defaults = DEFAULT_AI_CONFIG;
 const empty9 = Array(9).fill(".........").join("\n");
-
-/** Seven blocks on the bottom row: a square at (7,7) completes it. */
-const bottomRowShort = `
-.........
-.........
-.........
-.........
-.........
-.........
-.........
-.........
-XXXXXXX..`;
-
-/** One block in the middle: eight square placements leave the same six-edge outline. */
-const oneBlock = `
-.........
-.........
-.........
-.........
-....X....
-.........
-.........
-.........
-.........`;
-
-/** The square fits only at (0,3) and (3,0); after either, no bar fits. */
-const twoHoles = `
-X.X..
-.X...
-X.X.X
-..X.X
-..XX.`;
-
-/** The square fits only at (0,0); nothing else fits on this board. */
-const oneHole = `
-..X.X
-..XX.
-X.X.X
-.X.X.
-X.X.X`;
 
 describe("board evaluation", () => {
   it.each([

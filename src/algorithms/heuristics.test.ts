@@ -15,7 +15,7 @@ import {
   heuristicsScore,
   heuristicsTwoScore,
 } from "./heuristics";
-import { gameOf, seededTestsWithLog } from "./testing";
+import { gameOf, oneBlock, seededTestsWithLog } from "./testing";
 
 const logLines = seededTestsWithLog(3);
 
@@ -30,17 +30,6 @@ XXXX.
 XXXX.
 XXXX.`;
 
-/** One block in the middle: eight square placements leave the same six-edge outline. */
-const oneBlock = `
-.........
-.........
-.........
-.........
-....X....
-.........
-.........
-.........
-.........`;
 const sixEdgeMoves = [
   [2, 3],
   [2, 4],

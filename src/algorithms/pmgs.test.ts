@@ -1,46 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   horizontalShape,
   LEVEL_MAP,
   random,
-  resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
   squareShape,
   verticalShape,
 } from "../engine";
 import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { getPMGSMove, mean } from "./pmgs";
-import { gameOf } from "./testing";
+import { gameOf, oneHole, seededTestsWithLog, twoHoles } from "./testing";
 
-beforeEach(() => {
-  setLogSink(() => {});
-  setRandomSource(seededRandom(13));
-});
-afterEach(() => {
-  setLogSink(null);
-  resetRandomSource();
-});
+seededTestsWithLog(13);
 
 const defaults = DEFAULT_AI_CONFIG;
 const barsNext = [horizontalShape, verticalShape, squareShape];
-
-/** The square fits only at (0,0), after which no shape of level 1 fits. */
-const oneHole = `
-..X.X
-..XX.
-X.X.X
-.X.X.
-X.X.X`;
-
-/** The square fits only at (0,3) and (3,0); after either, no bar fits. */
-const twoHoles = `
-X.X..
-.X...
-X.X.X
-..X.X
-..XX.`;
 
 describe("mean", () => {
   it.each([
