@@ -3,12 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getLearningAgent } from "../algorithms/catalogue";
 import {
   AgentGame,
-  Board,
   Game,
   LEVEL_MAP,
   Queue,
   resetRandomSource,
-  type Shape,
   seededRandom,
   setLogSink,
   setRandomSource,
@@ -28,30 +26,9 @@ import {
 } from "./dqnAgent";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";
-import { expectAllClose } from "./testing";
+import { expectAllClose, liveGameWith, ONLY_TOP_LEFT } from "./testing";
 import { tensorBackendReady } from "./tfBackend";
 import "./index";
-
-/** Only (0,0) takes a 2 × 2 square, and no line fills when it is placed there. */
-const ONLY_TOP_LEFT = [
-  "OOXOXOXOX",
-  "OOXXXXXXO",
-  "XXOXOXOXX",
-  "XOXXXOXOX",
-  "XXXOXXXXO",
-  "OXOXXOXXX",
-  "XXXXOXOXO",
-  "XOXOXXXOX",
-  "OXXXXOXXX",
-].join("\n");
-
-function liveGame(board: string, shape: Shape, next: Shape): Game {
-  const game = new Game(LEVEL_MAP.challenge);
-  game.board = new Board(gridFromText(board));
-  game.nextShape = shape;
-  game.nextShapeQueue = new Queue([next, next]);
-  return game;
-}
 
 /** Random numbers from `values` first, then from a seeded stream. */
 function scripted(values: number[], seed = 1): () => number {
@@ -224,7 +201,7 @@ describe("moves and rewards", () => {
 
   it("penalises a training action that places nothing, and skips the live game's shape", () => {
     const agent = new DQNGameAgent();
-    const game = liveGame(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     const placeOnLive = vi.spyOn(game, "getNextStateMutate");
     const advanceLive = vi.spyOn(game, "computerMove");
     setRandomSource(scripted([0.9, pick(40)]));
@@ -244,7 +221,7 @@ describe("moves and rewards", () => {
 
   it("plays a placed move with its reward, and falls back to a random valid move otherwise", () => {
     const agent = new DQNGameAgent();
-    const game = liveGame(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     setRandomSource(scripted([0.9, pick(0)]));
     const reward = 4 * game.config.scorePointAddedMultiplier * 0.2;
     expect(agent.act(game, DEFAULT_AI_CONFIG)).toEqual([
@@ -271,7 +248,7 @@ describe("moves and rewards", () => {
     const bias = new Float32Array(81);
     if (best >= 0) bias[best] = 1;
     output.setWeights([tf.zeros([100, 81]), tf.tensor1d(bias)]);
-    const game = liveGame(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     expect(game.config.scorePointAddedMultiplier).toBe(2);
     expect(agent.act(game, DEFAULT_AI_CONFIG)).toEqual(expected);
   });

@@ -1,16 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  Board,
-  Game,
-  LEVEL_MAP,
-  Queue,
-  type Shape,
-  setLogSink,
-  squareShape,
-  tUpShape,
-  verticalShape,
-} from "../engine";
-import { gridFromText } from "../engine/testing";
+import { Game, LEVEL_MAP, setLogSink, squareShape, tUpShape, verticalShape } from "../engine";
 import {
   actionToMove,
   assertPositiveInteger,
@@ -20,33 +9,9 @@ import {
   MAX_VECTOR_LENGTH,
   moveToAction,
 } from "./environment";
-
-/** A live game on the challenge board with the given position and shapes. */
-function gameWith(board: string, shape: Shape, next: Shape): Game {
-  const game = new Game(LEVEL_MAP.challenge);
-  game.board = new Board(gridFromText(board));
-  game.nextShape = shape;
-  game.nextShapeQueue = new Queue([next, next]);
-  return game;
-}
+import { liveGameWith, ONLY_TOP_LEFT } from "./testing";
 
 const EMPTY_9 = Array.from({ length: 9 }, () => "OOOOOOOOO").join("\n");
-
-/**
- * Only (0,0) takes a 2 × 2 square; no line is full before or after it is
- * placed, and then a vertical bar fits nowhere.
- */
-const ONLY_TOP_LEFT = [
-  "OOXOXOXOX",
-  "OOXXXXXXO",
-  "XXOXOXOXX",
-  "XOXXXOXOX",
-  "XXXOXXXXO",
-  "OXOXXOXXX",
-  "XXXXOXOXO",
-  "XOXOXXXOX",
-  "OXXXXOXXX",
-].join("\n");
 
 afterEach(() => {
   setLogSink(null);
@@ -154,7 +119,7 @@ describe("Block environment", () => {
   });
 
   it("masks every action but the only cell where the shape fits", () => {
-    const env = new Block({ game: gameWith(ONLY_TOP_LEFT, squareShape, squareShape) });
+    const env = new Block({ game: liveGameWith(ONLY_TOP_LEFT, squareShape, squareShape) });
     const mask = env.invalidActionMask();
     expect(mask).toHaveLength(81);
     expect(mask[0]).toBe(0);
@@ -163,7 +128,7 @@ describe("Block environment", () => {
 
   it("encodes board, shape and next shape with three ones in every cell", () => {
     const env = new Block({
-      game: gameWith(`XOOOOOOOO\n${EMPTY_9.slice(10)}`, tUpShape, verticalShape),
+      game: liveGameWith(`XOOOOOOOO\n${EMPTY_9.slice(10)}`, tUpShape, verticalShape),
     });
     const at = (x: number, y: number) =>
       Array.from(env.state.subarray((y * 9 + x) * 6, (y * 9 + x) * 6 + 6));
@@ -181,7 +146,7 @@ describe("Block environment", () => {
 
   it("places, advances and rewards the points of a valid action", () => {
     const board = ["OOOOOOOXX", "OOOOOOOXX", ...EMPTY_9.split("\n").slice(2)].join("\n");
-    const game = gameWith(board, verticalShape, squareShape);
+    const game = liveGameWith(board, verticalShape, squareShape);
     const env = new Block({ game });
     // The vertical bar at (0,0) adds 4 blocks; no line is full.
     const result = env.step([0]);
@@ -195,7 +160,7 @@ describe("Block environment", () => {
   });
 
   it("gives -1 for an action that places nothing and leaves board and shape as they were", () => {
-    const game = gameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     const env = new Block({ game });
     const before = game.board.points.map((row) => [...row]);
     const state = Float32Array.from(env.state);
@@ -208,7 +173,7 @@ describe("Block environment", () => {
 
   it("ends the episode when the next shape fits nowhere and keeps the finished game's record", () => {
     // The square fills (0,0); the vertical bar that comes next fits nowhere.
-    const game = gameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     game.score = 12;
     const env = new Block({ game });
     const result = env.step(0);
@@ -224,7 +189,7 @@ describe("Block environment", () => {
   });
 
   it("reset starts a new game and the timestep again", () => {
-    const game = gameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
+    const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     const env = new Block({ game });
     env.step(0);
     const spy = vi.spyOn(game, "startNewGame");
@@ -239,7 +204,7 @@ describe("Block environment", () => {
   it("renders the board to the log", () => {
     const lines: unknown[] = [];
     setLogSink((line) => lines.push(line));
-    new Block({ game: gameWith(ONLY_TOP_LEFT, squareShape, verticalShape) }).render();
+    new Block({ game: liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape) }).render();
     expect(lines).toEqual([`\n${ONLY_TOP_LEFT}\n`]);
   });
 });
