@@ -68,9 +68,9 @@ function toStoredModel(key: string, artifacts: tf.io.ModelArtifacts): StoredMode
   };
 }
 
-function bytesFor(spec: tf.io.WeightsManifestEntry): number {
-  const count = spec.shape.reduce((a, b) => a * b, 1);
-  return count * (spec.dtype === "bool" ? 1 : 4);
+function bytesFor(entry: tf.io.WeightsManifestEntry): number {
+  const count = entry.shape.reduce((a, b) => a * b, 1);
+  return count * (entry.dtype === "bool" ? 1 : 4);
 }
 
 /** Checks a record read back from storage; throws a clear error for anything damaged. */
@@ -85,7 +85,7 @@ function fromStoredModel(key: string, value: unknown): tf.io.ModelArtifacts {
   ) {
     throw new Error(`The model stored under "${key}" is damaged: missing topology or weights`);
   }
-  const expected = record.weightSpecs.reduce((sum, spec) => sum + bytesFor(spec), 0);
+  const expected = record.weightSpecs.reduce((sum, entry) => sum + bytesFor(entry), 0);
   if (expected !== record.weightData.byteLength) {
     throw new Error(
       `The model stored under "${key}" is damaged: ${record.weightData.byteLength} weight bytes, expected ${expected}`,
