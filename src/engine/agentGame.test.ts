@@ -126,13 +126,14 @@ function randomGrid(width: number, height: number, density: number, rng: () => n
 }
 
 /**
- * Every level, and boards taller than any level: the bit board takes up to
- * 15 rows, through its anchor tables up to 12 and without them above.
+ * Every level, and boards beyond any level: the bit board takes up to 15
+ * rows (through its anchor tables up to 12, without them above) and 16 columns.
  */
 const DIFFERENTIAL_CONFIGS: GameConfig[] = [
   ...ALL_LEVEL_LIST.map((key) => LEVEL_MAP[key]),
   { ...expert, width: 11, height: 12 },
   { ...expert, width: 6, height: 15 },
+  { ...expert, width: 16, height: 5 },
 ];
 
 describe("fast path against the grid functions", () => {
