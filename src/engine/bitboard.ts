@@ -3,31 +3,18 @@
  * set when row y of that column holds a block) in a Uint16Array. Levels are
  * at most 10 by 10 and the masks work up to 15 rows and 16 columns, so every
  * mask is a small integer and every operation a few table lookups, shifts and
- * ANDs. Columns rather than rows because the game
- * enumerates moves column by column: the anchors of one column are one mask,
- * so counting moves and picking the k-th one need no transposition.
- * Nothing here allocates.
+ * ANDs. Columns rather than rows because the game enumerates moves column by
+ * column: the anchors of one column are one mask, so counting moves and
+ * picking the k-th one need no transposition. Nothing here allocates.
+ *
+ * A move travels as one small integer, its code (x << 4) | y: decoding is a
+ * shift and a mask, and codes in increasing order are in the game's move
+ * order (x outer, y inner).
  */
 import type { Shape } from "./shape";
 
 /** Board columns: `cols[x]` has bit y set when cell (x, y) holds a block. */
 export type Columns = Uint16Array;
-
-/**
- * A move as one small integer, (x << 4) | y: decoding is a shift and a mask,
- * and codes in increasing order are in the game's move order (x outer, y inner).
- */
-export function moveCode(x: number, y: number): number {
-  return (x << 4) | y;
-}
-
-export function moveCodeX(code: number): number {
-  return code >> 4;
-}
-
-export function moveCodeY(code: number): number {
-  return code & 15;
-}
 
 /**
  * Set bits of every 16-bit value: anchor masks, board columns and the edge

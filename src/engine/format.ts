@@ -78,10 +78,6 @@ export function getTimeStringWithSeconds(t: number): string {
   return `${getTimeString(t)}:${pad2(new Date(t).getSeconds())}`;
 }
 
-export function getMonthAbbreviation(monthIndex: number): string {
-  return MONTHS[monthIndex];
-}
-
 export function capitalizeFirstLetter(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
