@@ -51,8 +51,7 @@ export const DQN_AGENT_DEFAULTS = {
 
 export type DQNAgentConfig = typeof DQN_AGENT_DEFAULTS;
 
-/** The game loop saves a training model whenever the frame count is a multiple of this. */
-export const SAVE_MODEL_PER_FRAMES = 100;
+export { SAVE_MODEL_PER_FRAMES } from "./saveCadence";
 
 const STATS_RING_SIZE = 5000;
 

@@ -35,8 +35,7 @@ export const PPO_AGENT_DEFAULTS = { stepsPerIteration: 2048, batchSize: 64, nEpo
 
 export type PPOAgentConfig = typeof PPO_AGENT_DEFAULTS;
 
-/** The game loop saves a training model once per this many iterations. */
-export const SAVE_MODEL_PER_ITERATIONS = 1;
+export { SAVE_MODEL_PER_ITERATIONS } from "./saveCadence";
 
 const HIDDEN_SIZES = [64, 64];
 const STATS_RING_SIZE = 10;

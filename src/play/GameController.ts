@@ -19,6 +19,7 @@ import {
   type Move,
 } from "../engine";
 import { log as defaultLog } from "../engine/log";
+import { SAVE_MODEL_PER_FRAMES, SAVE_MODEL_PER_ITERATIONS } from "../learning/saveCadence";
 import { agentOf, type ControllerSettings } from "./controllerSettings";
 import { type FrameCounter, frameCounter as processFrameCounter } from "./frameCounter";
 import {
@@ -59,11 +60,6 @@ export interface Readouts {
   trainingProgress: string;
   multiRun: string;
 }
-
-/** A model is saved every this many frames of the deep Q agent... */
-export const SAVE_MODEL_PER_FRAMES = 100;
-/** ...and every this many iterations of the PPO agent. */
-export const SAVE_MODEL_PER_ITERATIONS = 1;
 
 /** What the PPO agent tells about where it stands in its iteration, beyond the common agent. */
 interface IterationProgress {

@@ -159,6 +159,13 @@ describe("repairLoadedState", () => {
     expect(extraState.masterHighScores[0].AI).toBe("EMFIT");
   });
 
+  it("falls back to the default level and algorithm for keys no table knows", () => {
+    const { coreState } = repairLoadedState({ level: "11" as never, AI: "GREEDY" as never }, {});
+    expect([coreState.level, coreState.AI]).toEqual(["1", "RAND"]);
+    const kept = repairLoadedState({ level: "zigzag", AI: "PMGS" }, {}).coreState;
+    expect([kept.level, kept.AI]).toEqual(["zigzag", "PMGS"]);
+  });
+
   it("never changes the default records", () => {
     const before = JSON.stringify([emptyCoreGameState, emptyExtraState]);
     const { coreState } = repairLoadedState({}, {});

@@ -3,8 +3,8 @@
  * plain async function over the pieces it uses, so every step and failure
  * rule is tested under Node with stand-ins.
  */
-import { renameRetiredAIKeys } from "../algorithms/catalogue";
-import { DEFAULT_LEVEL_UNLOCK_MAP } from "../engine/levels";
+import { DEFAULT_AI, isAIKey, renameRetiredAIKeys } from "../algorithms/catalogue";
+import { DEFAULT_LEVEL, DEFAULT_LEVEL_UNLOCK_MAP, isLevelKey } from "../engine/levels";
 import { log } from "../engine/log";
 import type { MusicPlayer } from "../platform/musicPlayer";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
@@ -68,6 +68,8 @@ function fillKeys<T extends object>(stored: unknown, defaults: T): T {
  * Steps 4 to 6 of preparation on freshly loaded records: laid over the
  * defaults field by field, nested maps filled key by key, and the algorithm
  * keys of earlier versions renamed ("HEURIS" to "HEUR", "EMFIT" to "EES").
+ * A selected level or algorithm that no table knows (damaged or edited data)
+ * falls back to the default, since starting a game on it could only fail.
  */
 export function repairLoadedState(
   loadedCore: Partial<CoreGameState>,
@@ -78,7 +80,16 @@ export function repairLoadedState(
   core.AIConfig = fillKeys(core.AIConfig, DEFAULT_AI_CONFIG);
   core.upgradeConfig = fillKeys(core.upgradeConfig, DEFAULT_UPGRADE_CONFIG);
   core.levelUnlockMap = fillKeys(core.levelUnlockMap, DEFAULT_LEVEL_UNLOCK_MAP);
-  return renameRetiredAIKeys(core, extra);
+  if (!isLevelKey(String(core.level))) {
+    log("startup: unknown level", core.level, "replaced by", DEFAULT_LEVEL);
+    core.level = DEFAULT_LEVEL;
+  }
+  const renamed = renameRetiredAIKeys(core, extra);
+  if (!isAIKey(renamed.coreState.AI)) {
+    log("startup: unknown algorithm", renamed.coreState.AI, "replaced by", DEFAULT_AI);
+    renamed.coreState.AI = DEFAULT_AI;
+  }
+  return renamed;
 }
 
 /**
