@@ -49,6 +49,31 @@ export function BackBar({ navigation }: { navigation: Navigation }) {
   );
 }
 
+/**
+ * The frame of a screen that lays out its own scrolling parts (the algorithm
+ * list, the parameter rows): the themed background, no scrolling of its own,
+ * and room kept for the bottom bar the screen draws itself.
+ */
+export function FixedScreen({ testId, children }: { testId: string; children?: ReactNode }) {
+  const theme = useTheme();
+  const m = getMetrics();
+  return (
+    <main
+      data-testid={testId}
+      style={{
+        ...getSharedStyles().container,
+        backgroundColor: theme.backgroundGlobal,
+        paddingTop: 0,
+        paddingBottom: m.bottomNavHeight,
+        position: "relative",
+        overflow: "hidden",
+      }}
+    >
+      {children}
+    </main>
+  );
+}
+
 export function ScreenLayout({
   title,
   navigation,

@@ -12,7 +12,7 @@ import {
 } from "../algorithms/catalogue";
 import { openLink } from "../platform/linking";
 import { AI_TERM_URL_PREFIX, DISCORD_INVITE_URL } from "../platform/settings";
-import { BackBar } from "../play/ScreenLayout";
+import { BackBar, FixedScreen } from "../play/ScreenLayout";
 import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
@@ -231,25 +231,13 @@ export function AlgorithmSelect({ navigation }: { navigation: Navigation }) {
 }
 
 export function AlgorithmScreen({ navigation }: ScreenProps<"Algorithm">) {
-  const theme = useTheme();
   const styles = getSharedStyles();
-  const m = getMetrics();
   return (
-    <main
-      data-testid="screen-Algorithm"
-      style={{
-        ...styles.container,
-        backgroundColor: theme.backgroundGlobal,
-        paddingTop: 0,
-        paddingBottom: m.bottomNavHeight,
-        position: "relative",
-        overflow: "hidden",
-      }}
-    >
+    <FixedScreen testId="screen-Algorithm">
       <Text style={styles.title}>Algorithms</Text>
       <ChipCounter navigation={navigation} />
       <AlgorithmSelect navigation={navigation} />
       <BackBar navigation={navigation} />
-    </main>
+    </FixedScreen>
   );
 }

@@ -9,7 +9,7 @@ import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
 import { log } from "../engine/log";
 import { AI_TERM_URL_PREFIX } from "../platform/settings";
-import { BackBar } from "../play/ScreenLayout";
+import { BackBar, FixedScreen } from "../play/ScreenLayout";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import type { GameStateStore } from "../progression/store";
 import { DescriptionBox } from "../screens/DescriptionBox";
@@ -397,7 +397,6 @@ function ParamsBody({
 }
 
 export function ParamsScreen({ navigation, route }: ScreenProps<"Params">) {
-  const theme = useTheme();
   const store = useGameStateStore();
   const styles = getSharedStyles();
   const m = getMetrics();
@@ -414,17 +413,7 @@ export function ParamsScreen({ navigation, route }: ScreenProps<"Params">) {
 
   const entry = isAIKey(AI) ? AI_MAP[AI] : undefined;
   return (
-    <main
-      data-testid="screen-Params"
-      style={{
-        ...styles.container,
-        backgroundColor: theme.backgroundGlobal,
-        paddingTop: 0,
-        paddingBottom: m.bottomNavHeight,
-        position: "relative",
-        overflow: "hidden",
-      }}
-    >
+    <FixedScreen testId="screen-Params">
       <Text style={styles.title}>{entry ? entry.name : "Tuning"}</Text>
       {entry ? (
         <ParamsBody AI={AI} entry={entry} navigation={navigation} />
@@ -436,6 +425,6 @@ export function ParamsScreen({ navigation, route }: ScreenProps<"Params">) {
           <BackBar navigation={navigation} />
         </>
       )}
-    </main>
+    </FixedScreen>
   );
 }
