@@ -8,12 +8,14 @@
  * that the replay memory and the statistics are those of real training.
  * Goals: batch ≤ 40 ms, train call ≤ 60 ms.
  */
+
 import { performance } from "node:perf_hooks";
 import * as tf from "@tensorflow/tfjs";
-import { Game, resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../src/engine";
+import { Game, resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
 import { AdamOptimizer } from "../src/learning/adam";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
+import { setLogSink } from "../src/log";
 import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
 import { median, table } from "./harness";
 

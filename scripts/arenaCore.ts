@@ -3,6 +3,7 @@
  * the game loop asks for them, but without timers. Kept apart from the
  * command-line wrapper so that tests can drive it.
  */
+
 import {
   AI_MAP,
   type AIKey,
@@ -21,9 +22,9 @@ import {
   type RandomSource,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
+import { setLogSink } from "../src/log";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
 
 export interface ArenaOptions {

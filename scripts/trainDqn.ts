@@ -11,6 +11,7 @@
  * share of the row's moves that placed nothing (the first thing a deep Q
  * network learns to avoid).
  */
+
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -22,11 +23,11 @@ import {
   type LevelKey,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
+import { setLogSink } from "../src/log";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]

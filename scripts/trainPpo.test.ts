@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { getRandomSource, setLogSink } from "../src/engine";
+import { getRandomSource } from "../src/engine";
+import { setLogSink } from "../src/log";
 import { runTrain } from "./train";
 import { CSV_HEADER, parseTrainPpoArgs } from "./trainPpo";
 

@@ -9,6 +9,7 @@
  * random valid moves through the same environment instead, the baseline a
  * learning curve is compared with.
  */
+
 import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -20,12 +21,12 @@ import {
   random,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
 import { Block } from "../src/learning/environment";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
+import { setLogSink } from "../src/log";
 import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]

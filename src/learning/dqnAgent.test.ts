@@ -8,13 +8,13 @@ import {
   Queue,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
   squareShape,
   tUpShape,
   verticalShape,
 } from "../engine";
 import { gridFromText } from "../engine/testing";
+import { setLogSink } from "../log";
 import { MemoryModelStore, setModelStore } from "../platform/modelStore";
 import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import {

@@ -3,6 +3,7 @@
  * a replay memory against a target network that is synchronised every
  * thousand frames, with a linearly decaying epsilon-greedy exploration.
  */
+
 import * as tf from "@tensorflow/tfjs";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
@@ -13,7 +14,8 @@ import type {
   TrainingResult,
 } from "../algorithms/types";
 import type { AgentGame, Game, HighScoreRecord } from "../engine";
-import { formatNumber, getRandomInteger, log, random } from "../engine";
+import { formatNumber, getRandomInteger, random } from "../engine";
+import { log } from "../log";
 import { TEXT_SEPARATOR } from "../progression/state";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { AdamOptimizer } from "./adam";

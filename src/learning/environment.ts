@@ -3,9 +3,11 @@
  * encodings, the "Block" environment over the live game, and the agent base
  * with its model storage.
  */
+
 import type * as tf from "@tensorflow/tfjs";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
-import { getTimeString, log } from "../engine";
+import { getTimeString } from "../engine";
+import { log } from "../log";
 import { loadModel, saveModel } from "../platform/modelStore";
 import { AdamOptimizer } from "./adam";
 import {

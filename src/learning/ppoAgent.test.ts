@@ -1,7 +1,8 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AgentPerformance } from "../algorithms/types";
-import { Game, resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../engine";
+import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
+import { setLogSink } from "../log";
 import { MemoryModelStore, setModelStore } from "../platform/modelStore";
 import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { Block } from "./environment";

@@ -4,6 +4,7 @@
  * sliced for the game loop: each `train` call either plays one batch of 64
  * moves or runs one update slice, 32 of each per iteration of 2048 moves.
  */
+
 import * as tf from "@tensorflow/tfjs";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
@@ -14,7 +15,8 @@ import type {
   TrainingResult,
 } from "../algorithms/types";
 import type { Game } from "../engine";
-import { formatNumber, formatSmallNumber, getTimeString, log } from "../engine";
+import { formatNumber, formatSmallNumber, getTimeString } from "../engine";
+import { log } from "../log";
 import { loadModel, saveModel } from "../platform/modelStore";
 import { TEXT_SEPARATOR } from "../progression/state";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";

@@ -11,9 +11,11 @@
  * plain JavaScript reference before it is used, so a backend that would train
  * the network wrongly is skipped rather than trusted.
  */
+
 import * as tf from "@tensorflow/tfjs";
 import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
-import { log } from "../engine";
+import { log } from "../log";
+
 import { AdamOptimizer } from "./adam";
 import { CONV_RELU_BACKWARD, registerWasmTrainingKernels } from "./wasmKernels";
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { setLogSink } from "../engine/log";
+import { setLogSink } from "../log/log";
 import type { DeviceInfo } from "../platform/deviceInfo";
 import { EVENT_UNLOCK_ENDGAME_LEVEL, logEvent, setAnalyticsTransport } from "./analytics";
 

@@ -2,7 +2,7 @@
  * Usage events, one request each, sent and forgotten: no queue, no retry, no
  * user identifier. Nothing here can fail its caller.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { type DeviceInfo, loadDeviceInfo } from "../platform/deviceInfo";
 import { ANALYTICS_EVENTS_ENDPOINT } from "../platform/settings";
 import { GAME_ID } from "../progression/state";

@@ -5,7 +5,7 @@
  * starts on the first tap or key press. The music also rests while the page
  * is hidden, as a phone app's does in the background.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import type { MusicPlayer } from "./musicPlayer";
 
 /** Sample rate of the synthesised track; the audio context resamples it. */

@@ -11,7 +11,7 @@
  * log, and, with `navigator.storage.persist()` granted, is exempt from
  * eviction. localStorage remains the fallback where IndexedDB is missing.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 export interface KeyValueStore {
   /** The stored text, or null when the key holds nothing. */

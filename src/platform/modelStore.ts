@@ -13,7 +13,7 @@
  * importing the platform adapters stays cheap for code that never trains.
  */
 import type * as tf from "@tensorflow/tfjs";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { isStorageFullError } from "./keyValueStore";
 
 export const MODEL_DB_NAME = "varnox-block-puzzle-models";

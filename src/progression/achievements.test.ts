@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LevelKey } from "../engine";
-import { setLogSink } from "../engine/log";
+import { setLogSink } from "../log/log";
 import { type KeyValueStore, MemoryKeyValueStore } from "../platform/keyValueStore";
 import {
   ACHIEVEMENT_LIST,

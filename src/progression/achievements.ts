@@ -4,7 +4,7 @@
  * achievement, once unlocked, stays unlocked with its first unlock time.
  */
 import { getTimeString } from "../engine/format";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { getKeyValueStore, type KeyValueStore } from "../platform/keyValueStore";
 import { UPGRADE_MAP } from "./economy";
 import type { CoreGameState, ExtraState } from "./state";

@@ -3,7 +3,7 @@
  * two slots of the key-value store so that a write that goes wrong can damage
  * at most one of them, and loaded from whichever slot holds more progress.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import {
   getKeyValueStore,
   isStorageFullError,

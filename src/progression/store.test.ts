@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../engine/log";
+import { setLogSink } from "../log/log";
 import { MemoryKeyValueStore } from "../platform/keyValueStore";
 import type { MusicPlayer } from "../platform/musicPlayer";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";

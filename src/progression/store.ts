@@ -6,7 +6,7 @@
  */
 import { AI_MAP, isAIKey } from "../algorithms";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import {
   EVENT_AI_NAME_KEY,
   EVENT_COST_KEY,

@@ -5,7 +5,7 @@
  */
 import { Fragment } from "react";
 import { capitalizeFirstLetter } from "../engine/format";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { ScreenLayout } from "../play/ScreenLayout";
 import {
   COLOR_SCHEME_KEY_LIST,

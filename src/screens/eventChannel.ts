@@ -4,7 +4,7 @@
  * shown and unregisters when it closes; an event sent with nobody listening is lost.
  */
 import { useEffect, useRef } from "react";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import type { AIConfig } from "../tuning/aiConfig";
 
 export interface AppEventPayloads {

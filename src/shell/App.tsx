@@ -11,7 +11,7 @@ import {
   useMemo,
   useState,
 } from "react";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
 import {

@@ -1,5 +1,5 @@
 /** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { WebAudioMusicPlayer } from "../platform/audio";
 import { loadFontFaces } from "../platform/fontLoader";
 import { randomBytes } from "../platform/randomBytes";

@@ -4,7 +4,7 @@
  * the back button removes) are tested without a browser; `NavigationView`
  * draws it.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 /** Route names in registration order; the first is where the app starts. */
 export const ROUTE_NAMES = [

@@ -5,7 +5,7 @@
  */
 import { DEFAULT_AI, isAIKey, renameRetiredAIKeys } from "../algorithms/catalogue";
 import { DEFAULT_LEVEL, DEFAULT_LEVEL_UNLOCK_MAP, isLevelKey } from "../engine/levels";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import type { MusicPlayer } from "../platform/musicPlayer";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import {

@@ -7,7 +7,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { AI_TERM_URL_PREFIX } from "../platform/settings";
 import { BackBar, FixedScreen } from "../play/ScreenLayout";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
