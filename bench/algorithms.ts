@@ -33,7 +33,7 @@ import {
 } from "../src/algorithms/reference";
 import { resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { agentGameOf, loadChallengePositions, type Position } from "./challengePositions";
 import { median, table } from "./harness";
 

@@ -16,7 +16,7 @@ import { AdamOptimizer } from "../src/learning/adam";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { median, table } from "./harness";
 
 const GOAL_BATCH_MS = 40;

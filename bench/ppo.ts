@@ -13,7 +13,7 @@ import { Game, seededRandom, withRandomSource } from "../src/engine";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { median, table } from "./harness";
 
 const MEASURED_ITERATIONS = 4;

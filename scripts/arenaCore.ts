@@ -25,7 +25,7 @@ import {
   setRandomSource,
 } from "../src/engine";
 import { setLogSink } from "../src/log";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export interface ArenaOptions {
   ais: ClassicAIKey[];

@@ -28,7 +28,7 @@ import {
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)

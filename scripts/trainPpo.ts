@@ -27,7 +27,7 @@ import { Block } from "../src/learning/environment";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)

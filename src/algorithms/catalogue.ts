@@ -7,24 +7,12 @@
  */
 import type { Game } from "../engine";
 import {
-  COST_TIER_1,
-  COST_TIER_2_5,
-  COST_TIER_3,
-  COST_TIER_3_2,
-  COST_TIER_4,
-  COST_TIER_4_2,
-  COST_TIER_4_5,
-  COST_TIER_5,
-  COST_TIER_5_2,
-  COST_TIER_5_5,
-} from "../progression/economy";
-import {
   type AIConfig,
   type AIConfigKey,
   DQNConfigKeys,
   HEURISTIC_BASE_SCORE,
   PPOConfigKeys,
-} from "../tuning/aiConfig";
+} from "./aiConfig";
 import { getClearLineMove, getEESMove, getFILOMove, getMinEdgeMove } from "./baseline";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
@@ -104,7 +92,6 @@ interface BaseEntry {
   description: string;
   /** Every algorithm answers one move per request. */
   type: "single";
-  cost: number;
   /** The tunable parameters, in display order. */
   configs: readonly AIConfigKey[];
   /** The parameters screen shows the scoring formula. */
@@ -254,7 +241,6 @@ function classic(
   key: ClassicAIKey,
   name: string,
   func: MoveFunction,
-  cost: number,
   speed: Rating,
   power: Rating,
   configs: readonly AIConfigKey[] = [],
@@ -264,7 +250,6 @@ function classic(
     description: DESCRIPTIONS[key],
     type: "single",
     func,
-    cost,
     configs,
     scoreFunction: key === "EXPM" || key === "EXPM2",
     rewardFunction: false,
@@ -278,7 +263,6 @@ function classic(
 function learning(
   key: LearningAIKey,
   name: string,
-  cost: number,
   speed: Rating,
   configs: readonly AIConfigKey[],
 ): LearningAIEntry {
@@ -289,7 +273,6 @@ function learning(
     get agent() {
       return learningAgents[key];
     },
-    cost,
     configs,
     scoreFunction: false,
     rewardFunction: true,
@@ -304,13 +287,12 @@ function learning(
 export const AI_MAP: Readonly<
   Record<ClassicAIKey, ClassicAIEntry> & Record<LearningAIKey, LearningAIEntry>
 > = {
-  RAND: classic("RAND", "Random", getRandomValidMove, 0, Rating.FIVE, Rating.ZERO),
-  FILO: classic("FILO", "FILO", getFILOMove, COST_TIER_2_5, Rating.FOUR_HALF, Rating.ONE),
+  RAND: classic("RAND", "Random", getRandomValidMove, Rating.FIVE, Rating.ZERO),
+  FILO: classic("FILO", "FILO", getFILOMove, Rating.FOUR_HALF, Rating.ONE),
   CLLI: classic(
     "CLLI",
     "Clear Line Heuristic",
     getClearLineMove,
-    COST_TIER_2_5,
     Rating.FOUR,
     Rating.ONE,
   ),
@@ -318,7 +300,6 @@ export const AI_MAP: Readonly<
     "EDGE",
     "Minimize Edge Heuristic",
     getMinEdgeMove,
-    COST_TIER_3,
     Rating.THREE,
     Rating.ONE_HALF,
   ),
@@ -326,11 +307,10 @@ export const AI_MAP: Readonly<
     "EES",
     "Enough Empty Space Heuristic",
     getEESMove,
-    COST_TIER_1,
     Rating.FOUR,
     Rating.ONE,
   ),
-  HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, COST_TIER_3_2, Rating.THREE, Rating.TWO, [
+  HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, Rating.THREE, Rating.TWO, [
     "heurClearLineFactor",
     "heurEdgeFactor",
   ]),
@@ -338,7 +318,6 @@ export const AI_MAP: Readonly<
     "HEUR2",
     "Heuristics Mark II",
     getHeuristicsMoveTwo,
-    COST_TIER_4,
     Rating.THREE,
     Rating.TWO_HALF,
     ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
@@ -347,7 +326,6 @@ export const AI_MAP: Readonly<
     "MOCA",
     "Monte Carlo Simulation",
     getMOCAMove,
-    COST_TIER_4_2,
     Rating.TWO,
     Rating.THREE,
     ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
@@ -356,12 +334,11 @@ export const AI_MAP: Readonly<
     "MOCA2",
     "Monte Carlo Simulation Mark II",
     getMOCA2Move,
-    COST_TIER_4_5,
     Rating.ONE_HALF,
     Rating.THREE_HALF,
     ["mc2NumMovesAhead", "mc2NumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
   ),
-  EXPM: classic("EXPM", "Expectimax", getEXPMMove, COST_TIER_5, Rating.TWO, Rating.THREE_HALF, [
+  EXPM: classic("EXPM", "Expectimax", getEXPMMove, Rating.TWO, Rating.THREE_HALF, [
     "expmDepth",
     "expmMoveThreshold",
     "expmEdgesFactor",
@@ -371,7 +348,6 @@ export const AI_MAP: Readonly<
     "EXPM2",
     "Expectimax Mark II",
     getEXPM2Move,
-    COST_TIER_5_5,
     Rating.ONE,
     Rating.FOUR,
     ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
@@ -380,13 +356,12 @@ export const AI_MAP: Readonly<
     "PMGS",
     "Pure Monte Carlo Game Search",
     getPMGSMove,
-    COST_TIER_5_2,
     Rating.ONE_HALF,
     Rating.FOUR,
     ["pmgsGames"],
   ),
-  DQN: learning("DQN", "Deep Q Learning", COST_TIER_5_2, Rating.HALF, DQNConfigKeys),
-  PPO: learning("PPO", "Proximal Policy Optimization", COST_TIER_5_5, Rating.ONE, PPOConfigKeys),
+  DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys),
+  PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys),
 };
 
 /** The algorithms that answer through a move function, in catalogue order. */

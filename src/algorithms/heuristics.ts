@@ -6,7 +6,7 @@
 
 import { type AgentGame, getRandomElement, type HeuristicValues, type Move } from "../engine";
 import { log } from "../log";
-import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";

@@ -8,3 +8,6 @@ export * from "./monteCarlo";
 export * from "./pmgs";
 export * from "./shared";
 export * from "./types";
+export * from "./aiConfig";
+export * from "./configMap";
+export * from "./snapshot";

@@ -6,7 +6,7 @@
 
 import type { AgentGame, Move } from "../engine";
 import { log } from "../log";
-import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
 import { Rollout } from "./rollout";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";

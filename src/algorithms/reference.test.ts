@@ -16,7 +16,7 @@ import {
   setRandomSource,
 } from "../engine";
 import { setLogSink } from "../log";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "./aiConfig";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";

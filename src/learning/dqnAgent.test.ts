@@ -16,7 +16,7 @@ import {
 import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
 import { MemoryModelStore, setModelStore } from "../platform/modelStore";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   DQNGameAgent,
   dqnAgent,

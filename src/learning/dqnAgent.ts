@@ -17,7 +17,7 @@ import type { AgentGame, Game, HighScoreRecord } from "../engine";
 import { formatNumber, getRandomInteger, random } from "../engine";
 import { log } from "../log";
 import { TEXT_SEPARATOR } from "../progression/state";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,

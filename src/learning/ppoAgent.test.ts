@@ -4,7 +4,7 @@ import type { AgentPerformance } from "../algorithms/types";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
 import { setLogSink } from "../log";
 import { MemoryModelStore, setModelStore } from "../platform/modelStore";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { Block } from "./environment";
 import {
   getAgentPerformanceKvPair,

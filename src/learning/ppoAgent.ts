@@ -19,7 +19,7 @@ import { formatNumber, formatSmallNumber, getTimeString } from "../engine";
 import { log } from "../log";
 import { loadModel, saveModel } from "../platform/modelStore";
 import { TEXT_SEPARATOR } from "../progression/state";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,

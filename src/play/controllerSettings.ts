@@ -6,7 +6,7 @@
 import { AI_MAP, type AIEntry, isAIKey, type LearningAgent } from "../algorithms";
 import { getSolveSpeed, type UpgradeConfig, type UpgradeKey } from "../progression/economy";
 import type { CoreGameState, ModelSlot } from "../progression/state";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "../algorithms/aiConfig";
 
 export type ModelFamily = "DQN" | "PPO";
 

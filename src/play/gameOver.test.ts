@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getTimeString, type HighScoreRecord, type LevelKey } from "../engine";
 import type { SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { buildResultText, createGameoverHandler } from "./gameOver";
 
 const TIME = new Date(2024, 2, 5, 14, 7).getTime();

@@ -15,8 +15,8 @@ import {
 import type { SavedHighScoreRecord } from "../progression/state";
 import { TEXT_SEPARATOR } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import type { AIConfig } from "../tuning/aiConfig";
-import { getAIConfigSnapshot } from "../tuning/snapshot";
+import type { AIConfig } from "../algorithms/aiConfig";
+import { getAIConfigSnapshot } from "../algorithms/snapshot";
 import type { GameoverHandler } from "./GameController";
 import type { Ms } from "./pace";
 

@@ -11,7 +11,7 @@ import {
   type ModelRecord,
 } from "../progression/state";
 import { RouteStack } from "../shell/navigation";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   checkStartLevel,
   execStartLevel,

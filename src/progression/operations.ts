@@ -10,7 +10,7 @@ import {
   EVENT_UNLOCK_ENDGAME_LEVEL,
   EVENT_UNLOCK_LEVEL,
 } from "../online/analytics";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "../algorithms/aiConfig";
 import {
   type ColorSchemeKey,
   getNewUpgradeConfig,

@@ -8,7 +8,7 @@ import {
   type HighScoreRecord,
   type LevelKey,
 } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   type ColorSchemeKey,
   DEFAULT_UPGRADE_CONFIG,

@@ -18,7 +18,7 @@ import {
 } from "../online/analytics";
 import type { MusicPlayer } from "../platform/musicPlayer";
 import { requestStoreReview } from "../platform/storeReview";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "../algorithms/aiConfig";
 import { debouncedUpdateAchievements, resetAchievements } from "./achievements";
 import type { ColorSchemeKey, StoredOptionState, UpgradeKey } from "./economy";
 import type { AlgorithmFacts, GameEndEffect } from "./operations";

@@ -13,6 +13,7 @@ import {
 import { openLink } from "../platform/linking";
 import { AI_TERM_URL_PREFIX, DISCORD_INVITE_URL } from "../platform/settings";
 import { BackBar, FixedScreen } from "../play/ScreenLayout";
+import { AI_COST } from "../progression/economy";
 import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
@@ -52,7 +53,7 @@ export function AIButton({ AIKey, enabled, selected, available, onPress, width }
   return (
     <OptionButton
       name={AIKey}
-      cost={entry.cost}
+      cost={AI_COST[AIKey]}
       wip={entry.wip}
       state={aiTileState(enabled, available)}
       selected={selected}

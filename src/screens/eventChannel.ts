@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import { log } from "../log/log";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "../algorithms/aiConfig";
 
 export interface AppEventPayloads {
   /** A new game was started from the game-over dialog; the controller starts playing it. */

@@ -6,7 +6,7 @@
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
 import type { ScreenTable } from "../shell/NavigationView";
-import { ParamsScreen } from "../tuning/ParamsScreen";
+import { ParamsScreen } from "./ParamsScreen";
 import { AchievementScreen } from "./AchievementScreen";
 import { AlgorithmScreen } from "./AlgorithmScreen";
 import { LevelsScreen } from "./LevelsScreen";

@@ -5,7 +5,7 @@ import {
   emptyCoreGameState,
   emptyExtraState,
 } from "../progression/state";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { prepareApp, repairLoadedState, type StartupServices } from "./startup";
 
 type Step = string;

@@ -15,7 +15,7 @@ import {
   emptyExtraState,
 } from "../progression/state";
 import type { CloudAppHandle } from "../progression/store";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 
 /** A music player as start-up prepares it. */
 export interface StartupMusicPlayer extends MusicPlayer {

@@ -3,7 +3,7 @@
  * the details and one-line summary of a model slot, and the pairs of a shared
  * training report.
  */
-import { AI_MAP, type AIKey } from "../algorithms/catalogue";
+import { AI_MAP, type AIKey } from "./catalogue";
 import { formatNumber, getTimeString } from "../engine";
 import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
 import { AI_CONFIG_KEY_LIST, AI_CONFIG_MAP } from "./configMap";

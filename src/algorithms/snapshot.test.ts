@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AI_LIST, registerLearningAgent } from "../algorithms/catalogue";
-import type { LearningAgent } from "../algorithms/types";
+import { AI_LIST, registerLearningAgent } from "./catalogue";
+import type { LearningAgent } from "./types";
 import { DEFAULT_AI_CONFIG, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
 import { AI_CONFIG_KEY_LIST } from "./configMap";
 import {

@@ -12,9 +12,9 @@ import { AI_TERM_URL_PREFIX } from "../platform/settings";
 import { BackBar, FixedScreen } from "../play/ScreenLayout";
 import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import type { GameStateStore } from "../progression/store";
-import { DescriptionBox } from "../screens/DescriptionBox";
-import { appEvents, useAppEvent } from "../screens/eventChannel";
-import { ScrollArea } from "../screens/ScrollArea";
+import { DescriptionBox } from "./DescriptionBox";
+import { appEvents, useAppEvent } from "./eventChannel";
+import { ScrollArea } from "./ScrollArea";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
@@ -24,8 +24,8 @@ import { Pressable } from "../shell/Pressable";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import type { AIConfigKey } from "./aiConfig";
-import { AI_CONFIG_MAP } from "./configMap";
+import type { AIConfigKey } from "../algorithms/aiConfig";
+import { AI_CONFIG_MAP } from "../algorithms/configMap";
 import {
   confirmModelParams,
   FACTOR_INTRO,
@@ -43,7 +43,7 @@ import {
   TrailingDebounce,
   withConfigValue,
 } from "./params";
-import { formatConfigForDisplay } from "./snapshot";
+import { formatConfigForDisplay } from "../algorithms/snapshot";
 import "./params.css";
 
 /** Writes one key into the latest saved record, so that writes never undo each other. */

@@ -5,7 +5,7 @@
  */
 import type { AIEntry } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
-import type { AppEventChannel } from "../screens/eventChannel";
+import type { AppEventChannel } from "./eventChannel";
 import type { Navigation } from "../shell/navigation";
 import {
   type AIConfig,
@@ -13,8 +13,8 @@ import {
   DEFAULT_AI_CONFIG,
   PARAMS_DISPLAY_NAME,
   SELECTOR_TYPE,
-} from "./aiConfig";
-import { AI_CONFIG_MAP, type ConfigDescriptor, DEFAULT_SLIDER_DECIMALS } from "./configMap";
+} from "../algorithms/aiConfig";
+import { AI_CONFIG_MAP, type ConfigDescriptor, DEFAULT_SLIDER_DECIMALS } from "../algorithms/configMap";
 
 export const SCORE_FUNCTION_TITLE = "Scoring function f(move, board) =";
 export const REWARD_FUNCTION_TITLE = "Reward function f(move, board) =";
