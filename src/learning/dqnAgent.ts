@@ -4,6 +4,7 @@
  * thousand frames, with a linearly decaying epsilon-greedy exploration.
  */
 
+import { TEXT_SEPARATOR } from "../engine/format";
 import * as tf from "@tensorflow/tfjs";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
@@ -16,7 +17,7 @@ import type {
 import type { AgentGame, Game, HighScoreRecord } from "../engine";
 import { formatNumber, getRandomInteger, random } from "../engine";
 import { log } from "../log";
-import { TEXT_SEPARATOR } from "../progression/state";
+
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {

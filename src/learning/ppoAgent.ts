@@ -5,6 +5,7 @@
  * moves or runs one update slice, 32 of each per iteration of 2048 moves.
  */
 
+import { TEXT_SEPARATOR } from "../engine/format";
 import * as tf from "@tensorflow/tfjs";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
@@ -18,7 +19,7 @@ import type { Game } from "../engine";
 import { formatNumber, formatSmallNumber, getTimeString } from "../engine";
 import { log } from "../log";
 import { loadModel, saveModel } from "../platform/modelStore";
-import { TEXT_SEPARATOR } from "../progression/state";
+
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {

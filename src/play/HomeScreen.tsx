@@ -8,7 +8,7 @@ import { AI_MAP } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
 import { logEvent } from "../online/analytics";
 import { getCPUEnabled } from "../progression/economy";
-import { useCoreGameState, useGameStateStore, useGlobalContext } from "../progression/providers";
+import { useCoreGameState, useGameStateStore, useGlobalContext } from "../shell/providers";
 import {
   FLAG_HELP_SHOWN,
   FLAG_PRESSED_ALGO,

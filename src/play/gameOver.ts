@@ -3,6 +3,7 @@
  * chip bonus, the accounting, and the game-over dialog for a game the player
  * watched to its end.
  */
+import { TEXT_SEPARATOR } from "../engine/format";
 import { isAIKey } from "../algorithms";
 import {
   formatNumberWithDecimals,
@@ -13,7 +14,7 @@ import {
   type LevelKey,
 } from "../engine";
 import type { SavedHighScoreRecord } from "../progression/state";
-import { TEXT_SEPARATOR } from "../progression/state";
+
 import type { ModalParams } from "../shell/navigation";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { getAIConfigSnapshot } from "../algorithms/snapshot";

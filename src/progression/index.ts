@@ -1,7 +1,6 @@
 export * from "./achievements";
 export * from "./economy";
 export * from "./operations";
-export * from "./providers";
 export * from "./state";
 export * from "./storage";
 export * from "./store";

@@ -20,8 +20,6 @@ import {
 export const GAME_NAME = "Varnox: Block Puzzle";
 /** Sent with analytics events as the app identifier. */
 export const GAME_ID = "varnox-block-puzzle";
-/** Between the items of one-line summaries. */
-export const TEXT_SEPARATOR = "·";
 /** Least time between two store review requests: 24 hours. */
 export const REQUEST_REVIEW_INTERVAL = 86_400_000;
 /** A finished game must score more than this to ask for a store review. */

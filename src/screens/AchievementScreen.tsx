@@ -1,8 +1,8 @@
 /** The achievements as a grid of buttons, how many are unlocked, and two lifetime statistics. */
 import { useEffect, useState } from "react";
-import { ScreenLayout } from "../play/ScreenLayout";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import { type Achievement, getAchievementState } from "../progression/achievements";
-import { useGlobalContext } from "../progression/providers";
+import { useGlobalContext } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";

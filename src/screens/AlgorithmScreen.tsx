@@ -12,9 +12,9 @@ import {
 } from "../algorithms/catalogue";
 import { openLink } from "../platform/linking";
 import { AI_TERM_URL_PREFIX, DISCORD_INVITE_URL } from "../platform/settings";
-import { BackBar, FixedScreen } from "../play/ScreenLayout";
+import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { AI_COST } from "../progression/economy";
-import { useCoreGameState } from "../progression/providers";
+import { useCoreGameState } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";

@@ -1,6 +1,6 @@
 /** The chip balance at the top of the algorithm and upgrade screens; a tap explains how to get more. */
 import { formatNumberWithDecimals } from "../engine/format";
-import { useCoreGameState } from "../progression/providers";
+import { useCoreGameState } from "../shell/providers";
 import { InfoBox } from "../shell/InfoBox";
 import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";

@@ -3,8 +3,8 @@
  * the choice of the level the next game uses. Nothing is unlocked here.
  */
 import { LEVEL_MAP, type LevelKey } from "../engine/levels";
-import { ScreenLayout } from "../play/ScreenLayout";
-import { useCoreGameState } from "../progression/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
+import { useCoreGameState } from "../shell/providers";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";

@@ -6,14 +6,14 @@
 import { Fragment } from "react";
 import { capitalizeFirstLetter } from "../engine/format";
 import { log } from "../log/log";
-import { ScreenLayout } from "../play/ScreenLayout";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import {
   COLOR_SCHEME_KEY_LIST,
   type StoredOptionState,
   UPGRADE_MAP,
   type UpgradeKey,
 } from "../progression/economy";
-import { useCoreGameState } from "../progression/providers";
+import { useCoreGameState } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";

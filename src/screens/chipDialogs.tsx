@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { openLink } from "../platform/linking";
 import { DISCORD_INVITE_URL } from "../platform/settings";
-import { useCoreGameState, useGameStateStore } from "../progression/providers";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { CHIP_ICON } from "../shell/icons";

@@ -4,7 +4,7 @@ import { type ModalParams, RouteStack } from "../shell/navigation";
 import { ThemeKeyProvider } from "../shell/themeContext";
 import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialogs";
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
-import { AppEventChannel } from "./eventChannel";
+import { AppEventChannel } from "../shell/eventChannel";
 import { messageForm } from "./messageDialog";
 import { CUSTOM_TEMPLATES } from "./templateTable";
 

@@ -1,6 +1,6 @@
 /** "history": the texts of the last games, one at a time, newest first. */
 import { useState } from "react";
-import { useGlobalContext } from "../progression/providers";
+import { useGlobalContext } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";

@@ -9,7 +9,7 @@ import { formatNumber } from "../engine/format";
 import { showSystemAlert } from "../platform/alert";
 import { openLink } from "../platform/linking";
 import { PRIVACY_POLICY_LINK } from "../platform/settings";
-import { useCoreGameState } from "../progression/providers";
+import { useCoreGameState } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { CHIP_ICON } from "../shell/icons";

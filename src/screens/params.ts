@@ -5,7 +5,7 @@
  */
 import type { AIEntry } from "../algorithms/catalogue";
 import { formatNumber, plainNumber } from "../engine/format";
-import type { AppEventChannel } from "./eventChannel";
+import type { AppEventChannel } from "../shell/eventChannel";
 import type { Navigation } from "../shell/navigation";
 import {
   type AIConfig,

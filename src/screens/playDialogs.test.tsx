@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { gameOverDialogParams } from "../play/gameOver";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
-import { CoreGameStateProvider, GlobalContextProvider } from "../progression/providers";
+import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore } from "../progression/store";
 import { type ModalParams, RouteStack } from "../shell/navigation";

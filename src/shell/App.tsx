@@ -18,7 +18,7 @@ import {
   CoreGameStateProvider,
   GlobalContextProvider,
   useCoreGameState,
-} from "../progression/providers";
+} from "./providers";
 import { BackButton } from "./backButton";
 import { DialogTemplateProvider, ModalScreen, type TemplateFunction } from "./ModalScreen";
 import { getMetrics } from "./metrics";

@@ -22,3 +22,6 @@ export * from "./Text";
 export * from "./ToastHost";
 export * from "./theme";
 export * from "./themeContext";
+export * from "./eventChannel";
+export * from "./providers";
+export * from "./ScreenLayout";

@@ -11,7 +11,7 @@
  *   `{ presses(), release() }`.
  */
 import { useEffect } from "react";
-import { useCoreGameState, useGameStateStore } from "../progression/providers";
+import { useCoreGameState, useGameStateStore } from "./providers";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
 import type { ColorSchemeKey } from "./theme";

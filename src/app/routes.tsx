@@ -6,11 +6,11 @@
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
 import type { ScreenTable } from "../shell/NavigationView";
-import { ParamsScreen } from "./ParamsScreen";
-import { AchievementScreen } from "./AchievementScreen";
-import { AlgorithmScreen } from "./AlgorithmScreen";
-import { LevelsScreen } from "./LevelsScreen";
-import { UpgradeScreen } from "./UpgradeScreen";
+import { ParamsScreen } from "../screens/ParamsScreen";
+import { AchievementScreen } from "../screens/AchievementScreen";
+import { AlgorithmScreen } from "../screens/AlgorithmScreen";
+import { LevelsScreen } from "../screens/LevelsScreen";
+import { UpgradeScreen } from "../screens/UpgradeScreen";
 
 export const SCREENS: ScreenTable = {
   Home: HomeScreen,

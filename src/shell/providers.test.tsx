@@ -7,8 +7,8 @@ import {
   useGameStateStore,
   useGlobalContext,
 } from "./providers";
-import { emptyCoreGameState, emptyExtraState } from "./state";
-import { GameStateStore } from "./store";
+import { emptyCoreGameState, emptyExtraState } from "../progression/state";
+import { GameStateStore } from "../progression/store";
 
 const quiet = {
   saveGameState: async () => {},

@@ -14,14 +14,14 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { MusicPlayer } from "../platform/musicPlayer";
-import type { CoreGameState, ExtraState } from "./state";
+import type { CoreGameState, ExtraState } from "../progression/state";
 import {
   type CloudAppHandle,
   type CoreGameStateValue,
   GameStateStore,
   type GlobalValue,
   type StoreServices,
-} from "./store";
+} from "../progression/store";
 
 export const GlobalContext = createContext<GameStateStore | null>(null);
 GlobalContext.displayName = "GlobalContext";
