@@ -22,6 +22,7 @@ import {
   getRandomValidMove,
   type MoveFunction,
 } from "../src/algorithms";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   plainEXPM2Move,
   plainEXPMMove,
@@ -33,7 +34,6 @@ import {
 } from "../src/algorithms/reference";
 import { resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { agentGameOf, loadChallengePositions, type Position } from "./challengePositions";
 import { median, table } from "./harness";
 

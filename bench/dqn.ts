@@ -11,12 +11,12 @@
 
 import { performance } from "node:perf_hooks";
 import * as tf from "@tensorflow/tfjs";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
 import { AdamOptimizer } from "../src/learning/adam";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { median, table } from "./harness";
 
 const GOAL_BATCH_MS = 40;

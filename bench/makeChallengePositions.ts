@@ -8,9 +8,9 @@
 
 import { writeFileSync } from "node:fs";
 import { getEXPM2Move, getMOCA2Move } from "../src/algorithms";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { type AgentGame, Game, seededRandom, setRandomSource } from "../src/engine";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { boardText, type PositionRecord, shapeText } from "./challengePositions";
 
 const SEEDS = Array.from({ length: 12 }, (_, i) => 20240607 + i);

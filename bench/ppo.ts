@@ -9,11 +9,11 @@
 
 import { performance } from "node:perf_hooks";
 import * as tf from "@tensorflow/tfjs";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { Game, seededRandom, withRandomSource } from "../src/engine";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { median, table } from "./harness";
 
 const MEASURED_ITERATIONS = 4;

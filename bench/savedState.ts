@@ -6,7 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { setLogSink } from "../src/log/log";
-import { MemoryKeyValueStore } from "../src/platform/keyValueStore";
+import { MemoryKeyValueStore } from "../src/progression/keyValueStore";
 import { type AlgorithmFacts, handleGameEnd } from "../src/progression/operations";
 import {
   type CoreGameState,

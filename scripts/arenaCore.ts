@@ -13,6 +13,7 @@ import {
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   ALL_LEVEL_LIST,
   Game,
@@ -25,7 +26,6 @@ import {
   setRandomSource,
 } from "../src/engine";
 import { setLogSink } from "../src/log";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export interface ArenaOptions {
   ais: ClassicAIKey[];

@@ -16,6 +16,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
   isLevelKey,
@@ -28,7 +29,6 @@ import {
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)

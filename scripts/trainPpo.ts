@@ -14,6 +14,7 @@ import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
   LEVEL_MAP,
@@ -27,7 +28,6 @@ import { Block } from "../src/learning/environment";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)

@@ -289,27 +289,9 @@ export const AI_MAP: Readonly<
 > = {
   RAND: classic("RAND", "Random", getRandomValidMove, Rating.FIVE, Rating.ZERO),
   FILO: classic("FILO", "FILO", getFILOMove, Rating.FOUR_HALF, Rating.ONE),
-  CLLI: classic(
-    "CLLI",
-    "Clear Line Heuristic",
-    getClearLineMove,
-    Rating.FOUR,
-    Rating.ONE,
-  ),
-  EDGE: classic(
-    "EDGE",
-    "Minimize Edge Heuristic",
-    getMinEdgeMove,
-    Rating.THREE,
-    Rating.ONE_HALF,
-  ),
-  EES: classic(
-    "EES",
-    "Enough Empty Space Heuristic",
-    getEESMove,
-    Rating.FOUR,
-    Rating.ONE,
-  ),
+  CLLI: classic("CLLI", "Clear Line Heuristic", getClearLineMove, Rating.FOUR, Rating.ONE),
+  EDGE: classic("EDGE", "Minimize Edge Heuristic", getMinEdgeMove, Rating.THREE, Rating.ONE_HALF),
+  EES: classic("EES", "Enough Empty Space Heuristic", getEESMove, Rating.FOUR, Rating.ONE),
   HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, Rating.THREE, Rating.TWO, [
     "heurClearLineFactor",
     "heurEdgeFactor",
@@ -322,14 +304,12 @@ export const AI_MAP: Readonly<
     Rating.TWO_HALF,
     ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
   ),
-  MOCA: classic(
-    "MOCA",
-    "Monte Carlo Simulation",
-    getMOCAMove,
-    Rating.TWO,
-    Rating.THREE,
-    ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
-  ),
+  MOCA: classic("MOCA", "Monte Carlo Simulation", getMOCAMove, Rating.TWO, Rating.THREE, [
+    "mcNumMovesAhead",
+    "mcNumSimulations",
+    "mcEdgesFactor",
+    "mcEmptyCellsFactor",
+  ]),
   MOCA2: classic(
     "MOCA2",
     "Monte Carlo Simulation Mark II",
@@ -344,22 +324,15 @@ export const AI_MAP: Readonly<
     "expmEdgesFactor",
     "expmEmptyCellsFactor",
   ]),
-  EXPM2: classic(
-    "EXPM2",
-    "Expectimax Mark II",
-    getEXPM2Move,
-    Rating.ONE,
-    Rating.FOUR,
-    ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
-  ),
-  PMGS: classic(
-    "PMGS",
-    "Pure Monte Carlo Game Search",
-    getPMGSMove,
-    Rating.ONE_HALF,
-    Rating.FOUR,
-    ["pmgsGames"],
-  ),
+  EXPM2: classic("EXPM2", "Expectimax Mark II", getEXPM2Move, Rating.ONE, Rating.FOUR, [
+    "expm2Depth",
+    "expm2MoveThreshold",
+    "expmEdgesFactor",
+    "expmEmptyCellsFactor",
+  ]),
+  PMGS: classic("PMGS", "Pure Monte Carlo Game Search", getPMGSMove, Rating.ONE_HALF, Rating.FOUR, [
+    "pmgsGames",
+  ]),
   DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys),
   PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys),
 };

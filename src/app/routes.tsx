@@ -5,12 +5,12 @@
  */
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
-import type { ScreenTable } from "../shell/NavigationView";
-import { ParamsScreen } from "../screens/ParamsScreen";
 import { AchievementScreen } from "../screens/AchievementScreen";
 import { AlgorithmScreen } from "../screens/AlgorithmScreen";
 import { LevelsScreen } from "../screens/LevelsScreen";
+import { ParamsScreen } from "../screens/ParamsScreen";
 import { UpgradeScreen } from "../screens/UpgradeScreen";
+import type { ScreenTable } from "../shell/NavigationView";
 
 export const SCREENS: ScreenTable = {
   Home: HomeScreen,

@@ -1,5 +1,6 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getLearningAgent } from "../algorithms/catalogue";
 import {
   AgentGame,
@@ -15,8 +16,6 @@ import {
 } from "../engine";
 import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
-import { MemoryModelStore, setModelStore } from "../platform/modelStore";
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   DQNGameAgent,
   dqnAgent,
@@ -24,6 +23,7 @@ import {
   getStatesAsTensor,
   rewardEvalFn,
 } from "./dqnAgent";
+import { MemoryModelStore, setModelStore } from "./modelStore";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";
 import { expectAllClose, liveGameWith, ONLY_TOP_LEFT } from "./testing";

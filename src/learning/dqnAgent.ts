@@ -4,8 +4,8 @@
  * thousand frames, with a linearly decaying epsilon-greedy exploration.
  */
 
-import { TEXT_SEPARATOR } from "../engine/format";
 import * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
@@ -16,9 +16,8 @@ import type {
 } from "../algorithms/types";
 import type { AgentGame, Game, HighScoreRecord } from "../engine";
 import { formatNumber, getRandomInteger, random } from "../engine";
+import { TEXT_SEPARATOR } from "../engine/format";
 import { log } from "../log";
-
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,

@@ -8,8 +8,8 @@ import type * as tf from "@tensorflow/tfjs";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
 import { getTimeString } from "../engine";
 import { log } from "../log";
-import { loadModel, saveModel } from "../platform/modelStore";
 import { AdamOptimizer } from "./adam";
+import { loadModel, saveModel } from "./modelStore";
 import {
   type ActionValue,
   actionNumber,

@@ -13,3 +13,5 @@ export * from "./tfBackend";
 
 registerLearningAgent("DQN", dqnAgent);
 registerLearningAgent("PPO", ppoAgent);
+
+export * from "./modelStore";

@@ -5,8 +5,8 @@
  * moves or runs one update slice, 32 of each per iteration of 2048 moves.
  */
 
-import { TEXT_SEPARATOR } from "../engine/format";
 import * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
@@ -17,10 +17,8 @@ import type {
 } from "../algorithms/types";
 import type { Game } from "../engine";
 import { formatNumber, formatSmallNumber, getTimeString } from "../engine";
+import { TEXT_SEPARATOR } from "../engine/format";
 import { log } from "../log";
-import { loadModel, saveModel } from "../platform/modelStore";
-
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,
@@ -29,6 +27,7 @@ import {
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
 } from "./environment";
+import { loadModel, saveModel } from "./modelStore";
 import { ActorCritic } from "./rl/actorCritic";
 import type { ActionValue } from "./rl/env";
 import { type IterationInfo, PPO, type UpdateMetrics } from "./rl/ppo";

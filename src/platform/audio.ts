@@ -6,7 +6,7 @@
  * is hidden, as a phone app's does in the background.
  */
 import { log } from "../log/log";
-import type { MusicPlayer } from "./musicPlayer";
+import type { MusicPlayer } from "../progression/musicPlayer";
 
 /** Sample rate of the synthesised track; the audio context resamples it. */
 export const TRACK_SAMPLE_RATE = 22050;

@@ -5,8 +5,8 @@
  */
 import { getTimeString } from "../engine/format";
 import { log } from "../log/log";
-import { getKeyValueStore, type KeyValueStore } from "../platform/keyValueStore";
 import { UPGRADE_MAP } from "./economy";
+import { getKeyValueStore, type KeyValueStore } from "./keyValueStore";
 import type { CoreGameState, ExtraState } from "./state";
 
 export const ACHIEVEMENT_STORAGE_KEY = "ACHIEVEMENT_STORAGE_KEY_23";

@@ -65,6 +65,7 @@ describe("upgrades", () => {
 describe("algorithm prices", () => {
   it("gives a new player's algorithm away and prices every other one", () => {
     expect(AI_COST[DEFAULT_AI]).toBe(0);
-    for (const key of AI_LIST.filter((k) => k !== DEFAULT_AI)) expect(AI_COST[key]).toBeGreaterThan(0);
+    for (const key of AI_LIST.filter((k) => k !== DEFAULT_AI))
+      expect(AI_COST[key]).toBeGreaterThan(0);
   });
 });

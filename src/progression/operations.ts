@@ -4,13 +4,10 @@
  * untouched. The state owner commits the result, schedules the save and fires
  * whatever side effects an operation reports.
  */
-import { END_GAME_UNLOCK_LEVELS, LEVEL_MAP, type LevelKey } from "../engine";
-import {
-  EVENT_LEVEL_KEY,
-  EVENT_UNLOCK_ENDGAME_LEVEL,
-  EVENT_UNLOCK_LEVEL,
-} from "../online/analytics";
+
 import type { AIConfig } from "../algorithms/aiConfig";
+import { END_GAME_UNLOCK_LEVELS, LEVEL_MAP, type LevelKey } from "../engine";
+import { EVENT_LEVEL_KEY, EVENT_UNLOCK_ENDGAME_LEVEL, EVENT_UNLOCK_LEVEL } from "./analyticsEvents";
 import {
   type ColorSchemeKey,
   getNewUpgradeConfig,

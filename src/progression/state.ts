@@ -2,13 +2,14 @@
  * The two records that hold everything the player owns, their defaults, the
  * first-run flags and the app-wide constants that go with them.
  */
+
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_UNLOCK_MAP,
   type HighScoreRecord,
   type LevelKey,
 } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   type ColorSchemeKey,
   DEFAULT_UPGRADE_CONFIG,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log/log";
-import { type KeyValueStore, MemoryKeyValueStore } from "../platform/keyValueStore";
+import { type KeyValueStore, MemoryKeyValueStore } from "./keyValueStore";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage, toStoredForm } from "./storage";
 

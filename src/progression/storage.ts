@@ -4,11 +4,7 @@
  * at most one of them, and loaded from whichever slot holds more progress.
  */
 import { log } from "../log/log";
-import {
-  getKeyValueStore,
-  isStorageFullError,
-  type KeyValueStore,
-} from "../platform/keyValueStore";
+import { getKeyValueStore, isStorageFullError, type KeyValueStore } from "./keyValueStore";
 import {
   CORE_STATE_KEYS,
   type CoreGameState,

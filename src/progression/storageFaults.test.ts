@@ -10,7 +10,7 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type RandomSource, seededRandom } from "../engine";
 import { setLogSink } from "../log/log";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import type { KeyValueStore } from "./keyValueStore";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage } from "./storage";
 import { GameStateStore } from "./store";

@@ -1,10 +1,10 @@
 /** The chip balance at the top of the algorithm and upgrade screens; a tap explains how to get more. */
 import { formatNumberWithDecimals } from "../engine/format";
-import { useCoreGameState } from "../shell/providers";
 import { InfoBox } from "../shell/InfoBox";
 import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
+import { useCoreGameState } from "../shell/providers";
 
 export function openAddCoins(navigation: Navigation): void {
   navigation.navigate("MyModal", { template: "addCoins", title: "Chips" });

@@ -2,12 +2,12 @@
 import type { ReactNode } from "react";
 import { openLink } from "../platform/linking";
 import { DISCORD_INVITE_URL } from "../platform/settings";
-import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { useTheme } from "../shell/themeContext";
 import { discordButtonLabel, insufficientParts, pressDiscordButton } from "./chipRewards";
 import { DialogText, DialogTitle } from "./DialogParts";

@@ -3,13 +3,13 @@
  * the host's closing button (labelled "Cancel" by the openers).
  */
 
-import { useCoreGameState } from "../shell/providers";
 import { Button } from "../shell/Button";
+import { type AppEventChannel, appEvents } from "../shell/eventChannel";
 import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
 import type { ModalParams, Navigation } from "../shell/navigation";
+import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle } from "./DialogParts";
-import { type AppEventChannel, appEvents } from "../shell/eventChannel";
 
 export const MODAL_TEMPLATES_CONFIRM = [
   "confirmEnd",

@@ -1,10 +1,10 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { AppEventChannel } from "../shell/eventChannel";
 import { type ModalParams, RouteStack } from "../shell/navigation";
 import { ThemeKeyProvider } from "../shell/themeContext";
 import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialogs";
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
-import { AppEventChannel } from "../shell/eventChannel";
 import { messageForm } from "./messageDialog";
 import { CUSTOM_TEMPLATES } from "./templateTable";
 

@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { MusicPlayer } from "../platform/musicPlayer";
+import type { MusicPlayer } from "../progression/musicPlayer";
 import type { CoreGameState, ExtraState } from "../progression/state";
 import {
   type CloudAppHandle,

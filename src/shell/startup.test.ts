@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   type CoreGameState,
   type ExtraState,
   emptyCoreGameState,
   emptyExtraState,
 } from "../progression/state";
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { prepareApp, repairLoadedState, type StartupServices } from "./startup";
 
 type Step = string;

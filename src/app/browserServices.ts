@@ -6,8 +6,8 @@ import { randomBytes } from "../platform/randomBytes";
 import { isCloudConfigured } from "../platform/settings";
 import { debouncedUpdateAchievements } from "../progression/achievements";
 import { getCoreStateAndExtraState } from "../progression/storage";
-import { APP_FONT_FACES } from "./fonts";
-import type { StartupServices } from "./startup";
+import { APP_FONT_FACES } from "../shell/fonts";
+import type { StartupServices } from "../shell/startup";
 
 export function browserStartupServices(): StartupServices {
   return {
