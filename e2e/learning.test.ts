@@ -25,7 +25,10 @@ async function bundleLearning(): Promise<string> {
       'export * from "/src/log/index.ts";',
       'import { setModelStore } from "/src/learning/modelStore.ts";',
       'import { IndexedDbModelStore } from "/src/platform/indexedDbModelStore.ts";',
+      'import { useWasmFiles } from "/src/learning/tfBackend.ts";',
+      'import { WASM_FILE_URLS } from "/src/platform/wasmFiles.ts";',
       "setModelStore(new IndexedDbModelStore());",
+      "useWasmFiles(WASM_FILE_URLS);",
       'import { AgentGame, LEVEL_MAP, Queue, lShape, squareShape, tUpShape } from "/src/engine/index.ts";',
       // A fixed position, so that predictions can be compared across page loads.
       "export function fixedPosition() {",

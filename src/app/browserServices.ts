@@ -22,6 +22,13 @@ export function browserStartupServices(): StartupServices {
     randomBytes,
     updateAchievements: debouncedUpdateAchievements,
     // Loaded on demand: the tensor library is by far the largest part of the game.
-    tensorReady: () => import("../learning/tfBackend").then((tf) => tf.tensorBackendReady()),
+    tensorReady: async () => {
+      const [tf, wasm] = await Promise.all([
+        import("../learning/tfBackend"),
+        import("../platform/wasmFiles"),
+      ]);
+      tf.useWasmFiles(wasm.WASM_FILE_URLS);
+      return tf.tensorBackendReady();
+    },
   };
 }

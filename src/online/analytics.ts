@@ -64,7 +64,7 @@ function defaultTransport(): AnalyticsTransport {
     endpoint: "",
     fetch: (input, init) => globalThis.fetch(input, init),
     deviceInfo: async () => UNKNOWN_DEVICE,
-    sendUserAgent: typeof window === "undefined",
+    sendUserAgent: true,
   };
 }
 
