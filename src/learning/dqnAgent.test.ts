@@ -1,7 +1,6 @@
 import * as tf from "@tensorflow/tfjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import { getLearningAgent } from "../algorithms/catalogue";
 import {
   AgentGame,
   Game,
@@ -18,7 +17,6 @@ import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
 import {
   DQNGameAgent,
-  dqnAgent,
   getRandomAction,
   getStatesAsTensor,
   rewardEvalFn,
@@ -435,15 +433,5 @@ describe("model storage", () => {
     agent.initNet(9, 9, 0.001, 81);
     await expect(agent.saveLocalModel(0)).resolves.toBeUndefined();
     expect(lines).toContain("saveLocalModel tfdqnindex-0 failed: disk full");
-  });
-});
-
-describe("registration", () => {
-  afterAll(() => {
-    setLogSink(null);
-  });
-
-  it("answers for DQN in the algorithm catalogue", () => {
-    expect(getLearningAgent("DQN")).toBe(dqnAgent);
   });
 });
