@@ -15,12 +15,7 @@ import {
 } from "../engine";
 import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
-import {
-  DQNGameAgent,
-  getRandomAction,
-  getStatesAsTensor,
-  rewardEvalFn,
-} from "./dqnAgent";
+import { DQNGameAgent, getRandomAction, getStatesAsTensor, rewardEvalFn } from "./dqnAgent";
 import { MemoryModelStore, setModelStore } from "./modelStore";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";

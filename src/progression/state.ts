@@ -4,6 +4,7 @@
  */
 
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import type { AIKey } from "../algorithms/catalogue";
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_UNLOCK_MAP,
@@ -29,7 +30,7 @@ export const MAX_HIGH_SCORE_COUNT = 12;
 export const MAX_HISTORY_COUNT = 10;
 
 /** The algorithm a new player starts with (the random mover). */
-const STARTING_AI = "RAND";
+const STARTING_AI: AIKey = "RAND";
 
 export type MachineLearningMode = "Training" | "Playing";
 export type ModelType = "dqn" | "ppo";
@@ -65,9 +66,9 @@ export type LearningHighScoreRecord = SavedHighScoreRecord & AgentPerformance;
 
 export interface CoreGameState {
   /** Key of the selected algorithm. */
-  AI: string;
+  AI: AIKey;
   /** Unlocked algorithm keys, in the order of unlocking. */
-  AIsAvailable: string[];
+  AIsAvailable: AIKey[];
   AIConfig: AIConfig;
   upgradeConfig: UpgradeConfig;
   level: LevelKey;
@@ -113,7 +114,7 @@ export interface ExtraState {
 // frozen: an accidental in-place change would leak into every later reset.
 export const emptyCoreGameState: Readonly<CoreGameState> = Object.freeze({
   AI: STARTING_AI,
-  AIsAvailable: Object.freeze([STARTING_AI]) as string[],
+  AIsAvailable: Object.freeze([STARTING_AI]) as AIKey[],
   AIConfig: DEFAULT_AI_CONFIG as AIConfig,
   upgradeConfig: DEFAULT_UPGRADE_CONFIG as UpgradeConfig,
   level: DEFAULT_LEVEL,

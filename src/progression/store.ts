@@ -4,7 +4,7 @@
  * records shortly after each change and fires the side effects (analytics,
  * review request, achievements, music). The providers bind it to React.
  */
-import { AI_MAP, isAIKey } from "../algorithms";
+import { AI_MAP, type AIKey, isAIKey } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
 import { log } from "../log/log";
@@ -100,8 +100,8 @@ export interface GameStateStoreOptions {
 export type CoreGameStateValue = CoreGameState & CoreOperations & { game: Game };
 
 export interface CoreOperations {
-  setAI(AI: string): void;
-  unlockAI(AI: string, cost: number): void;
+  setAI(AI: AIKey): void;
+  unlockAI(AI: AIKey, cost: number): void;
   setAIConfig(AIConfig: AIConfig): void;
   unlockUpgrade(key: UpgradeKey, cost: number): void;
   setUpgrade(key: UpgradeKey, state: StoredOptionState): void;

@@ -63,9 +63,9 @@ describe("getTitleAndDescriptionForTemplate", () => {
   });
 
   it("treats an unknown template key as a plain message and a custom key without a renderer as a placeholder", () => {
-    expect(drawDialog({ template: "noSuchDialog", title: "Hello", description: "World" })).toMatch(
-      /Hello.*World/,
-    );
+    expect(
+      drawDialog({ template: "noSuchDialog" as never, title: "Hello", description: "World" }),
+    ).toMatch(/Hello.*World/);
     // Take one renderer out for the moment, whichever dialogs are built by now.
     const saved = CUSTOM_TEMPLATES.restore;
     delete CUSTOM_TEMPLATES.restore;

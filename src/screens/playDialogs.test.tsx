@@ -3,10 +3,11 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore } from "../progression/store";
+import type { CustomTemplateKey } from "../shell/navigation";
 import { type ModalParams, RouteStack } from "../shell/navigation";
 import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
 import { restartLevelOf } from "./gameOverDialog";
-import { CUSTOM_TEMPLATES, type CustomTemplateKey } from "./templateTable";
+import { CUSTOM_TEMPLATES } from "./templateTable";
 
 const quiet = {
   saveGameState: async () => {},

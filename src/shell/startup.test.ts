@@ -150,7 +150,8 @@ describe("repairLoadedState", () => {
   it("renames retired algorithm keys in the selection, the owned list and the Expert scores", () => {
     const record = { score: 10, AI: "EMFIT" };
     const { coreState, extraState } = repairLoadedState(
-      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] },
+      // Keys of an earlier version, as a stored record may hold them.
+      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] } as never,
       { highScores: [record as never], masterHighScores: [record as never] },
     );
     expect(coreState.AI).toBe("HEUR");
