@@ -224,7 +224,13 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
         game.rng = shapes;
         setRandomSource(seededRandom(algorithmSeed(options.seed)));
       }
-      const ask = (live: Game) => requestMove(live, ai, config);
+      const ask = (live: Game) => {
+        const answer = requestMove(live, ai, config);
+        if (answer instanceof Promise) {
+          throw new Error(`${ai} answers asynchronously; the arena plays classic algorithms`);
+        }
+        return answer;
+      };
       const outcomes: GameOutcome[] = [];
       const moveMs: number[] = [];
       for (let g = 0; g < options.games; g++) {

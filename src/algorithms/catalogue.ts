@@ -257,14 +257,27 @@ export function isAIKey(key: unknown): key is AIKey {
  * configuration, so nothing it does reaches the live game; a learning agent
  * gets the live game and the parameters stored with the selected model.
  * Throws for an unknown key and for a learning algorithm whose agent has not
- * been registered: a silent random move would pass for the agent's play.
+ * been registered: a silent random move would pass for the agent's play. A
+ * learning agent that thinks in a worker answers with a promise.
  */
+export function requestMove(
+  game: Game,
+  key: ClassicAIKey,
+  config: AIConfig,
+  modelConfig?: AIConfig,
+): MoveResult;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
   modelConfig?: AIConfig,
-): MoveResult {
+): MoveResult | Promise<MoveResult>;
+export function requestMove(
+  game: Game,
+  key: AIKey,
+  config: AIConfig,
+  modelConfig?: AIConfig,
+): MoveResult | Promise<MoveResult> {
   if (!isAIKey(key)) {
     throw new Error(`Unknown algorithm "${String(key)}". Choose from: ${AI_LIST.join(", ")}`);
   }

@@ -25,7 +25,13 @@ export type TrainingResult = [records: HighScoreRecord[], frames: number];
 export interface LearningAgent {
   /** Frames trained, over the model's whole life. */
   frameCount: number;
-  initNet(width: number, height: number, learningRate: number, numActions: number): void;
+  /** Builds fresh networks; an agent in a worker resolves once they are built. */
+  initNet(
+    width: number,
+    height: number,
+    learningRate: number,
+    numActions: number,
+  ): void | Promise<void>;
   loadLocalModel(
     slot: number,
     learningRate: number,
@@ -35,13 +41,18 @@ export interface LearningAgent {
     height: number,
     numActions: number,
   ): Promise<void>;
+  /** Starts a save of the model into the slot; a failure is logged, never thrown. */
   saveLocalModel(slot: number): Promise<void>;
+  /** The same save, failing when the model could not be kept (a full disk, say). */
+  storeModel?(slot: number): Promise<void>;
   setupGameEnv(game: Game, params: AIConfig | undefined): void;
   /** Playing mode: one move for the live game, which the agent must not change. */
-  act(game: Game, params: AIConfig | undefined): MoveResult;
+  act(game: Game, params: AIConfig | undefined): MoveResult | Promise<MoveResult>;
   train(game: Game, params: AIConfig | undefined): TrainingResult | Promise<TrainingResult>;
   getPerformance(): AgentPerformance;
   getProgressString(): string;
   getStatsString(): string;
   clearReplayMemoryAndStats(): void;
+  /** The score of the game it trains on, when that is not the live game (an agent in a worker). */
+  trainingScore?(): number;
 }

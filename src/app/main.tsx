@@ -20,6 +20,7 @@ import { iconFontFaceCss } from "../shell/icons";
 import { columnGeometry, initMetrics } from "../shell/metrics";
 import { TestHooks } from "../shell/testHooks";
 import { browserStartupServices } from "./browserServices";
+import { registerLearningAgents } from "./learningAgents";
 import { SCREENS } from "./routes";
 import "./styles.css";
 
@@ -38,6 +39,9 @@ setAnalyticsTransport({
   deviceInfo: loadDeviceInfo,
   sendUserAgent: false,
 });
+
+// The learning agents answer from the training worker, which starts when first needed.
+registerLearningAgents();
 
 const services = browserStartupServices();
 const storeServices = { logEvent, requestReview: requestStoreReview };

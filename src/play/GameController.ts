@@ -57,7 +57,7 @@ export interface GameControllerDeps {
     key: AIKey,
     config: ControllerSettings["AIConfig"],
     modelConfig?: ControllerSettings["AIConfig"],
-  ) => MoveResult;
+  ) => MoveResult | Promise<MoveResult>;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
 }
@@ -259,7 +259,21 @@ export class GameController {
       this.endGame();
       return;
     }
-    const [move, message] = this.askForMove();
+    const answer = this.askForMove();
+    if (answer instanceof Promise) {
+      // An agent thinking in a worker: the chain waits for its answer.
+      this.chain.await(
+        answer,
+        (result) => this.playMove(result),
+        (error) => this.log("autoSolve: move request failed", String(error)),
+      );
+      return;
+    }
+    this.playMove(answer);
+  }
+
+  /** Shows (when slow enough) and applies the move the algorithm answered. */
+  private playMove([move, message]: MoveResult): void {
     const d = this.stepDelay;
     if (!move) {
       // Running stays set: one press pauses, the next asks the algorithm again.
@@ -301,7 +315,7 @@ export class GameController {
     this.chain.later(() => this.autoSolve(), d);
   }
 
-  private askForMove(): MoveResult {
+  private askForMove(): MoveResult | Promise<MoveResult> {
     const s = this.settings;
     const ask = this.deps.requestMove ?? requestMove;
     try {
@@ -372,6 +386,13 @@ export class GameController {
       this.lastMoveTimeSeen = this.game.lastMoveTime;
       if (s.textMode) this.textOutput = this.game.getTextOutput();
       this.displayState = this.game.getGameDisplayState();
+      changed = true;
+    }
+
+    // An agent that trains on a game of its own (in a worker) reports that game's score.
+    const trainingScore = s.trainingMode ? agentOf(s)?.trainingScore?.() : undefined;
+    if (trainingScore !== undefined && trainingScore !== this.displayState.score) {
+      this.displayState = { ...this.displayState, score: trainingScore };
       changed = true;
     }
 

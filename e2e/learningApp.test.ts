@@ -1,0 +1,136 @@
+/**
+ * The learning half of the game, driven as a player drives it: buying a
+ * learning algorithm, creating a model in a slot, training it in the
+ * training worker until it is saved, finding it again after a reload, and
+ * watching it play. The saved state and the model store are the app's own.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FLAG_HELP_SHOWN, withFlagSet } from "../src/progression/state";
+import { coreState, openApp, seedStore, waitForHome } from "./support/app";
+import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
+import { topDialog } from "./support/play";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A player with chips enough for both learning algorithms, on Expert, with the fastest CPU. */
+async function richPlayer(): Promise<PhonePage> {
+  const phone = await openPhonePage(browser, { path: "icon.svg" });
+  const upgradeConfig: Record<string, string> = {};
+  for (let t = 1; t <= 5; t++)
+    upgradeConfig[`solveSpeed_tier_${t}`] = t === 5 ? "enable" : "disable";
+  await seedStore(phone.page, {
+    GAME_STORAGE_KEY_23: JSON.stringify({
+      timestamp: 1_700_000_000_000,
+      flags: withFlagSet(0, FLAG_HELP_SHOWN),
+      bits: 100_000,
+      AI: "RAND",
+      AIsAvailable: ["RAND"],
+      level: "challenge",
+      levelUnlockMap: { "1": true, challenge: true },
+      userId: "1-2-3",
+      upgradeConfig,
+    }),
+  });
+  phone.errors.splice(0);
+  await openApp(phone.page);
+  return phone;
+}
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function closeDialog(page: Page) {
+  await page.getByTestId("modal-cancel").last().click();
+  await expect.poll(() => topDialog(page)).toBeNull();
+}
+
+async function dialogTitle(page: Page): Promise<string> {
+  return page.getByTestId("modal-title").last().innerText();
+}
+
+async function unlockAndSelect(page: Page, AI: "DQN" | "PPO") {
+  await button(page, "Choose algorithm").click();
+  await page.getByTestId(`ai-${AI}`).click();
+  await page.getByTestId("ai-unlock").click();
+  await expect.poll(() => coreState(page).then((s) => s.AI)).toBe(AI);
+  await page.getByTestId("bottom-back").click();
+}
+
+async function createModelInSlot(page: Page, slot: number) {
+  await button(page, "Models").click();
+  await page.getByTestId("screen-ModelManagement").waitFor();
+  await page.getByTestId(`model-slot-${slot}-new`).click();
+  await page.getByTestId("param-confirm").click();
+  await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Success");
+  expect(await page.getByTestId("modal-description").last().innerText()).toBe(
+    `Model created in slot ${slot + 1}.`,
+  );
+  await closeDialog(page);
+}
+
+type Slots = { frames: number }[];
+const slotFrames = async (page: Page, AI: "DQN" | "PPO", slot: number) =>
+  ((await coreState(page))[`${AI}Models`] as Slots)[slot]?.frames ?? -1;
+
+async function chooseMode(page: Page, mode: "Training" | "Playing") {
+  await button(page, "Switch machine learning mode").click();
+  await button(page, mode).click();
+  await expect.poll(() => coreState(page).then((s) => s.machineLearningMode)).toBe(mode);
+}
+
+async function watchOneGame(page: Page) {
+  await page.getByTestId("home-start").click();
+  await page.getByTestId("screen-Game").waitFor();
+  await expect.poll(() => topDialog(page), { timeout: 90_000 }).toBe("gameover");
+}
+
+async function afterReload(page: Page) {
+  await page.reload();
+  await waitForHome(page);
+}
+
+describe("a learning model, from purchase to play", () => {
+  it("DQN: creates a model in slot 1, trains it to a save, keeps it across a reload and plays", async () => {
+    const phone = await richPlayer();
+    const { page } = phone;
+    await unlockAndSelect(page, "DQN");
+    await createModelInSlot(page, 0);
+    expect(await page.getByTestId("model-slot-0-select").innerText()).toContain(
+      "Size: 9*9 | Frames: 0",
+    );
+    await page.getByTestId("bottom-back").click();
+
+    await page.getByTestId("home-start").click();
+    await page.getByTestId("screen-Game").waitFor();
+    await expect
+      .poll(() => page.getByTestId("game-training-progress").innerText(), { timeout: 30_000 })
+      .toMatch(/^Frames \d+ · Gathering initial training data/);
+    // Saved every 100 frames; eight frames a step make it every 200.
+    await expect.poll(() => slotFrames(page, "DQN", 0), { timeout: 60_000 }).toBeGreaterThan(0);
+    const saved = await slotFrames(page, "DQN", 0);
+    expect(saved % 200).toBe(0);
+    await page.getByTestId("game-secondary").click();
+    await page.getByTestId("confirm-button").click();
+    await page.getByTestId("screen-Home").waitFor();
+
+    await afterReload(page);
+    await button(page, "Models").click();
+    const framesNow = await slotFrames(page, "DQN", 0);
+    expect(framesNow).toBeGreaterThanOrEqual(saved);
+    expect(await page.getByTestId("model-slot-0-select").innerText()).toContain(
+      `Frames: ${framesNow}`,
+    );
+    await page.getByTestId("bottom-back").click();
+    await chooseMode(page, "Playing");
+    await watchOneGame(page);
+    expect(await dialogTitle(page)).toBe("Game Over");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,37 @@
+/**
+ * The learning agents of the app: registered at start-up as stand-ins that
+ * pass every call to the training worker. The worker, and with it the tensor
+ * library, starts only when a learning algorithm is first used.
+ */
+import { registerLearningAgent } from "../algorithms/catalogue";
+import type { HostMessage } from "../learning/agentProtocol";
+import { AgentConnection, type AgentPort, RemoteAgent } from "../learning/remoteAgent";
+import { log } from "../log/log";
+
+/** A dedicated worker running the agent host. */
+export function trainingWorkerPort(): AgentPort {
+  const worker = new Worker(new URL("./trainingWorker.ts", import.meta.url), {
+    type: "module",
+    name: "training",
+  });
+  return {
+    post: (call) => worker.postMessage(call),
+    listen: (handler, failed) => {
+      worker.onmessage = (event: MessageEvent<HostMessage>) => handler(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        failed(`the training worker failed: ${event.message || "it could not start"}`);
+      };
+    },
+  };
+}
+
+/** Registers both agents over one connection; returns it. */
+export function registerLearningAgents(
+  open: () => AgentPort = trainingWorkerPort,
+): AgentConnection {
+  const connection = new AgentConnection(open, log);
+  registerLearningAgent("DQN", new RemoteAgent("DQN", connection));
+  registerLearningAgent("PPO", new RemoteAgent("PPO", connection));
+  return connection;
+}
