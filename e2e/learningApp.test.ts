@@ -133,4 +133,36 @@ describe("a learning model, from purchase to play", () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it("PPO: trains a model in slot 1 through one whole iteration, keeps it across a reload and plays", async () => {
+    const phone = await richPlayer();
+    const { page } = phone;
+    await unlockAndSelect(page, "PPO");
+    await createModelInSlot(page, 0);
+    await page.getByTestId("bottom-back").click();
+
+    await page.getByTestId("home-start").click();
+    await page.getByTestId("screen-Game").waitFor();
+    // Saved once per iteration, after its 32 rollout slices of 64 moves.
+    await expect.poll(() => slotFrames(page, "PPO", 0), { timeout: 90_000 }).toBe(2048);
+    await expect
+      .poll(() => page.getByTestId("game-training-progress").innerText(), { timeout: 90_000 })
+      .toMatch(/^Iteration 2 · Collecting data/);
+    expect(await page.getByTestId("game-training-stats").innerText()).toMatch(
+      /^Frames 2\.\d+K · R (-|-?\d+\.\d) · PL \S+ · VL \d+\.\d$/,
+    );
+    await page.getByTestId("game-secondary").click();
+    await page.getByTestId("confirm-button").click();
+    await page.getByTestId("screen-Home").waitFor();
+
+    await afterReload(page);
+    await button(page, "Models").click();
+    expect(await page.getByTestId("model-slot-0-select").innerText()).toContain("Frames: 2.04K");
+    await page.getByTestId("bottom-back").click();
+    await chooseMode(page, "Playing");
+    await watchOneGame(page);
+    expect(await dialogTitle(page)).toBe("Game Over");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });
