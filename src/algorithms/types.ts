@@ -14,6 +14,17 @@ export interface AgentPerformance {
   [figure: string]: string;
 }
 
+/** What one training call added to the training curves, at the agent's frame count then. */
+export interface CurvePoint {
+  frames: number;
+  /** Deep Q: the mean loss of the call's batch steps. */
+  loss?: number;
+  /** PPO, once per finished iteration: mean game reward and the two losses. */
+  reward?: number;
+  lossPi?: number;
+  lossVf?: number;
+}
+
 /** Finished-game records of one training call and the frames it played. */
 export type TrainingResult = [records: HighScoreRecord[], frames: number];
 
@@ -55,4 +66,6 @@ export interface LearningAgent {
   clearReplayMemoryAndStats(): void;
   /** The score of the game it trains on, when that is not the live game (an agent in a worker). */
   trainingScore?(): number;
+  /** The curve point the latest training call added, if any. */
+  latestCurvePoint?(): CurvePoint | null;
 }

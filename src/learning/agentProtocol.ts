@@ -5,7 +5,7 @@
  * Importing this module loads no tensor library.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
-import type { AgentPerformance } from "../algorithms/types";
+import type { AgentPerformance, CurvePoint } from "../algorithms/types";
 import {
   ALL_SHAPES,
   Board,
@@ -47,16 +47,7 @@ export type AgentRequest =
   | { op: "train"; params: AIConfig | undefined }
   | { op: "clearReplayMemoryAndStats" };
 
-/** One point of the training curves: what the last training call added. */
-export interface CurvePoint {
-  frames: number;
-  /** Deep Q: the mean loss of the batch steps of the call. */
-  loss?: number;
-  /** PPO, once per finished iteration. */
-  reward?: number;
-  lossPi?: number;
-  lossVf?: number;
-}
+export type { CurvePoint } from "../algorithms/types";
 
 /** What the app mirrors of an agent after every call. */
 export interface AgentSnapshot {

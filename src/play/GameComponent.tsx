@@ -34,6 +34,7 @@ import { agentOf, deriveControllerSettings } from "./controllerSettings";
 import { GameBoard } from "./GameBoard";
 import { GameController, type GameoverHandler, type Readouts } from "./GameController";
 import { GameStatusBar } from "./GameStatusBar";
+import { TrainingChart } from "./TrainingChart";
 import { type Readout, readoutExplanation, trainingShareParams } from "./training";
 
 export interface GameComponentProps {
@@ -352,6 +353,14 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
           >
             <InfoIcon onPress={() => explain("stats")} label="About the training stats" />
           </LiveText>
+          <BlankSpacer />
+          <TrainingChart
+            curves={controller.curves}
+            family={family}
+            width={m.usableWidth}
+            height={Math.round(Math.min(120, m.height * 0.1))}
+          />
+          <BlankSpacer />
         </>
       )}
       {s.aiLog && (

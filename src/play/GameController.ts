@@ -19,6 +19,7 @@ import type { GameoverHandler } from "./gameOver";
 import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
 import { emptyReadouts, FpsMeter, type Readouts, refreshReadouts } from "./readouts";
 import { StepChain, type TimerHost } from "./stepChain";
+import { TrainingCurves } from "./trainingCurves";
 import { TrainingLoop } from "./trainingLoop";
 
 export type { GameoverHandler } from "./gameOver";
@@ -68,6 +69,8 @@ export class GameController {
   primaryIcon: PrimaryIcon = "pause";
   secondaryIcon: SecondaryIcon = "times";
   readonly readouts: Readouts = emptyReadouts();
+  /** The training run's curves (training mode). */
+  readonly curves = new TrainingCurves();
   levelKey: LevelKey;
   runIndex: number;
 
@@ -110,6 +113,7 @@ export class GameController {
       gameoverHandler: deps.gameoverHandler,
       setModelFrame: deps.setModelFrame,
       frameCounter: this.frameCounter,
+      curves: this.curves,
       log: this.log,
     });
   }
