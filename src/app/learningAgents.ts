@@ -26,6 +26,26 @@ export function trainingWorkerPort(): AgentPort {
   };
 }
 
+/**
+ * The same host on the page itself, for the benchmarks that compare the
+ * worker with training on the main thread (test builds only). Loaded when
+ * first called, like the worker.
+ */
+export function samePagePort(): AgentPort {
+  let handler: ((message: HostMessage) => void) | null = null;
+  const host = import("./agentHostSetup").then(({ startAgentHost }) =>
+    startAgentHost((message) => handler?.(structuredClone(message)), globalThis),
+  );
+  return {
+    post: (call) => {
+      void host.then((h) => h.receive(structuredClone(call)));
+    },
+    listen: (h) => {
+      handler = h;
+    },
+  };
+}
+
 /** Registers both agents over one connection; returns it. */
 export function registerLearningAgents(
   open: () => AgentPort = trainingWorkerPort,

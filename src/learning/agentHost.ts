@@ -6,6 +6,7 @@
  * came: a save asked right after a training call therefore captures the
  * weights of exactly that frame count.
  */
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { Game } from "../engine";
 import {
   type AgentKey,
@@ -15,6 +16,7 @@ import {
   type CurvePoint,
   type HostCall,
   type HostMessage,
+  type TrainTimings,
 } from "./agentProtocol";
 import { DQN_AGENT_DEFAULTS, DQNGameAgent } from "./dqnAgent";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
@@ -22,6 +24,8 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 export interface AgentHostOptions {
   /** Prepares the tensor backend; called once, before the first call is served. Resolves with its name. */
   prepareBackend(): Promise<string>;
+  /** Threads the backend computes with. */
+  threads?(): number;
   log(text: string): void;
 }
 
@@ -135,7 +139,31 @@ export function createAgentHost(
       case "clearReplayMemoryAndStats":
         agent.clearReplayMemoryAndStats();
         return undefined;
+      case "timeTrainCalls":
+        return timeTrainCalls(request.warmUp, request.calls);
     }
+  }
+
+  /** A benchmark of the training call on an agent and a game of its own; the app's agents stay as they are. */
+  async function timeTrainCalls(warmUp: number, calls: number): Promise<TrainTimings> {
+    const name = await backend;
+    const bench = new DQNGameAgent(DQN_AGENT_DEFAULTS);
+    const benchGame = new Game();
+    benchGame.startLevel("challenge");
+    const c = DEFAULT_AI_CONFIG;
+    bench.initNet(c.dqnWidth, c.dqnHeight, c.dqnAlpha, c.dqnWidth * c.dqnHeight);
+    // Past the 128 frames of gathering, so that every call trains two batches.
+    for (let i = 0; i < 20 + warmUp; i++) bench.train(benchGame, c);
+    const durations: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      bench.train(benchGame, c);
+      durations.push(performance.now() - t0);
+    }
+    bench.onlineNetwork?.dispose();
+    bench.targetNetwork?.dispose();
+    bench.optimizer?.dispose();
+    return { backend: name, threads: options.threads?.() ?? 1, durations };
   }
 
   function receive(call: HostCall): void {

@@ -45,7 +45,9 @@ export type AgentRequest =
   | { op: "setupGameEnv"; level: LevelKey; params: AIConfig | undefined }
   | { op: "act"; position: GamePosition; params: AIConfig | undefined }
   | { op: "train"; params: AIConfig | undefined }
-  | { op: "clearReplayMemoryAndStats" };
+  | { op: "clearReplayMemoryAndStats" }
+  /** The benchmarks' timing of training calls, on an agent of the host's own. */
+  | { op: "timeTrainCalls"; warmUp: number; calls: number };
 
 export type { CurvePoint } from "../algorithms/types";
 
@@ -78,6 +80,14 @@ export type HostMessage =
   | { type: "reply"; id: number; ok: true; value: unknown; snapshot: AgentSnapshot }
   | { type: "reply"; id: number; ok: false; error: string; snapshot: AgentSnapshot | null }
   | { type: "log"; text: string };
+
+/** Timings of deep Q train calls (8 frames each) on a fresh agent past its gathering. */
+export interface TrainTimings {
+  backend: string;
+  threads: number;
+  /** Milliseconds per timed call. */
+  durations: number[];
+}
 
 /** The value of a training call. */
 export type TrainReply = [records: HighScoreRecord[], frames: number];

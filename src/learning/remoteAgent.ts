@@ -23,6 +23,7 @@ import {
   type HostMessage,
   levelKeyOf,
   positionOf,
+  type TrainTimings,
 } from "./agentProtocol";
 
 /** Where calls go: a worker's message port, or a host in the same thread. */
@@ -199,6 +200,11 @@ export class RemoteAgent implements LearningAgent {
 
   train(_game: Game, params: AIConfig | undefined): Promise<TrainingResult> {
     return this.call({ op: "train", params });
+  }
+
+  /** Times deep Q train calls where the agents run (the benchmarks ask). */
+  timeTrainCalls(warmUp: number, calls: number): Promise<TrainTimings> {
+    return this.call({ op: "timeTrainCalls", warmUp, calls });
   }
 
   getPerformance(): AgentPerformance {
