@@ -29,11 +29,19 @@ describe("arena arguments", () => {
         "--seed=-3",
         "--json",
       ]),
-    ).toEqual({ ais: ["HEUR", "FILO"], level: "master", games: 7, seed: -3, json: true });
+    ).toEqual({
+      ais: ["HEUR", "FILO"],
+      level: "master",
+      games: 7,
+      seed: -3,
+      models: [],
+      json: true,
+    });
     expect(parseArenaArgs([])).toEqual({
       ais: [...CLASSIC_AI_LIST],
       level: "challenge",
       games: 10,
+      models: [],
       json: false,
     });
     expect(parseArenaArgs(["--ai", "all"])?.ais).toEqual([...CLASSIC_AI_LIST]);
@@ -42,7 +50,6 @@ describe("arena arguments", () => {
 
   it.each([
     [["--ai", "HEURIS"], 'Unknown algorithm "HEURIS". Choose from: all, RAND, FILO'],
-    [["--ai", "PPO"], "PPO is a learning algorithm"],
     [["--level", "11"], 'Unknown level "11". Choose from: 1, 2, 3'],
     [["--games", "0"], '--games must be a positive integer, got "0"'],
     [["--games", "2.5"], '--games must be a positive integer, got "2.5"'],
@@ -92,6 +99,7 @@ describe("arena games", () => {
       level: "challenge",
       games: 4,
       seed: 12,
+      models: [],
       json: false,
     };
     const scores = (o: ArenaOptions) =>
@@ -102,12 +110,46 @@ describe("arena games", () => {
     expect(scores({ ...options, seed: 13 })).not.toEqual(first);
   });
 
+  it("deals game g the same shapes for every algorithm, whatever the earlier games' lengths", () => {
+    const options: ArenaOptions = {
+      ais: ["RAND", "FILO", "HEUR"],
+      level: "challenge",
+      games: 5,
+      seed: 12,
+      models: [],
+      json: false,
+    };
+    // The shape each move was asked for, per algorithm and game.
+    const dealt = new Map<string, string[][]>();
+    runArena(options, {
+      now: ticking(),
+      onMove: (ai, g, live) => {
+        const games = dealt.get(ai) ?? [];
+        dealt.set(ai, games);
+        games[g] ??= [];
+        games[g].push(live.nextShape.points.map((row) => row.join("")).join("/"));
+      },
+    });
+    const [rand, filo, heur] = ["RAND", "FILO", "HEUR"].map((ai) => dealt.get(ai)!);
+    // The games differ in length, so a stream running on across games would part them.
+    expect(new Set(rand.map((g) => g.length)).size).toBeGreaterThan(1);
+    expect(rand.some((g, i) => g.length !== heur[i].length)).toBe(true);
+    for (let g = 0; g < options.games; g++) {
+      const shortest = Math.min(rand[g].length, filo[g].length, heur[g].length);
+      expect(filo[g].slice(0, shortest), `game ${g}`).toEqual(rand[g].slice(0, shortest));
+      expect(heur[g].slice(0, shortest), `game ${g}`).toEqual(rand[g].slice(0, shortest));
+    }
+    // And the games of one run differ from each other.
+    expect(new Set(rand.map((g) => g.slice(0, 8).join())).size).toBe(options.games);
+  });
+
   it("summarises each algorithm in one table row", () => {
     const options: ArenaOptions = {
       ais: ["FILO", "HEUR"],
       level: "3",
       games: 3,
       seed: 1,
+      models: [],
       json: false,
     };
     const results = runArena(options, { now: ticking() });

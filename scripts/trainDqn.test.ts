@@ -66,9 +66,9 @@ describe("parseTrainDqnArgs", () => {
 
 describe("output", () => {
   it("writes empty cells for figures that do not exist yet", () => {
-    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [], 0.9)).toBe("64,0.4000,,,,0,0.900");
-    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150], 0.25)).toBe(
-      "800,0.3988,2.5000,0.12346,125.0,2,0.250",
+    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [], 0.9, 1.24)).toBe("64,0.4000,,,,0,0.900,1.2");
+    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150], 0.25, 42.04)).toBe(
+      "800,0.3988,2.5000,0.12346,125.0,2,0.250,42.0",
     );
   });
 
