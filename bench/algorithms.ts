@@ -5,6 +5,7 @@
  * versions of the search algorithms (nested arrays, grid functions) are timed
  * alongside as the yardstick.
  */
+
 import { performance } from "node:perf_hooks";
 import {
   getClearLineMove,
@@ -21,6 +22,7 @@ import {
   getRandomValidMove,
   type MoveFunction,
 } from "../src/algorithms";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   plainEXPM2Move,
   plainEXPMMove,
@@ -30,8 +32,8 @@ import {
   plainMOCAMove,
   plainPMGSMove,
 } from "../src/algorithms/reference";
-import { resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../src/engine";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
+import { setLogSink } from "../src/log";
 import { agentGameOf, loadChallengePositions, type Position } from "./challengePositions";
 import { median, table } from "./harness";
 

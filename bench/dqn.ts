@@ -8,13 +8,15 @@
  * that the replay memory and the statistics are those of real training.
  * Goals: batch ≤ 40 ms, train call ≤ 60 ms.
  */
+
 import { performance } from "node:perf_hooks";
 import * as tf from "@tensorflow/tfjs";
-import { Game, resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../src/engine";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { Game, resetRandomSource, seededRandom, setRandomSource } from "../src/engine";
 import { AdamOptimizer } from "../src/learning/adam";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { setLogSink } from "../src/log";
 import { median, table } from "./harness";
 
 const GOAL_BATCH_MS = 40;

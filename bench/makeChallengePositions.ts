@@ -5,10 +5,12 @@
  * position whose Expectimax Mark II tree at the default parameters is the
  * largest, so that the bench measures the searches where they work hardest.
  */
+
 import { writeFileSync } from "node:fs";
 import { getEXPM2Move, getMOCA2Move } from "../src/algorithms";
-import { type AgentGame, Game, seededRandom, setLogSink, setRandomSource } from "../src/engine";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { type AgentGame, Game, seededRandom, setRandomSource } from "../src/engine";
+import { setLogSink } from "../src/log";
 import { boardText, type PositionRecord, shapeText } from "./challengePositions";
 
 const SEEDS = Array.from({ length: 12 }, (_, i) => 20240607 + i);

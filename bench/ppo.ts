@@ -6,12 +6,14 @@
  * counted. The reference is a well-known Python library's PPO on CPU with the
  * same settings, about 690 steps per second on a classic control task.
  */
+
 import { performance } from "node:perf_hooks";
 import * as tf from "@tensorflow/tfjs";
-import { Game, seededRandom, setLogSink, withRandomSource } from "../src/engine";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { Game, seededRandom, withRandomSource } from "../src/engine";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { setLogSink } from "../src/log";
 import { median, table } from "./harness";
 
 const MEASURED_ITERATIONS = 4;

@@ -5,8 +5,8 @@
  * slots at start-up, and the end-of-game accounting.
  */
 import { performance } from "node:perf_hooks";
-import { setLogSink } from "../src/engine/log";
-import { MemoryKeyValueStore } from "../src/platform/keyValueStore";
+import { setLogSink } from "../src/log/log";
+import { MemoryKeyValueStore } from "../src/progression/keyValueStore";
 import { type AlgorithmFacts, handleGameEnd } from "../src/progression/operations";
 import {
   type CoreGameState,

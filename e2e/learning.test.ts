@@ -20,7 +20,15 @@ async function bundleLearning(): Promise<string> {
       'export * from "/src/engine/index.ts";',
       'export * from "/src/learning/tfBackend.ts";',
       'export * from "/src/learning/dqnAgent.ts";',
-      'export * from "/src/platform/modelStore.ts";',
+      'export * from "/src/learning/modelStore.ts";',
+      'export * from "/src/platform/indexedDbModelStore.ts";',
+      'export * from "/src/log/index.ts";',
+      'import { setModelStore } from "/src/learning/modelStore.ts";',
+      'import { IndexedDbModelStore } from "/src/platform/indexedDbModelStore.ts";',
+      'import { useWasmFiles } from "/src/learning/tfBackend.ts";',
+      'import { WASM_FILE_URLS } from "/src/platform/wasmFiles.ts";',
+      "setModelStore(new IndexedDbModelStore());",
+      "useWasmFiles(WASM_FILE_URLS);",
       'import { AgentGame, LEVEL_MAP, Queue, lShape, squareShape, tUpShape } from "/src/engine/index.ts";',
       // A fixed position, so that predictions can be compared across page loads.
       "export function fixedPosition() {",
@@ -168,7 +176,9 @@ declare global {
     learning: typeof import("../src/engine") &
       typeof import("../src/learning/tfBackend") &
       typeof import("../src/learning/dqnAgent") &
-      typeof import("../src/platform/modelStore") & {
+      typeof import("../src/learning/modelStore") &
+      typeof import("../src/platform/indexedDbModelStore") &
+      typeof import("../src/log") & {
         fixedPosition(): import("../src/engine").AgentGame;
       };
   }

@@ -16,7 +16,8 @@ async function bundleStorage(): Promise<string> {
   return bundleForPage(
     "savedState",
     [
-      'export * from "/src/platform/keyValueStore.ts";',
+      'export * from "/src/platform/browserKeyValueStore.ts";',
+      'export * from "/src/progression/keyValueStore.ts";',
       'export * from "/src/progression/storage.ts";',
       'export * from "/src/progression/state.ts";',
     ].join("\n"),
@@ -132,6 +133,7 @@ declare global {
   interface Window {
     savedState: typeof import("../src/progression/storage") &
       typeof import("../src/progression/state") &
-      typeof import("../src/platform/keyValueStore");
+      typeof import("../src/platform/browserKeyValueStore") &
+      typeof import("../src/progression/keyValueStore");
   }
 }

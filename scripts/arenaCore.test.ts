@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CLASSIC_AI_LIST, requestMove } from "../src/algorithms";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { Game, LEVEL_MAP, seededRandom } from "../src/engine";
-import { DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
 import {
   ArenaArgumentError,
   type ArenaOptions,

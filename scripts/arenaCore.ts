@@ -9,13 +9,13 @@ import {
   AI_MAP,
   type AIKey,
   CLASSIC_AI_LIST,
-  type ClassicAIKey,
   isAIKey,
   type LearningAgent,
   type LearningAIKey,
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   ALL_LEVEL_LIST,
   Game,
@@ -25,7 +25,6 @@ import {
   type RandomSource,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
@@ -36,7 +35,7 @@ import {
   readModelFileInto,
 } from "../src/learning/modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { setLogSink } from "../src/log";
 
 export interface ArenaOptions {
   ais: AIKey[];

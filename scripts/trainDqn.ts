@@ -20,6 +20,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
   isLevelKey,
@@ -27,7 +28,6 @@ import {
   type LevelKey,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
@@ -41,7 +41,7 @@ import {
   writeModelFile,
 } from "../src/learning/modelFile";
 import { tensorBackendReady } from "../src/learning/tfBackend";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]

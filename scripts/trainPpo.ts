@@ -17,6 +17,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
   LEVEL_MAP,
@@ -24,7 +25,6 @@ import {
   random,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../src/engine";
 import { Block } from "../src/learning/environment";
@@ -39,7 +39,7 @@ import {
 } from "../src/learning/modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/tuning/aiConfig";
+import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
-/** Name and object store of the app's IndexedDB key-value store (src/platform/keyValueStore.ts). */
+/** Name and object store of the app's IndexedDB key-value store (src/platform/browserKeyValueStore.ts). */
 const DB_NAME = "varnox-block-puzzle";
 const OBJECT_STORE = "keyval";
 

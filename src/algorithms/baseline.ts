@@ -5,7 +5,9 @@
  * configuration. They walk move codes and reuse one evaluation record, so a
  * request allocates little beyond its answer.
  */
-import { type AgentGame, getRandomElement, type HeuristicValues, log, type Move } from "../engine";
+
+import { type AgentGame, getRandomElement, type HeuristicValues, type Move } from "../engine";
+import { log } from "../log";
 import { getBestMoveMsg, getFallbackRandomMoveMsg } from "./messages";
 import { getRandomMoveFallBack } from "./shared";
 import type { MoveResult } from "./types";

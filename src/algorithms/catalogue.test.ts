@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Game, LEVEL_MAP, seededRandom } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "./aiConfig";
 import {
   AI_GROUP_LIST,
   AI_GROUP_MAPPING,
@@ -22,7 +22,6 @@ describe("catalogue", () => {
   it("starts a new player on the first algorithm", () => {
     expect(DEFAULT_AI).toBe("RAND");
     expect(AI_LIST[0]).toBe(DEFAULT_AI);
-    expect(AI_MAP.RAND.cost).toBe(0);
   });
 
   it("files every algorithm under exactly one group, in display order", () => {

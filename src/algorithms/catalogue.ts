@@ -6,26 +6,9 @@
  * the tensor library.
  */
 import type { Game } from "../engine";
-import {
-  COST_TIER_1,
-  COST_TIER_2_5,
-  COST_TIER_3,
-  COST_TIER_3_2,
-  COST_TIER_4,
-  COST_TIER_4_2,
-  COST_TIER_4_5,
-  COST_TIER_5,
-  COST_TIER_5_2,
-  COST_TIER_5_5,
-} from "../progression/economy";
-import {
-  type AIConfig,
-  type AIConfigKey,
-  DQNConfigKeys,
-  HEURISTIC_BASE_SCORE,
-  PPOConfigKeys,
-} from "../tuning/aiConfig";
+import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
 import { getClearLineMove, getEESMove, getFILOMove, getMinEdgeMove } from "./baseline";
+import { DESCRIPTIONS } from "./descriptions";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";
@@ -104,7 +87,6 @@ interface BaseEntry {
   description: string;
   /** Every algorithm answers one move per request. */
   type: "single";
-  cost: number;
   /** The tunable parameters, in display order. */
   configs: readonly AIConfigKey[];
   /** The parameters screen shows the scoring formula. */
@@ -136,96 +118,6 @@ export interface LearningAIEntry extends BaseEntry {
 
 export type AIEntry = ClassicAIEntry | LearningAIEntry;
 
-const paragraphs = (...texts: string[]) => texts.join("\n\n");
-
-const BASE_SCORE_NOTE = `The base score for Heuristics is ${HEURISTIC_BASE_SCORE} to account for negative penalties.`;
-const HEUR_OPENING = [
-  "Advanced heuristics algorithm that takes into account of multiple simple heuristics when making a decision.",
-  "For every possible move, a score is computed from the heuristic values of the move and their weights. The move with the highest score wins.",
-];
-const HEUR_CLOSING = [
-  "You can assign the weight of each heuristic: a higher weight makes that heuristic count more.",
-  BASE_SCORE_NOTE,
-];
-const MOCA_OPENING =
-  "In Monte Carlo Simulation, the AI performs a number of simulations on the possible move sequences and pick the best according to heuristic function.";
-const MOCA_BODY =
-  "As the designer of the algorithm, you configure the heuristic function and the simulation parameters: the number of rounds of simulations and the number of moves in each.";
-const EXPM_OPENING =
-  "Expectimax (Expectiminimax) algorithm takes into account the random nature of the shape spawn in addition to heursitic. It also considers multiple consecutive moves (search depth).";
-const EXPM_BODY =
-  "As the designer of the algorithm, you configure the heuristic function and the search depth.";
-const TRAINING_NOTES = [
-  "Training can take many hours, depending on your device.",
-  "Training progress is saved automatically. Models are loaded on the model management screen.",
-];
-
-const DESCRIPTIONS: Readonly<Record<AIKey, string>> = {
-  RAND: paragraphs(
-    "Random algorithm is one of the simplest AIs. It picks a random move.",
-    "The AI is optimized to pick only valid moves.",
-  ),
-  FILO: paragraphs(
-    "Heuristic algorithm fills in order from top to bottom, left to right.",
-    "This simple algorithm can work surprisingly well in certain situations.",
-  ),
-  CLLI: paragraphs(
-    "Clear Line Heuristic algorithm picks a move that can clear the most number of lines.",
-    "If there is no move that can clear line, it will return a random valid move.",
-    "This very intuitive algorithm serves a good starting point for building more complex algorithms",
-  ),
-  EDGE: paragraphs(
-    "Minimize Edges Heuristic algorithm picks a move that minimizes the number of edges on the board.",
-    "Edges here refer to the edges of the combined of blocks from smaller blocks.",
-    "For example, an empty board has zero edges. A board with a single square has 4 edges.",
-  ),
-  EES: paragraphs(
-    "Enough Empty Space Heuristic algorithm picks a move that ensures there is enough empty space to fit all shapes.",
-    "Being cautious and careful can be helpful sometimes.",
-  ),
-  HEUR: paragraphs(
-    ...HEUR_OPENING,
-    "When several moves share the highest score, one of them is picked at random.",
-    ...HEUR_CLOSING,
-  ),
-  HEUR2: paragraphs(
-    ...HEUR_OPENING,
-    "The Mark II version uses more heuristic factors and a more advanced selection of the candidate moves.",
-    "When several moves share the highest score, the board is filled from top to bottom, left to right.",
-    ...HEUR_CLOSING,
-  ),
-  MOCA: paragraphs(MOCA_OPENING, MOCA_BODY, BASE_SCORE_NOTE),
-  MOCA2: paragraphs(
-    MOCA_OPENING,
-    "Mark II handles longer move sequences, at a lower speed.",
-    MOCA_BODY,
-    BASE_SCORE_NOTE,
-  ),
-  EXPM: `${paragraphs(EXPM_OPENING, EXPM_BODY)}\n    `,
-  EXPM2: `${paragraphs(
-    EXPM_OPENING,
-    "Mark II reaches a higher maximum search depth, at a lower speed.",
-    EXPM_BODY,
-  )}\n    `,
-  PMGS: paragraphs(
-    "Using Pure Monte Carlo Game Search, the AI simply play multiple rounds of games until the game ends and pick the move that produces the best result.",
-    "No heuristic function is needed: you only choose the number of games to simulate for each move.",
-  ),
-  DQN: paragraphs(
-    "This algorithm is deprecated due to long training time. Please use PPO instead.",
-    'Based on the deep Q-network work on learning to play games (Mnih et al., "Human-level control through deep reinforcement learning", 2015), running on TensorFlow.js.',
-    "The action-value function Q(s,a) is modelled by a neural network with one convolution layer of 64 filters and two hidden layers of 100 neurons.",
-    "As the designer of the algorithm, you set the hyperparameters (alpha, gamma, epsilon) and the weights of the reward function.",
-    ...TRAINING_NOTES,
-  ),
-  PPO: paragraphs(
-    'Implementation of Proximal Policy Optimization (PPO) algorithm (Schulman et al., "Proximal Policy Optimization Algorithms", 2017), running on TensorFlow.js.',
-    "The policy pi(a|s) and the value function V(s) are modelled by two separate multilayer perceptrons, each with one convolution layer of 64 filters and two hidden layers of 100 neurons.",
-    "As the designer of the algorithm, you set the hyperparameters (learning rate, gamma, lambda) and the weights of the reward function.",
-    ...TRAINING_NOTES,
-  ),
-};
-
 const learningAgents: Partial<Record<LearningAIKey, LearningAgent>> = {};
 
 /**
@@ -254,7 +146,6 @@ function classic(
   key: ClassicAIKey,
   name: string,
   func: MoveFunction,
-  cost: number,
   speed: Rating,
   power: Rating,
   configs: readonly AIConfigKey[] = [],
@@ -264,7 +155,6 @@ function classic(
     description: DESCRIPTIONS[key],
     type: "single",
     func,
-    cost,
     configs,
     scoreFunction: key === "EXPM" || key === "EXPM2",
     rewardFunction: false,
@@ -278,7 +168,6 @@ function classic(
 function learning(
   key: LearningAIKey,
   name: string,
-  cost: number,
   speed: Rating,
   configs: readonly AIConfigKey[],
 ): LearningAIEntry {
@@ -289,7 +178,6 @@ function learning(
     get agent() {
       return learningAgents[key];
     },
-    cost,
     configs,
     scoreFunction: false,
     rewardFunction: true,
@@ -304,33 +192,12 @@ function learning(
 export const AI_MAP: Readonly<
   Record<ClassicAIKey, ClassicAIEntry> & Record<LearningAIKey, LearningAIEntry>
 > = {
-  RAND: classic("RAND", "Random", getRandomValidMove, 0, Rating.FIVE, Rating.ZERO),
-  FILO: classic("FILO", "FILO", getFILOMove, COST_TIER_2_5, Rating.FOUR_HALF, Rating.ONE),
-  CLLI: classic(
-    "CLLI",
-    "Clear Line Heuristic",
-    getClearLineMove,
-    COST_TIER_2_5,
-    Rating.FOUR,
-    Rating.ONE,
-  ),
-  EDGE: classic(
-    "EDGE",
-    "Minimize Edge Heuristic",
-    getMinEdgeMove,
-    COST_TIER_3,
-    Rating.THREE,
-    Rating.ONE_HALF,
-  ),
-  EES: classic(
-    "EES",
-    "Enough Empty Space Heuristic",
-    getEESMove,
-    COST_TIER_1,
-    Rating.FOUR,
-    Rating.ONE,
-  ),
-  HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, COST_TIER_3_2, Rating.THREE, Rating.TWO, [
+  RAND: classic("RAND", "Random", getRandomValidMove, Rating.FIVE, Rating.ZERO),
+  FILO: classic("FILO", "FILO", getFILOMove, Rating.FOUR_HALF, Rating.ONE),
+  CLLI: classic("CLLI", "Clear Line Heuristic", getClearLineMove, Rating.FOUR, Rating.ONE),
+  EDGE: classic("EDGE", "Minimize Edge Heuristic", getMinEdgeMove, Rating.THREE, Rating.ONE_HALF),
+  EES: classic("EES", "Enough Empty Space Heuristic", getEESMove, Rating.FOUR, Rating.ONE),
+  HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, Rating.THREE, Rating.TWO, [
     "heurClearLineFactor",
     "heurEdgeFactor",
   ]),
@@ -338,55 +205,41 @@ export const AI_MAP: Readonly<
     "HEUR2",
     "Heuristics Mark II",
     getHeuristicsMoveTwo,
-    COST_TIER_4,
     Rating.THREE,
     Rating.TWO_HALF,
     ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
   ),
-  MOCA: classic(
-    "MOCA",
-    "Monte Carlo Simulation",
-    getMOCAMove,
-    COST_TIER_4_2,
-    Rating.TWO,
-    Rating.THREE,
-    ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
-  ),
+  MOCA: classic("MOCA", "Monte Carlo Simulation", getMOCAMove, Rating.TWO, Rating.THREE, [
+    "mcNumMovesAhead",
+    "mcNumSimulations",
+    "mcEdgesFactor",
+    "mcEmptyCellsFactor",
+  ]),
   MOCA2: classic(
     "MOCA2",
     "Monte Carlo Simulation Mark II",
     getMOCA2Move,
-    COST_TIER_4_5,
     Rating.ONE_HALF,
     Rating.THREE_HALF,
     ["mc2NumMovesAhead", "mc2NumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
   ),
-  EXPM: classic("EXPM", "Expectimax", getEXPMMove, COST_TIER_5, Rating.TWO, Rating.THREE_HALF, [
+  EXPM: classic("EXPM", "Expectimax", getEXPMMove, Rating.TWO, Rating.THREE_HALF, [
     "expmDepth",
     "expmMoveThreshold",
     "expmEdgesFactor",
     "expmEmptyCellsFactor",
   ]),
-  EXPM2: classic(
-    "EXPM2",
-    "Expectimax Mark II",
-    getEXPM2Move,
-    COST_TIER_5_5,
-    Rating.ONE,
-    Rating.FOUR,
-    ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
-  ),
-  PMGS: classic(
-    "PMGS",
-    "Pure Monte Carlo Game Search",
-    getPMGSMove,
-    COST_TIER_5_2,
-    Rating.ONE_HALF,
-    Rating.FOUR,
-    ["pmgsGames"],
-  ),
-  DQN: learning("DQN", "Deep Q Learning", COST_TIER_5_2, Rating.HALF, DQNConfigKeys),
-  PPO: learning("PPO", "Proximal Policy Optimization", COST_TIER_5_5, Rating.ONE, PPOConfigKeys),
+  EXPM2: classic("EXPM2", "Expectimax Mark II", getEXPM2Move, Rating.ONE, Rating.FOUR, [
+    "expm2Depth",
+    "expm2MoveThreshold",
+    "expmEdgesFactor",
+    "expmEmptyCellsFactor",
+  ]),
+  PMGS: classic("PMGS", "Pure Monte Carlo Game Search", getPMGSMove, Rating.ONE_HALF, Rating.FOUR, [
+    "pmgsGames",
+  ]),
+  DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys),
+  PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys),
 };
 
 /** The algorithms that answer through a move function, in catalogue order. */

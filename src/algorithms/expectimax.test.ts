@@ -9,7 +9,7 @@ import {
   verticalShape,
 } from "../engine";
 import { gridFromText } from "../engine/testing";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "./aiConfig";
 import {
   boardHeuriticsEvalFn,
   expectimax,

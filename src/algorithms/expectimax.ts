@@ -19,7 +19,7 @@ import {
   type RandomSource,
   type Shape,
 } from "../engine";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "./aiConfig";
 import { LOST_VALUE, selectMove } from "./monteCarlo";
 import type { MoveResult } from "./types";
 

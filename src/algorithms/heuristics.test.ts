@@ -7,7 +7,7 @@ import {
   squareShape,
   verticalShape,
 } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "./aiConfig";
 import {
   getCandidateMoves,
   getHeuristicsMove,

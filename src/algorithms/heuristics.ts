@@ -3,8 +3,10 @@
  * one-move-ahead heuristic values, and the best score wins. HEUR breaks ties
  * at random, HEUR2 by the top-left rule.
  */
-import { type AgentGame, getRandomElement, type HeuristicValues, log, type Move } from "../engine";
-import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+
+import { type AgentGame, getRandomElement, type HeuristicValues, type Move } from "../engine";
+import { log } from "../log";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";

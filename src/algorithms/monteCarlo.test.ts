@@ -7,7 +7,7 @@ import {
   squareShape,
   verticalShape,
 } from "../engine";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "./aiConfig";
 import {
   getMOCA2Move,
   getMOCAMove,

@@ -3,8 +3,10 @@
  * continuations and rated by the mean board evaluation they reach. Also the
  * move selection shared with Expectimax.
  */
-import { type AgentGame, log, type Move } from "../engine";
-import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+
+import type { AgentGame, Move } from "../engine";
+import { log } from "../log";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
 import { Rollout } from "./rollout";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";

@@ -8,7 +8,7 @@ import {
   squareShape,
   verticalShape,
 } from "../engine";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "./aiConfig";
 import { getPMGSMove, mean } from "./pmgs";
 import { gameOf, oneHole, seededTestsWithLog, twoHoles } from "./testing";
 

@@ -4,7 +4,7 @@
  * is played.
  */
 import type { AgentGame, Move } from "../engine";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
 import { Rollout } from "./rollout";
 import { getRandomValidMove } from "./shared";

@@ -4,6 +4,7 @@
  * levels and parameter sets: the same move, the same message, and the same
  * random numbers consumed (so that a seeded game goes on identically).
  */
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type AgentGame,
@@ -12,10 +13,10 @@ import {
   random,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
 } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { setLogSink } from "../log";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "./aiConfig";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";

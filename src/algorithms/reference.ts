@@ -22,7 +22,7 @@ import {
   type Move,
   type Shape,
 } from "../engine";
-import { type AIConfig, HEURISTIC_BASE_SCORE } from "../tuning/aiConfig";
+import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";

@@ -1,4 +1,5 @@
 /** Small fixtures shared by the algorithm tests. */
+
 import { afterEach, beforeEach } from "vitest";
 import {
   AgentGame,
@@ -8,11 +9,11 @@ import {
   resetRandomSource,
   type Shape,
   seededRandom,
-  setLogSink,
   setRandomSource,
   withRandomSource,
 } from "../engine";
 import { gridFromText } from "../engine/testing";
+import { setLogSink } from "../log";
 
 /**
  * For every test of the calling file: a random source seeded with `seed` and

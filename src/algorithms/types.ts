@@ -1,5 +1,5 @@
 import type { AgentGame, Game, HighScoreRecord, Move } from "../engine";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "./aiConfig";
 
 /** A move function's answer: the move (undefined when none was found) and a one-line note for the AI log. */
 export type MoveResult = [move: Move | undefined, message: string];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../log/log";
 import { AgentGame } from "./agentGame";
 import { evaluateMoveOnGrid } from "./board";
 import {
@@ -12,7 +13,6 @@ import {
   type Move,
 } from "./grid";
 import { ALL_LEVEL_LIST, type GameConfig, LEVEL_MAP } from "./levels";
-import { setLogSink } from "./log";
 import { Queue } from "./queue";
 import { getRandomInteger, resetRandomSource, seededRandom, setRandomSource } from "./random";
 import { ALL_SHAPES, type Grid, type Shape, squareShape, verticalShape } from "./shape";

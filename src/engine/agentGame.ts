@@ -6,6 +6,7 @@
  * request. `points` offers the grid form for readers that want it.
  */
 
+import { log } from "../log/log";
 import {
   type Columns,
   clearLines,
@@ -26,7 +27,6 @@ import {
 import type { HeuristicValues } from "./board";
 import type { Move } from "./grid";
 import type { GameConfig } from "./levels";
-import { log } from "./log";
 import type { Queue } from "./queue";
 import { getRandomElement, random } from "./random";
 import { type Grid, renderPoints, type Shape } from "./shape";

@@ -1,3 +1,4 @@
+import { log } from "../log/log";
 import {
   _clearColumn,
   _clearRow,
@@ -11,7 +12,6 @@ import {
   getPointsCopy,
   type Point,
 } from "./grid";
-import { log } from "./log";
 import { type Grid, renderShapeAsString, Shape } from "./shape";
 
 /** The evaluation of one move: the position after placing the shape and clearing. */

@@ -1,3 +1,6 @@
+/** Between the items of one-line summaries. */
+export const TEXT_SEPARATOR = "·";
+
 const UNITS: readonly [number, string][] = [
   [1e12, "T"],
   [1e9, "B"],

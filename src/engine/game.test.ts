@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../log/log";
 import { Game } from "./game";
 import {
   ALL_LEVEL_LIST,
@@ -7,7 +8,6 @@ import {
   type GameConfig,
   LEVEL_MAP,
 } from "./levels";
-import { setLogSink } from "./log";
 import { resetRandomSource, seededRandom, setRandomSource } from "./random";
 import { horizontalShape, squareShape, verticalShape } from "./shape";
 

@@ -4,6 +4,8 @@
  * `getNextStateMutate` places the shape, `computerMove` draws the next shape
  * and clears full lines.
  */
+
+import { log } from "../log/log";
 import { AgentGame } from "./agentGame";
 import { type Board, evaluateMoveOnGrid, getEmptyBoard, type HeuristicValues } from "./board";
 import { _clearLines, getPointsCopy, type Move, type Point, shapeFitsAnywhere } from "./grid";
@@ -13,7 +15,6 @@ import {
   LEVEL_MAP,
   type LevelKey,
 } from "./levels";
-import { log } from "./log";
 import { Queue } from "./queue";
 import { getRandomElement, type RandomSource, random } from "./random";
 import {

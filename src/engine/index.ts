@@ -1,3 +1,4 @@
+export * from "../log/log";
 export * from "./agentGame";
 export * as bitboard from "./bitboard";
 export * from "./board";
@@ -5,7 +6,6 @@ export * from "./format";
 export * from "./game";
 export * from "./grid";
 export * from "./levels";
-export * from "./log";
 export * from "./queue";
 export * from "./random";
 export * from "./shape";

@@ -1,6 +1,6 @@
 import * as tf from "@tensorflow/tfjs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { getLearningAgent } from "../algorithms/catalogue";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   AgentGame,
   Game,
@@ -8,22 +8,15 @@ import {
   Queue,
   resetRandomSource,
   seededRandom,
-  setLogSink,
   setRandomSource,
   squareShape,
   tUpShape,
   verticalShape,
 } from "../engine";
 import { gridFromText } from "../engine/testing";
-import { MemoryModelStore, setModelStore } from "../platform/modelStore";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
-import {
-  DQNGameAgent,
-  dqnAgent,
-  getRandomAction,
-  getStatesAsTensor,
-  rewardEvalFn,
-} from "./dqnAgent";
+import { setLogSink } from "../log";
+import { DQNGameAgent, getRandomAction, getStatesAsTensor, rewardEvalFn } from "./dqnAgent";
+import { MemoryModelStore, setModelStore } from "./modelStore";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";
 import { expectAllClose, liveGameWith, ONLY_TOP_LEFT } from "./testing";
@@ -435,15 +428,5 @@ describe("model storage", () => {
     agent.initNet(9, 9, 0.001, 81);
     await expect(agent.saveLocalModel(0)).resolves.toBeUndefined();
     expect(lines).toContain("saveLocalModel tfdqnindex-0 failed: disk full");
-  });
-});
-
-describe("registration", () => {
-  afterAll(() => {
-    setLogSink(null);
-  });
-
-  it("answers for DQN in the algorithm catalogue", () => {
-    expect(getLearningAgent("DQN")).toBe(dqnAgent);
   });
 });

@@ -3,7 +3,9 @@
  * a replay memory against a target network that is synchronised every
  * thousand frames, with a linearly decaying epsilon-greedy exploration.
  */
+
 import * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
@@ -13,9 +15,9 @@ import type {
   TrainingResult,
 } from "../algorithms/types";
 import type { AgentGame, Game, HighScoreRecord } from "../engine";
-import { formatNumber, getRandomInteger, log, random } from "../engine";
-import { TEXT_SEPARATOR } from "../progression/state";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { formatNumber, getRandomInteger, random } from "../engine";
+import { TEXT_SEPARATOR } from "../engine/format";
+import { log } from "../log";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,

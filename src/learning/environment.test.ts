@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Game, LEVEL_MAP, setLogSink, squareShape, tUpShape, verticalShape } from "../engine";
+import { Game, LEVEL_MAP, squareShape, tUpShape, verticalShape } from "../engine";
+import { setLogSink } from "../log";
 import {
   actionToMove,
   assertPositiveInteger,

@@ -3,11 +3,13 @@
  * encodings, the "Block" environment over the live game, and the agent base
  * with its model storage.
  */
+
 import type * as tf from "@tensorflow/tfjs";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
-import { getTimeString, log } from "../engine";
-import { loadModel, saveModel } from "../platform/modelStore";
+import { getTimeString } from "../engine";
+import { log } from "../log";
 import { AdamOptimizer } from "./adam";
+import { loadModel, saveModel } from "./modelStore";
 import {
   type ActionValue,
   actionNumber,

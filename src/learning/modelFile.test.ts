@@ -1,7 +1,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../engine";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { DQNGameAgent } from "./dqnAgent";
 import {
   base64ToBytes,
@@ -140,15 +140,17 @@ describe("bad model files", () => {
     dqnText = serializeModelFile(await writeModelFile(dqn, meta("DQN")));
   });
 
+  // biome-ignore lint/suspicious/noExplicitAny: the cases break the file's types on purpose
+  type Loose = Record<string, any>;
+
   /** The good file changed by `edit` (on a deep copy). */
-  const edited = (edit: (file: Record<string, any>) => void): string => {
-    const copy = structuredClone(good) as unknown as Record<string, any>;
+  const edited = (edit: (file: Loose) => void): string => {
+    const copy = structuredClone(good) as unknown as Loose;
     edit(copy);
     return JSON.stringify(copy);
   };
 
-  const bytesOf = (file: Record<string, any>, name: string) =>
-    base64ToBytes(file.networks[name].weightData)!;
+  const bytesOf = (file: Loose, name: string) => base64ToBytes(file.networks[name].weightData)!;
 
   const smallPpo = async (): Promise<string> => {
     const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);

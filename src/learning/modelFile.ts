@@ -23,8 +23,8 @@
  * built, and a file that fails any check changes nothing.
  */
 import type * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../algorithms/aiConfig";
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../tuning/aiConfig";
 import { MAX_VECTOR_LENGTH } from "./environment";
 import {
   captureArtifacts,

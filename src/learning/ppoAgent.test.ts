@@ -1,10 +1,11 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import type { AgentPerformance } from "../algorithms/types";
-import { Game, resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../engine";
-import { MemoryModelStore, setModelStore } from "../platform/modelStore";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
+import { setLogSink } from "../log";
 import { Block } from "./environment";
+import { MemoryModelStore, setModelStore } from "./modelStore";
 import {
   getAgentPerformanceKvPair,
   PPO_AGENT_DEFAULTS,

@@ -4,7 +4,9 @@
  * sliced for the game loop: each `train` call either plays one batch of 64
  * moves or runs one update slice, 32 of each per iteration of 2048 moves.
  */
+
 import * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
@@ -14,10 +16,9 @@ import type {
   TrainingResult,
 } from "../algorithms/types";
 import type { Game } from "../engine";
-import { formatNumber, formatSmallNumber, getTimeString, log } from "../engine";
-import { loadModel, saveModel } from "../platform/modelStore";
-import { TEXT_SEPARATOR } from "../progression/state";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { formatNumber, formatSmallNumber, getTimeString } from "../engine";
+import { TEXT_SEPARATOR } from "../engine/format";
+import { log } from "../log";
 import { AdamOptimizer } from "./adam";
 import {
   actionToMove,
@@ -26,6 +27,7 @@ import {
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
 } from "./environment";
+import { loadModel, saveModel } from "./modelStore";
 import { ActorCritic } from "./rl/actorCritic";
 import type { ActionValue } from "./rl/env";
 import { type IterationInfo, PPO, type UpdateMetrics } from "./rl/ppo";

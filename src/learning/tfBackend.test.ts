@@ -1,6 +1,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setLogSink } from "../engine";
+import { setLogSink } from "../log";
+
 import { expectAllClose } from "./testing";
 import { checkTrainingKernels, prepareTensorBackend, tensorBackendReady } from "./tfBackend";
 

@@ -11,9 +11,11 @@
  * plain JavaScript reference before it is used, so a backend that would train
  * the network wrongly is skipped rather than trusted.
  */
+
 import * as tf from "@tensorflow/tfjs";
 import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
-import { log } from "../engine";
+import { log } from "../log";
+
 import { AdamOptimizer } from "./adam";
 import { CONV_RELU_BACKWARD, registerWasmTrainingKernels } from "./wasmKernels";
 
@@ -28,14 +30,15 @@ registerWasmTrainingKernels();
 const isNode =
   typeof process !== "undefined" && typeof process.versions === "object" && !!process.versions.node;
 
-let wasmPathsSet = false;
 let readyPromise: Promise<TensorBackendName> | null = null;
 
-async function setBrowserWasmPaths(): Promise<void> {
-  if (isNode || wasmPathsSet) return;
-  const { WASM_FILE_URLS } = await import("./wasmFiles");
-  setWasmPaths(WASM_FILE_URLS);
-  wasmPathsSet = true;
+/**
+ * Where a page finds the wasm backend's binaries (the bundler's addresses of
+ * them); set before the backend is first prepared. Under Node the backend
+ * reads them from its own package folder.
+ */
+export function useWasmFiles(urls: Readonly<Record<string, string>>): void {
+  setWasmPaths({ ...urls });
 }
 
 function close(a: number, b: number): boolean {
@@ -192,7 +195,6 @@ export async function prepareTensorBackend(
   const problems: string[] = [];
   for (const name of order) {
     try {
-      if (name === "wasm") await setBrowserWasmPaths();
       if (!(await tf.setBackend(name))) {
         problems.push(`${name}: did not start`);
         continue;

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { setLogSink } from "../engine/log";
-import type { DeviceInfo } from "../platform/deviceInfo";
-import { EVENT_UNLOCK_ENDGAME_LEVEL, logEvent, setAnalyticsTransport } from "./analytics";
+import { setLogSink } from "../log/log";
+import { EVENT_UNLOCK_ENDGAME_LEVEL } from "../progression/analyticsEvents";
+import { type AnalyticsDevice, logEvent, setAnalyticsTransport } from "./analytics";
 
 interface Received {
   method?: string;
@@ -43,11 +43,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const device: DeviceInfo = {
+const device: AnalyticsDevice = {
   osName: "Android",
   osVersion: "14",
   modelName: "Pixel 8",
-  appVersion: "1.0.0",
   runtimeVersion: "Chrome 131.0",
 };
 

@@ -2,28 +2,12 @@
  * Usage events, one request each, sent and forgotten: no queue, no retry, no
  * user identifier. Nothing here can fail its caller.
  */
-import { log } from "../engine/log";
-import { type DeviceInfo, loadDeviceInfo } from "../platform/deviceInfo";
-import { ANALYTICS_EVENTS_ENDPOINT } from "../platform/settings";
+import { log } from "../log/log";
+import type { EventProps } from "../progression/analyticsEvents";
 import { GAME_ID } from "../progression/state";
-
-export const EVENT_GAME_START_HOME = "start_game_home";
-export const EVENT_UNLOCK_AI = "unlock_ai";
-export const EVENT_UNLOCK_UPGRADE = "unlock_upgrade";
-export const EVENT_UNLOCK_LEVEL = "unlock_level";
-export const EVENT_UNLOCK_ENDGAME_LEVEL = "unlock_engame_level";
-export const EVENT_SUBMIT_HIGHSCORE = "submit_highscore";
-export const EVENT_CREATE_MODEL = "create_model";
-export const EVENT_AI_NAME_KEY = "ai_name";
-export const EVENT_COST_KEY = "cost";
-export const EVENT_UPGRADE_NAME_KEY = "upgrade_name";
-export const EVENT_LEVEL_KEY = "level";
-export const EVENT_SCORE_KEY = "score";
 
 /** A request that has not answered by then is aborted. */
 export const EVENT_REQUEST_TIMEOUT_MS = 5000;
-
-export type EventProps = Readonly<Record<string, unknown>>;
 
 export interface EventBody {
   name: "pageview";
@@ -42,14 +26,22 @@ export function buildEventBody(name: string, props?: EventProps): EventBody {
   return body;
 }
 
-export function userAgentText(info: DeviceInfo): string {
+/** What the user-agent line tells of the device (the platform's device information has it). */
+export interface AnalyticsDevice {
+  osName: string;
+  osVersion: string;
+  modelName: string;
+  runtimeVersion: string;
+}
+
+export function userAgentText(info: AnalyticsDevice): string {
   return `${info.osName} ${info.osVersion} ${info.modelName} ${info.runtimeVersion}`;
 }
 
 export interface AnalyticsTransport {
   endpoint: string;
   fetch: typeof fetch;
-  deviceInfo: () => Promise<DeviceInfo>;
+  deviceInfo: () => Promise<AnalyticsDevice>;
   /**
    * Browsers will not let a script set User-Agent (Chromium drops it silently,
    * and in Firefox it would add a header the service must allow in its CORS
@@ -59,18 +51,26 @@ export interface AnalyticsTransport {
   sendUserAgent: boolean;
 }
 
+const UNKNOWN_DEVICE: AnalyticsDevice = {
+  osName: "unknown",
+  osVersion: "",
+  modelName: "",
+  runtimeVersion: "",
+};
+
+/** Until the app sets the endpoint, events are only logged. */
 function defaultTransport(): AnalyticsTransport {
   return {
-    endpoint: ANALYTICS_EVENTS_ENDPOINT,
+    endpoint: "",
     fetch: (input, init) => globalThis.fetch(input, init),
-    deviceInfo: loadDeviceInfo,
-    sendUserAgent: typeof window === "undefined",
+    deviceInfo: async () => UNKNOWN_DEVICE,
+    sendUserAgent: true,
   };
 }
 
 let transport: AnalyticsTransport = defaultTransport();
 
-/** For tests and tools: where events go; null restores the configured endpoint. */
+/** Where events go (the app sets its endpoint and device at start-up); null restores the default. */
 export function setAnalyticsTransport(next: Partial<AnalyticsTransport> | null): void {
   transport = next ? { ...defaultTransport(), ...next } : defaultTransport();
 }

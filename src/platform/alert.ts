@@ -1,5 +1,5 @@
 /** The system alert: a blocking message the player must acknowledge. */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 export function showSystemAlert(message: string, title?: string): void {
   const text = title ? `${title}\n\n${message}` : message;

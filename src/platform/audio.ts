@@ -5,8 +5,8 @@
  * starts on the first tap or key press. The music also rests while the page
  * is hidden, as a phone app's does in the background.
  */
-import { log } from "../engine/log";
-import type { MusicPlayer } from "./musicPlayer";
+import { log } from "../log/log";
+import type { MusicPlayer } from "../progression/musicPlayer";
 
 /** Sample rate of the synthesised track; the audio context resamples it. */
 export const TRACK_SAMPLE_RATE = 22050;

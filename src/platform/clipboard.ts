@@ -1,5 +1,5 @@
 /** Copies text to the system clipboard. */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 /** Resolves true when the text is on the clipboard. */
 export async function copyToClipboard(text: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../engine/log";
+import { setLogSink } from "../log/log";
 import {
   type CrashReport,
   initCrashReporting,

@@ -4,7 +4,7 @@
  * and, when a report address is configured, posted to it as JSON. The address
  * is a deployment setting (it carries its own access key), never part of the code.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 export interface CrashReport {
   message: string;

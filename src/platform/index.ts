@@ -1,14 +1,14 @@
+export * from "../learning/modelStore";
 export * from "./alert";
 export * from "./audio";
 export * from "./browserBack";
+export * from "./browserKeyValueStore";
 export * from "./clipboard";
 export * from "./crashReporting";
 export * from "./deviceInfo";
 export * from "./fontLoader";
-export * from "./keyValueStore";
 export * from "./linking";
-export * from "./modelStore";
-export * from "./musicPlayer";
+
 export * from "./navigationBar";
 export * from "./randomBytes";
 export * from "./restart";

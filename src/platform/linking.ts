@@ -3,7 +3,7 @@
  * addresses are opened: a link can reach us through dialog parameters, and a
  * "javascript:" address would run code in the game's page.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 const ALLOWED_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 

@@ -5,7 +5,7 @@
  * possible (viewport-fit=cover in index.html) and colours the browser's bars
  * with the scheme instead.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 export async function hideNavigationBar(): Promise<void> {
   log("navigation bar: the browser keeps its own bars; content is laid out under them");

@@ -2,7 +2,7 @@
  * The share sheet for a picture: the Web Share API with a file where the
  * browser can share files, else a download of the picture.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 export type ShareOutcome = "shared" | "downloaded" | "cancelled" | "failed";
 

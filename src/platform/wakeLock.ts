@@ -2,7 +2,7 @@
  * Keeps the screen awake while a game is watched. The browser drops a wake
  * lock whenever the page is hidden, so it is taken again when the page shows.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 interface Sentinel {
   release(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   registerLearningAgent,
   type TrainingResult,
 } from "../algorithms";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   Game,
   type HighScoreRecord,
@@ -17,7 +18,6 @@ import {
 import { gridFromText } from "../engine/testing";
 import { DEFAULT_UPGRADE_CONFIG, type UpgradeConfig } from "../progression/economy";
 import { type CoreGameState, emptyCoreGameState, type ModelRecord } from "../progression/state";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { deriveControllerSettings } from "./controllerSettings";
 import { FrameCounter } from "./frameCounter";
 import { type FrameHost, GameController, type GameControllerDeps } from "./GameController";

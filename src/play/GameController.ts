@@ -18,8 +18,8 @@ import {
   type LevelKey,
   type Move,
 } from "../engine";
-import { log as defaultLog } from "../engine/log";
 import { SAVE_MODEL_PER_FRAMES, SAVE_MODEL_PER_ITERATIONS } from "../learning/saveCadence";
+import { log as defaultLog } from "../log/log";
 import { agentOf, type ControllerSettings } from "./controllerSettings";
 import { type FrameCounter, frameCounter as processFrameCounter } from "./frameCounter";
 import {

@@ -1,10 +1,11 @@
 /** The route "Game": the layout frame around the game loop, and the end of every game it plays. */
-import { useGameStateStore } from "../progression/providers";
+
 import type { ScreenProps } from "../shell/NavigationView";
+import { useGameStateStore } from "../shell/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import { GameComponent } from "./GameComponent";
 import type { GameoverHandler } from "./GameController";
 import { createGameoverHandler } from "./gameOver";
-import { ScreenLayout } from "./ScreenLayout";
 
 export function GameScreen({ navigation }: ScreenProps<"Game">) {
   const store = useGameStateStore();

@@ -8,7 +8,6 @@ import { AI_MAP } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
 import { logEvent } from "../online/analytics";
 import { getCPUEnabled } from "../progression/economy";
-import { useCoreGameState, useGameStateStore, useGlobalContext } from "../progression/providers";
 import {
   FLAG_HELP_SHOWN,
   FLAG_PRESSED_ALGO,
@@ -25,6 +24,7 @@ import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import { Pressable } from "../shell/Pressable";
+import { useCoreGameState, useGameStateStore, useGlobalContext } from "../shell/providers";
 import { Section } from "../shell/Section";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";

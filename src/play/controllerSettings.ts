@@ -4,9 +4,9 @@
  * dialogs changes the algorithm, the speed or the options.
  */
 import { AI_MAP, type AIEntry, isAIKey, type LearningAgent } from "../algorithms";
+import type { AIConfig } from "../algorithms/aiConfig";
 import { getSolveSpeed, type UpgradeConfig, type UpgradeKey } from "../progression/economy";
 import type { CoreGameState, ModelSlot } from "../progression/state";
-import type { AIConfig } from "../tuning/aiConfig";
 
 export type ModelFamily = "DQN" | "PPO";
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getTimeString, type HighScoreRecord, type LevelKey } from "../engine";
 import type { SavedHighScoreRecord } from "../progression/state";
+import { restartLevelOf } from "../screens/gameOverDialog";
 import type { ModalParams } from "../shell/navigation";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
-import { buildResultText, createGameoverHandler } from "./gameOver";
+import { buildResultText, createGameoverHandler, gameOverDialogParams } from "./gameOver";
 
 const TIME = new Date(2024, 2, 5, 14, 7).getTime();
 
@@ -161,4 +162,14 @@ describe("gameoverHandler", () => {
     expect(h.accounted[0][2]).toBe(true);
     expect(h.dialogs).toEqual([]);
   });
+});
+
+it("names the level it was played on, which the dialog's restart plays again", () => {
+  const params = gameOverDialogParams({
+    levelKey: "1",
+    completed: true,
+    description: "",
+    table: [],
+  });
+  expect(restartLevelOf(params, "2")).toBe("1");
 });

@@ -3,7 +3,10 @@
  * chip bonus, the accounting, and the game-over dialog for a game the player
  * watched to its end.
  */
+
 import { isAIKey } from "../algorithms";
+import type { AIConfig } from "../algorithms/aiConfig";
+import { getAIConfigSnapshot } from "../algorithms/snapshot";
 import {
   formatNumberWithDecimals,
   formatTimeSeconds,
@@ -12,11 +15,9 @@ import {
   LEVEL_MAP,
   type LevelKey,
 } from "../engine";
+import { TEXT_SEPARATOR } from "../engine/format";
 import type { SavedHighScoreRecord } from "../progression/state";
-import { TEXT_SEPARATOR } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import type { AIConfig } from "../tuning/aiConfig";
-import { getAIConfigSnapshot } from "../tuning/snapshot";
 import type { GameoverHandler } from "./GameController";
 import type { Ms } from "./pace";
 

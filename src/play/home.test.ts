@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LearningAgent } from "../algorithms";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { Game, type LevelKey } from "../engine";
 import {
   emptyCoreGameState,
@@ -11,7 +12,6 @@ import {
   type ModelRecord,
 } from "../progression/state";
 import { RouteStack } from "../shell/navigation";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import {
   checkStartLevel,
   execStartLevel,

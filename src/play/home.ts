@@ -5,8 +5,8 @@
  */
 import { AI_MAP, type AIEntry, isAIKey, type LearningAgent } from "../algorithms";
 import { type Game, LEVEL_MAP, type LevelKey } from "../engine";
-import { log as defaultLog } from "../engine/log";
-import { EVENT_AI_NAME_KEY, EVENT_GAME_START_HOME } from "../online/analytics";
+import { log as defaultLog } from "../log/log";
+import { EVENT_AI_NAME_KEY, EVENT_GAME_START_HOME } from "../progression/analyticsEvents";
 import {
   type CoreGameState,
   FLAG_PRESSED_ALGO,

@@ -12,6 +12,5 @@ export * from "./HomeScreen";
 export * from "./home";
 export * from "./ProgressBox";
 export * from "./pace";
-export * from "./ScreenLayout";
 export * from "./statusFigures";
 export * from "./training";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LearningAgent } from "../algorithms";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { trainingShareParams } from "./training";
 
 describe("training share card", () => {

@@ -4,10 +4,10 @@
  */
 import type { LearningAgent } from "../algorithms";
 import { getAgentPerformanceKvPair } from "../algorithms/agentPerformance";
+import { getAIModelSnapshotKv } from "../algorithms/snapshot";
 import { getTimeString, LEVEL_MAP, type LevelKey } from "../engine";
 import { GAME_NAME, type ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import { getAIModelSnapshotKv } from "../tuning/snapshot";
 import type { ModelFamily } from "./controllerSettings";
 import { ANONYMOUS_NAME } from "./gameOver";
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LevelKey } from "../engine";
-import { setLogSink } from "../engine/log";
-import { type KeyValueStore, MemoryKeyValueStore } from "../platform/keyValueStore";
+import { setLogSink } from "../log/log";
 import {
   ACHIEVEMENT_LIST,
   ACHIEVEMENT_STORAGE_KEY,
@@ -10,6 +9,7 @@ import {
   defaultAchievements,
   getAchievementDescription,
 } from "./achievements";
+import { type KeyValueStore, MemoryKeyValueStore } from "./keyValueStore";
 import {
   type CoreGameState,
   type ExtraState,

@@ -4,9 +4,9 @@
  * achievement, once unlocked, stays unlocked with its first unlock time.
  */
 import { getTimeString } from "../engine/format";
-import { log } from "../engine/log";
-import { getKeyValueStore, type KeyValueStore } from "../platform/keyValueStore";
+import { log } from "../log/log";
 import { UPGRADE_MAP } from "./economy";
+import { getKeyValueStore, type KeyValueStore } from "./keyValueStore";
 import type { CoreGameState, ExtraState } from "./state";
 
 export const ACHIEVEMENT_STORAGE_KEY = "ACHIEVEMENT_STORAGE_KEY_23";

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AI_LIST, DEFAULT_AI } from "../algorithms";
 import {
+  AI_COST,
   DEFAULT_SPEED,
   DEFAULT_UPGRADE_CONFIG,
   getCPUEnabled,
@@ -57,5 +59,13 @@ describe("upgrades", () => {
     const off = getNewUpgradeConfig(bought, "aiLog", "disable");
     expect(getNewUpgradeConfig(off, "aiLog", "enable")).toEqual(bought);
     expect({ ...off, aiLog: "locked" }).toEqual(DEFAULT_UPGRADE_CONFIG);
+  });
+});
+
+describe("algorithm prices", () => {
+  it("gives a new player's algorithm away and prices every other one", () => {
+    expect(AI_COST[DEFAULT_AI]).toBe(0);
+    for (const key of AI_LIST.filter((k) => k !== DEFAULT_AI))
+      expect(AI_COST[key]).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,5 @@
 /** Chips, prices and the upgrades that can be bought with them. */
+import type { AIKey } from "../algorithms";
 
 export const COST_TIER_1 = 1;
 export const COST_TIER_1_5 = 5;
@@ -18,6 +19,24 @@ export const COST_TIER_6 = 100000;
 export const COST_TIER_6_2 = 200000;
 export const COST_TIER_6_5 = 500000;
 export const COST_TIER_7 = 1000000;
+
+/** The price in chips of every algorithm; the one a new player owns is free. */
+export const AI_COST: Readonly<Record<AIKey, number>> = {
+  RAND: 0,
+  FILO: COST_TIER_2_5,
+  CLLI: COST_TIER_2_5,
+  EDGE: COST_TIER_3,
+  EES: COST_TIER_1,
+  HEUR: COST_TIER_3_2,
+  HEUR2: COST_TIER_4,
+  MOCA: COST_TIER_4_2,
+  MOCA2: COST_TIER_4_5,
+  EXPM: COST_TIER_5,
+  EXPM2: COST_TIER_5_5,
+  PMGS: COST_TIER_5_2,
+  DQN: COST_TIER_5_2,
+  PPO: COST_TIER_5_5,
+};
 
 /** The chips of a new player. */
 export const INIT_CURRENCY = 5;

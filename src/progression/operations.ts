@@ -4,13 +4,11 @@
  * untouched. The state owner commits the result, schedules the save and fires
  * whatever side effects an operation reports.
  */
+
+import type { AIConfig } from "../algorithms/aiConfig";
+import type { AIKey } from "../algorithms/catalogue";
 import { END_GAME_UNLOCK_LEVELS, LEVEL_MAP, type LevelKey } from "../engine";
-import {
-  EVENT_LEVEL_KEY,
-  EVENT_UNLOCK_ENDGAME_LEVEL,
-  EVENT_UNLOCK_LEVEL,
-} from "../online/analytics";
-import type { AIConfig } from "../tuning/aiConfig";
+import { EVENT_LEVEL_KEY, EVENT_UNLOCK_ENDGAME_LEVEL, EVENT_UNLOCK_LEVEL } from "./analyticsEvents";
 import {
   type ColorSchemeKey,
   getNewUpgradeConfig,
@@ -36,12 +34,12 @@ import {
   withFlagSet,
 } from "./state";
 
-export function setAI(state: CoreGameState, AI: string): CoreGameState {
+export function setAI(state: CoreGameState, AI: AIKey): CoreGameState {
   return { ...state, AI };
 }
 
 /** Neither the balance nor an earlier unlock is checked: the algorithm screen does that first. */
-export function unlockAI(state: CoreGameState, AI: string, cost: number): CoreGameState {
+export function unlockAI(state: CoreGameState, AI: AIKey, cost: number): CoreGameState {
   return { ...state, AIsAvailable: [...state.AIsAvailable, AI], bits: state.bits - cost };
 }
 

@@ -2,13 +2,15 @@
  * The two records that hold everything the player owns, their defaults, the
  * first-run flags and the app-wide constants that go with them.
  */
+
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import type { AIKey } from "../algorithms/catalogue";
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_UNLOCK_MAP,
   type HighScoreRecord,
   type LevelKey,
 } from "../engine";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import {
   type ColorSchemeKey,
   DEFAULT_UPGRADE_CONFIG,
@@ -20,8 +22,6 @@ import {
 export const GAME_NAME = "Varnox: Block Puzzle";
 /** Sent with analytics events as the app identifier. */
 export const GAME_ID = "varnox-block-puzzle";
-/** Between the items of one-line summaries. */
-export const TEXT_SEPARATOR = "·";
 /** Least time between two store review requests: 24 hours. */
 export const REQUEST_REVIEW_INTERVAL = 86_400_000;
 /** A finished game must score more than this to ask for a store review. */
@@ -30,7 +30,7 @@ export const MAX_HIGH_SCORE_COUNT = 12;
 export const MAX_HISTORY_COUNT = 10;
 
 /** The algorithm a new player starts with (the random mover). */
-const STARTING_AI = "RAND";
+const STARTING_AI: AIKey = "RAND";
 
 export type MachineLearningMode = "Training" | "Playing";
 export type ModelType = "dqn" | "ppo";
@@ -66,9 +66,9 @@ export type LearningHighScoreRecord = SavedHighScoreRecord & AgentPerformance;
 
 export interface CoreGameState {
   /** Key of the selected algorithm. */
-  AI: string;
+  AI: AIKey;
   /** Unlocked algorithm keys, in the order of unlocking. */
-  AIsAvailable: string[];
+  AIsAvailable: AIKey[];
   AIConfig: AIConfig;
   upgradeConfig: UpgradeConfig;
   level: LevelKey;
@@ -114,7 +114,7 @@ export interface ExtraState {
 // frozen: an accidental in-place change would leak into every later reset.
 export const emptyCoreGameState: Readonly<CoreGameState> = Object.freeze({
   AI: STARTING_AI,
-  AIsAvailable: Object.freeze([STARTING_AI]) as string[],
+  AIsAvailable: Object.freeze([STARTING_AI]) as AIKey[],
   AIConfig: DEFAULT_AI_CONFIG as AIConfig,
   upgradeConfig: DEFAULT_UPGRADE_CONFIG as UpgradeConfig,
   level: DEFAULT_LEVEL,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../engine/log";
-import { type KeyValueStore, MemoryKeyValueStore } from "../platform/keyValueStore";
+import type { AIKey } from "../algorithms";
+import { setLogSink } from "../log/log";
+import { type KeyValueStore, MemoryKeyValueStore } from "./keyValueStore";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage, toStoredForm } from "./storage";
 
@@ -16,7 +17,8 @@ afterEach(() => {
 
 /** A core state with `unlocks` algorithms unlocked beyond the default ones. */
 function core(unlocks: number, bits = 5): CoreGameState {
-  const extraAIs = ["FILO", "CLLI", "EDGE", "EES", "HEUR", "HEUR2", "MOCA"].slice(0, unlocks);
+  const extraAIs: AIKey[] = ["FILO", "CLLI", "EDGE", "EES", "HEUR", "HEUR2", "MOCA"];
+  extraAIs.length = Math.min(unlocks, extraAIs.length);
   return { ...emptyCoreGameState, AIsAvailable: ["RAND", ...extraAIs], bits };
 }
 

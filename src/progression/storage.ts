@@ -3,12 +3,8 @@
  * two slots of the key-value store so that a write that goes wrong can damage
  * at most one of them, and loaded from whichever slot holds more progress.
  */
-import { log } from "../engine/log";
-import {
-  getKeyValueStore,
-  isStorageFullError,
-  type KeyValueStore,
-} from "../platform/keyValueStore";
+import { log } from "../log/log";
+import { getKeyValueStore, isStorageFullError, type KeyValueStore } from "./keyValueStore";
 import {
   CORE_STATE_KEYS,
   type CoreGameState,

@@ -7,10 +7,12 @@
  * previous one while reporting failure), and never the defaults while a slot
  * holds a good save.
  */
+
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import type { AIKey } from "../algorithms";
 import { type RandomSource, seededRandom } from "../engine";
-import { setLogSink } from "../engine/log";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import { setLogSink } from "../log/log";
+import type { KeyValueStore } from "./keyValueStore";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage } from "./storage";
 import { GameStateStore } from "./store";
@@ -134,7 +136,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const AIS = ["FILO", "CLLI", "EDGE", "EES", "HEUR", "HEUR2", "MOCA", "MOCA2", "EXPM", "EXPM2"];
+const AIS: AIKey[] = [
+  "FILO",
+  "CLLI",
+  "EDGE",
+  "EES",
+  "HEUR",
+  "HEUR2",
+  "MOCA",
+  "MOCA2",
+  "EXPM",
+  "EXPM2",
+];
 
 async function runSequence(seed: number, steps: number): Promise<number> {
   const rng = seededRandom(seed);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../engine/log";
-import { MemoryKeyValueStore } from "../platform/keyValueStore";
-import type { MusicPlayer } from "../platform/musicPlayer";
+import { setLogSink } from "../log/log";
+import { MemoryKeyValueStore } from "./keyValueStore";
+import type { MusicPlayer } from "./musicPlayer";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GameStateStorage } from "./storage";
 import { GameStateStore, type StoreServices } from "./store";

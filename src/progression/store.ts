@@ -4,23 +4,22 @@
  * records shortly after each change and fires the side effects (analytics,
  * review request, achievements, music). The providers bind it to React.
  */
-import { AI_MAP, isAIKey } from "../algorithms";
+import { AI_MAP, type AIKey, isAIKey } from "../algorithms";
+import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
-import { log } from "../engine/log";
+import { log } from "../log/log";
+import { debouncedUpdateAchievements, resetAchievements } from "./achievements";
 import {
   EVENT_AI_NAME_KEY,
   EVENT_COST_KEY,
   EVENT_UNLOCK_AI,
   EVENT_UNLOCK_UPGRADE,
   EVENT_UPGRADE_NAME_KEY,
+  type EventLogger,
   type EventProps,
-  logEvent,
-} from "../online/analytics";
-import type { MusicPlayer } from "../platform/musicPlayer";
-import { requestStoreReview } from "../platform/storeReview";
-import type { AIConfig } from "../tuning/aiConfig";
-import { debouncedUpdateAchievements, resetAchievements } from "./achievements";
+} from "./analyticsEvents";
 import type { ColorSchemeKey, StoredOptionState, UpgradeKey } from "./economy";
+import type { MusicPlayer } from "./musicPlayer";
 import type { AlgorithmFacts, GameEndEffect } from "./operations";
 import * as ops from "./operations";
 import type {
@@ -51,7 +50,8 @@ export interface StoreServices {
   saveResetGameState(core: CoreGameState, extra: ExtraState): Promise<void>;
   updateAchievements(core: CoreGameState, extra: ExtraState): void;
   resetAchievements(): Promise<void>;
-  logEvent(name: string, props?: EventProps): Promise<void>;
+  logEvent: EventLogger;
+  /** Asks the device for a store review (no store on the web: the app's adapter notes it). */
   requestReview(): Promise<void>;
   algorithms: AlgorithmFacts;
   now(): number;
@@ -80,8 +80,9 @@ const DEFAULT_SERVICES: StoreServices = {
   saveResetGameState,
   updateAchievements: debouncedUpdateAchievements,
   resetAchievements,
-  logEvent,
-  requestReview: requestStoreReview,
+  // The app gives the analytics client and the review request of the layers above.
+  logEvent: async () => {},
+  requestReview: async () => {},
   algorithms: CATALOGUE_FACTS,
   now: Date.now,
 };
@@ -99,8 +100,8 @@ export interface GameStateStoreOptions {
 export type CoreGameStateValue = CoreGameState & CoreOperations & { game: Game };
 
 export interface CoreOperations {
-  setAI(AI: string): void;
-  unlockAI(AI: string, cost: number): void;
+  setAI(AI: AIKey): void;
+  unlockAI(AI: AIKey, cost: number): void;
   setAIConfig(AIConfig: AIConfig): void;
   unlockUpgrade(key: UpgradeKey, cost: number): void;
   setUpgrade(key: UpgradeKey, state: StoredOptionState): void;

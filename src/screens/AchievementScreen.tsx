@@ -1,11 +1,11 @@
 /** The achievements as a grid of buttons, how many are unlocked, and two lifetime statistics. */
 import { useEffect, useState } from "react";
-import { ScreenLayout } from "../play/ScreenLayout";
 import { type Achievement, getAchievementState } from "../progression/achievements";
-import { useGlobalContext } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
+import { useGlobalContext } from "../shell/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";

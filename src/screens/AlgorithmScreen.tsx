@@ -12,13 +12,14 @@ import {
 } from "../algorithms/catalogue";
 import { openLink } from "../platform/linking";
 import { AI_TERM_URL_PREFIX, DISCORD_INVITE_URL } from "../platform/settings";
-import { BackBar, FixedScreen } from "../play/ScreenLayout";
-import { useCoreGameState } from "../progression/providers";
+import { AI_COST } from "../progression/economy";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import type { Navigation } from "../shell/navigation";
+import { useCoreGameState } from "../shell/providers";
+import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
@@ -52,7 +53,7 @@ export function AIButton({ AIKey, enabled, selected, available, onPress, width }
   return (
     <OptionButton
       name={AIKey}
-      cost={entry.cost}
+      cost={AI_COST[AIKey]}
       wip={entry.wip}
       state={aiTileState(enabled, available)}
       selected={selected}

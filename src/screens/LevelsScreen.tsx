@@ -3,11 +3,11 @@
  * the choice of the level the next game uses. Nothing is unlocked here.
  */
 import { LEVEL_MAP, type LevelKey } from "../engine/levels";
-import { ScreenLayout } from "../play/ScreenLayout";
-import { useCoreGameState } from "../progression/providers";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
+import { useCoreGameState } from "../shell/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import {

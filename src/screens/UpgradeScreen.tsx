@@ -5,21 +5,21 @@
  */
 import { Fragment } from "react";
 import { capitalizeFirstLetter } from "../engine/format";
-import { log } from "../engine/log";
-import { ScreenLayout } from "../play/ScreenLayout";
+import { log } from "../log/log";
 import {
   COLOR_SCHEME_KEY_LIST,
   type StoredOptionState,
   UPGRADE_MAP,
   type UpgradeKey,
 } from "../progression/economy";
-import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import type { Navigation } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
+import { useCoreGameState } from "../shell/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { THEMES } from "../shell/theme";

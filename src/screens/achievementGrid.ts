@@ -1,5 +1,5 @@
 /** The achievements screen as plain parts: its texts, grid sizes, dialogs and the two loads. */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { type Achievement, getAchievementDescription } from "../progression/achievements";
 import type { ExtraState } from "../progression/state";
 import type { Metrics } from "../shell/metrics";

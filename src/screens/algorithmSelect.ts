@@ -12,7 +12,7 @@ import {
   type Rating,
 } from "../algorithms/catalogue";
 import type { OptionState } from "../progression/economy";
-import { requirementTitle } from "../progression/economy";
+import { AI_COST, requirementTitle } from "../progression/economy";
 import type { ModalParams } from "../shell/navigation";
 
 export const LOCKED_AI_TEXT =
@@ -83,7 +83,10 @@ export function unlockStep(
   key: AIKey,
   available: readonly string[],
   bits: number,
-  entry: Pick<AIEntry, "cost" | "prerequisites"> = AI_MAP[key],
+  entry: Pick<AIEntry, "prerequisites"> & { cost: number } = {
+    prerequisites: AI_MAP[key].prerequisites,
+    cost: AI_COST[key],
+  },
 ): UnlockStep {
   const missing = (entry.prerequisites ?? []).filter((k) => !available.includes(k));
   if (missing.length > 0) {

@@ -2,12 +2,12 @@
 import type { ReactNode } from "react";
 import { openLink } from "../platform/linking";
 import { DISCORD_INVITE_URL } from "../platform/settings";
-import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { useTheme } from "../shell/themeContext";
 import { discordButtonLabel, insufficientParts, pressDiscordButton } from "./chipRewards";
 import { DialogText, DialogTitle } from "./DialogParts";
@@ -62,7 +62,7 @@ function InsufficientBody({
   );
 }
 
-function AddCoinsBody({ navigation }: { navigation: Navigation }) {
+function ChipOfferBody({ navigation }: { navigation: Navigation }) {
   const store = useGameStateStore();
   const m = getMetrics();
   const theme = useTheme();
@@ -90,7 +90,7 @@ function AddCoinsBody({ navigation }: { navigation: Navigation }) {
           pressDiscordButton({
             getFlag: (p) => store.operations.getFlag(p),
             setFlag: (p) => store.operations.setFlag(p),
-            getBits: () => store.getCoreState().bits,
+            getChips: () => store.getCoreState().bits,
             addBits: (n) => store.operations.addBits(n),
             openInvite: () => {
               // Without a reachable invitation the reward is still granted.
@@ -113,5 +113,5 @@ export const insufficientDialog: TemplateRenderer = ({ navigation, params }) => 
 
 export const addCoinsDialog: TemplateRenderer = ({ navigation, params }) => [
   <ChipTitle key="title">{`${params.title ?? "Chips"} `}</ChipTitle>,
-  <AddCoinsBody key="body" navigation={navigation} />,
+  <ChipOfferBody key="body" navigation={navigation} />,
 ];

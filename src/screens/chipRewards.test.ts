@@ -32,7 +32,7 @@ describe("the community reward", () => {
       setFlag: (p: number) => {
         flags |= 1 << p;
       },
-      getBits: () => bits,
+      getChips: () => bits,
       addBits: (n: number) => {
         bits += n;
       },

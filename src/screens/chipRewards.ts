@@ -23,7 +23,7 @@ export const discordButtonLabel = () => `Join Discord: ${formatNumber(CHIPS_TO_A
 export interface RewardDeps {
   getFlag(position: number): boolean;
   setFlag(position: number): void;
-  getBits(): number;
+  getChips(): number;
   addBits(amount: number): void;
   openInvite(): void;
   /** The claimed notice takes the pressed dialog's place. */
@@ -46,7 +46,7 @@ export function pressDiscordButton(deps: RewardDeps): void {
     return;
   }
   deps.setFlag(FLAG_DISCORD_BIT_POS);
-  const before = deps.getBits();
+  const before = deps.getChips();
   deps.setTimeout(() => {
     deps.showDialog({
       title: `${amount} chips added!`,

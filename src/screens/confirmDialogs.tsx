@@ -3,21 +3,18 @@
  * the host's closing button (labelled "Cancel" by the openers).
  */
 
-import { useCoreGameState } from "../progression/providers";
 import { Button } from "../shell/Button";
+import { type AppEventChannel, appEvents } from "../shell/eventChannel";
 import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
-import type { ModalParams, Navigation } from "../shell/navigation";
+import {
+  type ConfirmTemplateKey,
+  MODAL_TEMPLATES_CONFIRM,
+  type ModalParams,
+  type Navigation,
+} from "../shell/navigation";
+import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle } from "./DialogParts";
-import { type AppEventChannel, appEvents } from "./eventChannel";
-
-export const MODAL_TEMPLATES_CONFIRM = [
-  "confirmEnd",
-  "confirmReset",
-  "confirmDeleteModel",
-  "confirmParamReset",
-] as const;
-export type ConfirmTemplateKey = (typeof MODAL_TEMPLATES_CONFIRM)[number];
 
 export function isConfirmTemplate(key: string | undefined): key is ConfirmTemplateKey {
   return (MODAL_TEMPLATES_CONFIRM as readonly (string | undefined)[]).includes(key);

@@ -1,10 +1,10 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
+import { AppEventChannel } from "../shell/eventChannel";
 import { type ModalParams, RouteStack } from "../shell/navigation";
 import { ThemeKeyProvider } from "../shell/themeContext";
 import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialogs";
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
-import { AppEventChannel } from "./eventChannel";
 import { messageForm } from "./messageDialog";
 import { CUSTOM_TEMPLATES } from "./templateTable";
 
@@ -63,9 +63,9 @@ describe("getTitleAndDescriptionForTemplate", () => {
   });
 
   it("treats an unknown template key as a plain message and a custom key without a renderer as a placeholder", () => {
-    expect(drawDialog({ template: "noSuchDialog", title: "Hello", description: "World" })).toMatch(
-      /Hello.*World/,
-    );
+    expect(
+      drawDialog({ template: "noSuchDialog" as never, title: "Hello", description: "World" }),
+    ).toMatch(/Hello.*World/);
     // Take one renderer out for the moment, whichever dialogs are built by now.
     const saved = CUSTOM_TEMPLATES.restore;
     delete CUSTOM_TEMPLATES.restore;

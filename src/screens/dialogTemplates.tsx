@@ -8,11 +8,7 @@ import type { ModalParams } from "../shell/navigation";
 import { getConfirmTemplate, isConfirmTemplate } from "./confirmDialogs";
 import { getMessageDialog } from "./messageDialog";
 import { placeholderDialog } from "./Placeholder";
-import { CUSTOM_TEMPLATES, type CustomTemplateKey, isCustomTemplate } from "./templateTable";
-
-export { MODAL_TEMPLATES_CONFIRM } from "./confirmDialogs";
-export { MODAL_TEMPLATES_CUSTOM } from "./templateTable";
-export type { CustomTemplateKey };
+import { CUSTOM_TEMPLATES, isCustomTemplate } from "./templateTable";
 
 export const getTitleAndDescriptionForTemplate: TemplateFunction = (
   template,

@@ -3,14 +3,14 @@
  * next level or a restart, a share card, the history of a multi-run, home.
  */
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
-import { useCoreGameState } from "../progression/providers";
 import { GAME_NAME } from "../progression/state";
 import { Button } from "../shell/Button";
+import { appEvents } from "../shell/eventChannel";
 import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ModalParams, Navigation } from "../shell/navigation";
+import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
-import { appEvents } from "./eventChannel";
 import type { TemplateRenderer } from "./templateTable";
 
 /** The level the action button leads to: only with `hasActionBtn` and a known `nextLevel`. */

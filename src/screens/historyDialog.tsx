@@ -1,8 +1,8 @@
 /** "history": the texts of the last games, one at a time, newest first. */
 import { useState } from "react";
-import { useGlobalContext } from "../progression/providers";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
+import { useGlobalContext } from "../shell/providers";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import { historyPage, lastHistoryIndex, stepHistory } from "./historyPages";
 import type { TemplateRenderer } from "./templateTable";

@@ -1,4 +1,5 @@
 /** What the levels screen shows for each level, and what a press does. */
+import { TEXT_SEPARATOR } from "../engine/format";
 import {
   CAMPAIGN_LEVELS,
   type GameConfig,
@@ -8,7 +9,7 @@ import {
   RANKED_ALL_LEVELS,
 } from "../engine/levels";
 import type { OptionState } from "../progression/economy";
-import { TEXT_SEPARATOR } from "../progression/state";
+
 import type { ModalParams } from "../shell/navigation";
 
 export const LEVEL_SECTIONS: readonly { label: string; levels: readonly LevelKey[] }[] = [

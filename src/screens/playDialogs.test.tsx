@@ -1,13 +1,13 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { gameOverDialogParams } from "../play/gameOver";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
-import { CoreGameStateProvider, GlobalContextProvider } from "../progression/providers";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore } from "../progression/store";
+import type { CustomTemplateKey } from "../shell/navigation";
 import { type ModalParams, RouteStack } from "../shell/navigation";
+import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
 import { restartLevelOf } from "./gameOverDialog";
-import { CUSTOM_TEMPLATES, type CustomTemplateKey } from "./templateTable";
+import { CUSTOM_TEMPLATES } from "./templateTable";
 
 const quiet = {
   saveGameState: async () => {},
@@ -78,11 +78,7 @@ describe("gameover", () => {
   // Completing a level makes the next one current, yet a later game of the same
   // screen (a multi-run, or a new game from the primary button) still plays the old one.
   it.each([
-    [
-      "the level the game was played on, though the current level moved on",
-      gameOverDialogParams({ levelKey: "1", completed: false, description: "", table: [] }),
-      "1",
-    ],
+    ["the level the game was played on, though the current level moved on", { level: "1" }, "1"],
     ["the current level when the dialog names none", { title: "Game Over" }, "2"],
     ["the current level when the named one is unknown", { level: "11" }, "2"],
   ])("restarts %s", (_name, params, level) => {

@@ -3,7 +3,7 @@
  * shared; "Share" draws it into a PNG picture for the share sheet.
  */
 import { useRef, useState } from "react";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { sharePicture } from "../platform/share";
 import { Button } from "../shell/Button";
 import { shareIcon } from "../shell/icons";

@@ -8,28 +8,18 @@
  * components do. It gets the navigation handle, the route and its parameters.
  */
 import type { DialogParts } from "../shell/ModalScreen";
-import type { ModalParams, Navigation, Route } from "../shell/navigation";
+import {
+  type CustomTemplateKey,
+  MODAL_TEMPLATES_CUSTOM,
+  type ModalParams,
+  type Navigation,
+  type Route,
+} from "../shell/navigation";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
 import { shareDialog } from "./shareDialog";
-
-export const MODAL_TEMPLATES_CUSTOM = [
-  "addCoins",
-  "insufficient",
-  "gameover",
-  "more",
-  "afterFeedback",
-  "helpAll",
-  "restore",
-  "setName",
-  "setNameOnlyHome",
-  "mlMode",
-  "history",
-  "share",
-] as const;
-export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
 
 export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
   return (MODAL_TEMPLATES_CUSTOM as readonly (string | undefined)[]).includes(key);

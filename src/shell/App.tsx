@@ -11,14 +11,10 @@ import {
   useMemo,
   useState,
 } from "react";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
-import {
-  CoreGameStateProvider,
-  GlobalContextProvider,
-  useCoreGameState,
-} from "../progression/providers";
+import type { StoreServices } from "../progression/store";
 import { BackButton } from "./backButton";
 import { DialogTemplateProvider, ModalScreen, type TemplateFunction } from "./ModalScreen";
 import { getMetrics } from "./metrics";
@@ -29,6 +25,7 @@ import {
   type ScreenTable,
 } from "./NavigationView";
 import { RouteStack } from "./navigation";
+import { CoreGameStateProvider, GlobalContextProvider, useCoreGameState } from "./providers";
 import { type ScreenViewReporter, ScreenViewTracker } from "./screenViews";
 import { hideSplash } from "./splash";
 import { type PreparedApp, prepareApp, type StartupServices } from "./startup";
@@ -38,6 +35,8 @@ import { ThemeKeyProvider } from "./themeContext";
 
 export interface AppProps {
   services: StartupServices;
+  /** The state owner's side effects that live above it: analytics, the review request. */
+  storeServices?: Partial<StoreServices>;
   /** The screens by route name; "MyModal" is the dialog host's. */
   screens: ScreenTable;
   /** Draws routes missing from `screens`. */
@@ -78,6 +77,7 @@ export function App(props: AppProps) {
           initialExtraState={prepared.extraState}
           musicPlayer={prepared.musicPlayer}
           cloudApp={prepared.cloudApp}
+          services={props.storeServices}
         >
           <CoreGameStateProvider>
             <ThemedNavigation {...props} />

@@ -3,7 +3,7 @@
  * window the app got. They stay fixed for the run so that a keyboard or a
  * resized window never reflows a game in progress.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 /** What the metrics are computed from, in CSS pixels. */
 export interface DeviceGeometry {

@@ -4,7 +4,7 @@
  * the back button removes) are tested without a browser; `NavigationView`
  * draws it.
  */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 
 /** Route names in registration order; the first is where the app starts. */
 export const ROUTE_NAMES = [
@@ -24,9 +24,38 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export const MODAL_ROUTE = "MyModal" satisfies RouteName;
 export type ScreenRouteName = Exclude<RouteName, typeof MODAL_ROUTE>;
 
+/** The dialogs drawn by a screen's own component, by template key. */
+export const MODAL_TEMPLATES_CUSTOM = [
+  "addCoins",
+  "insufficient",
+  "gameover",
+  "more",
+  "afterFeedback",
+  "helpAll",
+  "restore",
+  "setName",
+  "setNameOnlyHome",
+  "mlMode",
+  "history",
+  "share",
+] as const;
+export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
+
+/** The four confirm dialogs: a fixed title and body and one "Confirm" button. */
+export const MODAL_TEMPLATES_CONFIRM = [
+  "confirmEnd",
+  "confirmReset",
+  "confirmDeleteModel",
+  "confirmParamReset",
+] as const;
+export type ConfirmTemplateKey = (typeof MODAL_TEMPLATES_CONFIRM)[number];
+
+export type TemplateKey = CustomTemplateKey | ConfirmTemplateKey;
+
 /** Parameters of "MyModal". The host reads the four closing flags; the rest belongs to the templates. */
 export interface ModalParams {
-  template?: string;
+  /** Absent: the plain dialog of a title and a description. */
+  template?: TemplateKey;
   title?: string;
   description?: string;
   icon?: string;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   type CoreGameState,
   type ExtraState,
   emptyCoreGameState,
   emptyExtraState,
 } from "../progression/state";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 import { prepareApp, repairLoadedState, type StartupServices } from "./startup";
 
 type Step = string;
@@ -150,7 +150,8 @@ describe("repairLoadedState", () => {
   it("renames retired algorithm keys in the selection, the owned list and the Expert scores", () => {
     const record = { score: 10, AI: "EMFIT" };
     const { coreState, extraState } = repairLoadedState(
-      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] },
+      // Keys of an earlier version, as a stored record may hold them.
+      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] } as never,
       { highScores: [record as never], masterHighScores: [record as never] },
     );
     expect(coreState.AI).toBe("HEUR");

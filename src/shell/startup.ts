@@ -3,11 +3,13 @@
  * plain async function over the pieces it uses, so every step and failure
  * rule is tested under Node with stand-ins.
  */
+
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { DEFAULT_AI, isAIKey, renameRetiredAIKeys } from "../algorithms/catalogue";
 import { DEFAULT_LEVEL, DEFAULT_LEVEL_UNLOCK_MAP, isLevelKey } from "../engine/levels";
-import { log } from "../engine/log";
-import type { MusicPlayer } from "../platform/musicPlayer";
+import { log } from "../log/log";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
+import type { MusicPlayer } from "../progression/musicPlayer";
 import {
   type CoreGameState,
   type ExtraState,
@@ -15,7 +17,6 @@ import {
   emptyExtraState,
 } from "../progression/state";
 import type { CloudAppHandle } from "../progression/store";
-import { DEFAULT_AI_CONFIG } from "../tuning/aiConfig";
 
 /** A music player as start-up prepares it. */
 export interface StartupMusicPlayer extends MusicPlayer {

@@ -11,9 +11,9 @@
  *   `{ presses(), release() }`.
  */
 import { useEffect } from "react";
-import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
+import { useCoreGameState, useGameStateStore } from "./providers";
 import type { ColorSchemeKey } from "./theme";
 
 export function TestHooks() {

@@ -6,8 +6,8 @@
  * `collectMetrics`. Each slice is short enough for one timer tick.
  */
 import * as tf from "@tensorflow/tfjs";
-import { log } from "../../engine/log";
 import { random } from "../../engine/random";
+import { log } from "../../log/log";
 import type { ActorCritic, DenseView } from "./actorCritic";
 import { argmax, MASKED_LOGIT_BIAS, maskedSoftmax, sampleCategorical } from "./categorical";
 import { type ActionValue, type Env, hasActionMask } from "./env";

@@ -5,12 +5,12 @@
  */
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
+import { AchievementScreen } from "../screens/AchievementScreen";
+import { AlgorithmScreen } from "../screens/AlgorithmScreen";
+import { LevelsScreen } from "../screens/LevelsScreen";
+import { ParamsScreen } from "../screens/ParamsScreen";
+import { UpgradeScreen } from "../screens/UpgradeScreen";
 import type { ScreenTable } from "../shell/NavigationView";
-import { ParamsScreen } from "../tuning/ParamsScreen";
-import { AchievementScreen } from "./AchievementScreen";
-import { AlgorithmScreen } from "./AlgorithmScreen";
-import { LevelsScreen } from "./LevelsScreen";
-import { UpgradeScreen } from "./UpgradeScreen";
 
 export const SCREENS: ScreenTable = {
   Home: HomeScreen,

@@ -3,12 +3,12 @@
  * scrolling area for the content and the bottom bar.
  */
 import type { ReactNode } from "react";
-import { Button } from "../shell/Button";
-import { getMetrics } from "../shell/metrics";
-import type { Navigation } from "../shell/navigation";
-import { getSharedStyles } from "../shell/styles";
-import { Text } from "../shell/Text";
-import { useTheme } from "../shell/themeContext";
+import { Button } from "./Button";
+import { getMetrics } from "./metrics";
+import type { Navigation } from "./navigation";
+import { getSharedStyles } from "./styles";
+import { Text } from "./Text";
+import { useTheme } from "./themeContext";
 
 export interface ScreenLayoutProps {
   title?: string | null;

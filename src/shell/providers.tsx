@@ -13,15 +13,15 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { MusicPlayer } from "../platform/musicPlayer";
-import type { CoreGameState, ExtraState } from "./state";
+import type { MusicPlayer } from "../progression/musicPlayer";
+import type { CoreGameState, ExtraState } from "../progression/state";
 import {
   type CloudAppHandle,
   type CoreGameStateValue,
   GameStateStore,
   type GlobalValue,
   type StoreServices,
-} from "./store";
+} from "../progression/store";
 
 export const GlobalContext = createContext<GameStateStore | null>(null);
 GlobalContext.displayName = "GlobalContext";

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { RouteStack } from "../shell/navigation";
+import { RouteStack } from "./navigation";
 import { bottomBarOf, ScreenLayout } from "./ScreenLayout";
 
 describe("ScreenLayout", () => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AI_LIST, registerLearningAgent } from "../algorithms/catalogue";
-import type { LearningAgent } from "../algorithms/types";
 import { DEFAULT_AI_CONFIG, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
+import { AI_LIST, registerLearningAgent } from "./catalogue";
 import { AI_CONFIG_KEY_LIST } from "./configMap";
 import {
   type AIModelRecord,
@@ -12,6 +11,7 @@ import {
   getAIModelSnapshotKv,
   getModelSummary,
 } from "./snapshot";
+import type { LearningAgent } from "./types";
 
 // 5 March 2024, 14:07 local time.
 const CREATED = new Date(2024, 2, 5, 14, 7).getTime();

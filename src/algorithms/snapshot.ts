@@ -3,9 +3,10 @@
  * the details and one-line summary of a model slot, and the pairs of a shared
  * training report.
  */
-import { AI_MAP, type AIKey } from "../algorithms/catalogue";
+
 import { formatNumber, getTimeString } from "../engine";
 import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
+import { AI_MAP, type AIKey } from "./catalogue";
 import { AI_CONFIG_KEY_LIST, AI_CONFIG_MAP } from "./configMap";
 
 /** The fields of a model slot's record that are read here. */

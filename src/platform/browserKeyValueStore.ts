@@ -11,30 +11,12 @@
  * log, and, with `navigator.storage.persist()` granted, is exempt from
  * eviction. localStorage remains the fallback where IndexedDB is missing.
  */
-import { log } from "../engine/log";
-
-export interface KeyValueStore {
-  /** The stored text, or null when the key holds nothing. */
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import { log } from "../log/log";
+import type { KeyValueStore } from "../progression/keyValueStore";
 
 /** Where the browser store keeps its values; start-up tests may seed it directly. */
 export const KEY_VALUE_DB_NAME = "varnox-block-puzzle";
 export const KEY_VALUE_OBJECT_STORE = "keyval";
-
-/** True for the errors that browsers raise when an origin's storage quota is used up. */
-export function isStorageFullError(error: unknown): boolean {
-  if (!error || typeof error !== "object") return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return (
-    name === "QuotaExceededError" ||
-    name === "NS_ERROR_DOM_QUOTA_REACHED" ||
-    code === 22 ||
-    code === 1014
-  );
-}
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -140,33 +122,6 @@ export class WebStorageKeyValueStore implements KeyValueStore {
   }
 }
 
-/**
- * For tests and tools under Node. With a quota, a write that would make the
- * stored text longer than it fails as a full browser store does.
- */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-
-  constructor(private readonly quotaChars = Number.POSITIVE_INFINITY) {}
-
-  async getItem(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    let used = value.length;
-    for (const [k, v] of this.data) if (k !== key) used += v.length;
-    if (used > this.quotaChars) {
-      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    }
-    this.data.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
-
 /** Asks the browser once to keep our storage through storage pressure; a refusal is only logged. */
 async function requestPersistence(): Promise<void> {
   const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
@@ -189,21 +144,5 @@ export function createBrowserKeyValueStore(): KeyValueStore {
     log("keyValueStore: IndexedDB is not available, using localStorage");
     return new WebStorageKeyValueStore(localStorage);
   }
-  throw new Error(
-    "No key-value store: this environment has neither IndexedDB nor localStorage " +
-      "(under Node, give one with setKeyValueStore)",
-  );
-}
-
-let appStore: KeyValueStore | null = null;
-
-/** The app's store, made on first use so that merely importing this module touches nothing. */
-export function getKeyValueStore(): KeyValueStore {
-  appStore ??= createBrowserKeyValueStore();
-  return appStore;
-}
-
-/** Replaces the app's store (tests, tools); null goes back to the browser's store. */
-export function setKeyValueStore(store: KeyValueStore | null): void {
-  appStore = store;
+  throw new Error("No key-value store: this environment has neither IndexedDB nor localStorage");
 }

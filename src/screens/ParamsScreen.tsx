@@ -5,27 +5,27 @@
  * to the saved AI configuration at once; slider drags are gathered first.
  */
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import type { AIConfigKey } from "../algorithms/aiConfig";
 import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
+import { AI_CONFIG_MAP } from "../algorithms/configMap";
+import { formatConfigForDisplay } from "../algorithms/snapshot";
 import { formatNumber, plainNumber } from "../engine/format";
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { AI_TERM_URL_PREFIX } from "../platform/settings";
-import { BackBar, FixedScreen } from "../play/ScreenLayout";
-import { useCoreGameState, useGameStateStore } from "../progression/providers";
 import type { GameStateStore } from "../progression/store";
-import { DescriptionBox } from "../screens/DescriptionBox";
-import { appEvents, useAppEvent } from "../screens/eventChannel";
-import { ScrollArea } from "../screens/ScrollArea";
 import { Button } from "../shell/Button";
+import { appEvents, useAppEvent } from "../shell/eventChannel";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import type { Navigation } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
+import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import type { AIConfigKey } from "./aiConfig";
-import { AI_CONFIG_MAP } from "./configMap";
+import { DescriptionBox } from "./DescriptionBox";
 import {
   confirmModelParams,
   FACTOR_INTRO,
@@ -43,7 +43,7 @@ import {
   TrailingDebounce,
   withConfigValue,
 } from "./params";
-import { formatConfigForDisplay } from "./snapshot";
+import { ScrollArea } from "./ScrollArea";
 import "./params.css";
 
 /** Writes one key into the latest saved record, so that writes never undo each other. */

@@ -4,8 +4,8 @@
  * shown and unregisters when it closes; an event sent with nobody listening is lost.
  */
 import { useEffect, useRef } from "react";
-import { log } from "../engine/log";
-import type { AIConfig } from "../tuning/aiConfig";
+import type { AIConfig } from "../algorithms/aiConfig";
+import { log } from "../log/log";
 
 export interface AppEventPayloads {
   /** A new game was started from the game-over dialog; the controller starts playing it. */

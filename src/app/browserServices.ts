@@ -1,13 +1,13 @@
 /** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
-import { log } from "../engine/log";
+import { log } from "../log/log";
 import { WebAudioMusicPlayer } from "../platform/audio";
 import { loadFontFaces } from "../platform/fontLoader";
 import { randomBytes } from "../platform/randomBytes";
 import { isCloudConfigured } from "../platform/settings";
 import { debouncedUpdateAchievements } from "../progression/achievements";
 import { getCoreStateAndExtraState } from "../progression/storage";
-import { APP_FONT_FACES } from "./fonts";
-import type { StartupServices } from "./startup";
+import { APP_FONT_FACES } from "../shell/fonts";
+import type { StartupServices } from "../shell/startup";
 
 export function browserStartupServices(): StartupServices {
   return {
@@ -22,6 +22,13 @@ export function browserStartupServices(): StartupServices {
     randomBytes,
     updateAchievements: debouncedUpdateAchievements,
     // Loaded on demand: the tensor library is by far the largest part of the game.
-    tensorReady: () => import("../learning/tfBackend").then((tf) => tf.tensorBackendReady()),
+    tensorReady: async () => {
+      const [tf, wasm] = await Promise.all([
+        import("../learning/tfBackend"),
+        import("../platform/wasmFiles"),
+      ]);
+      tf.useWasmFiles(wasm.WASM_FILE_URLS);
+      return tf.tensorBackendReady();
+    },
   };
 }

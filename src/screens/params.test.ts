@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { AI_MAP } from "../algorithms/catalogue";
-import { AppEventChannel } from "../screens/eventChannel";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "./aiConfig";
-import { AI_CONFIG_MAP } from "./configMap";
+import { AI_CONFIG_MAP } from "../algorithms/configMap";
+import { AppEventChannel } from "../shell/eventChannel";
 import {
   confirmModelParams,
   formulaText,

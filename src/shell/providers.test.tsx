@@ -1,5 +1,7 @@
 import { renderToString } from "react-dom/server";
 import { expect, it } from "vitest";
+import { emptyCoreGameState, emptyExtraState } from "../progression/state";
+import { GameStateStore } from "../progression/store";
 import {
   CoreGameStateProvider,
   GlobalContextProvider,
@@ -7,8 +9,6 @@ import {
   useGameStateStore,
   useGlobalContext,
 } from "./providers";
-import { emptyCoreGameState, emptyExtraState } from "./state";
-import { GameStateStore } from "./store";
 
 const quiet = {
   saveGameState: async () => {},

@@ -1,6 +1,6 @@
 import * as tf from "@tensorflow/tfjs";
 import { describe, expect, it } from "vitest";
-import { setLogSink } from "../engine/log";
+import { setLogSink } from "../log/log";
 import { loadModel, MemoryModelStore, saveModel } from "./modelStore";
 
 function tinyModel(): tf.Sequential {

@@ -3,18 +3,23 @@
  * formula its weights form, the "-"/"+" steps and slider rounding, the help
  * dialog of a parameter and the reset to defaults. The screen draws these.
  */
-import type { AIEntry } from "../algorithms/catalogue";
-import { formatNumber, plainNumber } from "../engine/format";
-import type { AppEventChannel } from "../screens/eventChannel";
-import type { Navigation } from "../shell/navigation";
+
 import {
   type AIConfig,
   type AIConfigKey,
   DEFAULT_AI_CONFIG,
   PARAMS_DISPLAY_NAME,
   SELECTOR_TYPE,
-} from "./aiConfig";
-import { AI_CONFIG_MAP, type ConfigDescriptor, DEFAULT_SLIDER_DECIMALS } from "./configMap";
+} from "../algorithms/aiConfig";
+import type { AIEntry } from "../algorithms/catalogue";
+import {
+  AI_CONFIG_MAP,
+  type ConfigDescriptor,
+  DEFAULT_SLIDER_DECIMALS,
+} from "../algorithms/configMap";
+import { formatNumber, plainNumber } from "../engine/format";
+import type { AppEventChannel } from "../shell/eventChannel";
+import type { Navigation } from "../shell/navigation";
 
 export const SCORE_FUNCTION_TITLE = "Scoring function f(move, board) =";
 export const REWARD_FUNCTION_TITLE = "Reward function f(move, board) =";

@@ -1,0 +1,59 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { setModelStore } from "../learning/modelStore";
+import { logEvent, setAnalyticsTransport } from "../online/analytics";
+import { createBrowserKeyValueStore } from "../platform/browserKeyValueStore";
+import { initCrashReporting } from "../platform/crashReporting";
+import { getDeviceInfo, getDisplayInfo, loadDeviceInfo } from "../platform/deviceInfo";
+import { IndexedDbModelStore } from "../platform/indexedDbModelStore";
+import {
+  ANALYTICS_EVENTS_ENDPOINT,
+  CRASH_REPORT_DEBUG,
+  CRASH_REPORT_URL,
+} from "../platform/settings";
+import { requestStoreReview } from "../platform/storeReview";
+import { setKeyValueStore } from "../progression/keyValueStore";
+import { getTitleAndDescriptionForTemplate, PlaceholderScreen } from "../screens";
+import { App } from "../shell/App";
+import { ErrorBoundary } from "../shell/ErrorBoundary";
+import { iconFontFaceCss } from "../shell/icons";
+import { columnGeometry, initMetrics } from "../shell/metrics";
+import { TestHooks } from "../shell/testHooks";
+import { browserStartupServices } from "./browserServices";
+import { SCREENS } from "./routes";
+import "./styles.css";
+
+// Before the first draw: errors from here on are reported, and the layout is fixed for the run.
+initCrashReporting({ address: CRASH_REPORT_URL, debug: CRASH_REPORT_DEBUG });
+initMetrics(columnGeometry(getDisplayInfo(), getDeviceInfo().modelName));
+const iconFonts = document.createElement("style");
+iconFonts.textContent = iconFontFaceCss();
+document.head.appendChild(iconFonts);
+
+// The browser's adapters behind the interfaces of the layers below.
+setKeyValueStore(createBrowserKeyValueStore());
+setModelStore(new IndexedDbModelStore());
+setAnalyticsTransport({
+  endpoint: ANALYTICS_EVENTS_ENDPOINT,
+  deviceInfo: loadDeviceInfo,
+  sendUserAgent: false,
+});
+
+const services = browserStartupServices();
+const storeServices = { logEvent, requestReview: requestStoreReview };
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <ErrorBoundary>
+      <App
+        services={services}
+        storeServices={storeServices}
+        screens={SCREENS}
+        fallbackScreen={PlaceholderScreen}
+        templates={getTitleAndDescriptionForTemplate}
+        reportScreenView={logEvent}
+        extras={import.meta.env.MODE === "e2e" ? <TestHooks /> : null}
+      />
+    </ErrorBoundary>
+  </StrictMode>,
+);
