@@ -53,7 +53,7 @@ function niceStep(span: number, ticks: number): number {
   return (scaled < 1.5 ? 1 : scaled < 3.5 ? 2 : scaled < 7.5 ? 5 : 10) * power;
 }
 
-const escape = (text: string) =>
+const xmlText = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 function framesLabel(frames: number): string {
@@ -83,7 +83,7 @@ export function curveSvg(
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="DejaVu Sans, Arial, sans-serif" font-size="13">`,
     `<rect width="${width}" height="${height}" fill="#ffffff"/>`,
-    `<text x="${margin.left}" y="26" font-size="16" font-weight="bold">${escape(options.title)}</text>`,
+    `<text x="${margin.left}" y="26" font-size="16" font-weight="bold">${xmlText(options.title)}</text>`,
   ];
   for (let v = 0; v <= yMax + 1e-9; v += yStep) {
     parts.push(
@@ -105,7 +105,7 @@ export function curveSvg(
   lines.forEach((line, i) => {
     parts.push(
       `<line x1="${margin.left}" x2="${margin.left + plotW}" y1="${y(line.score)}" y2="${y(line.score)}" stroke="#6b7280" stroke-dasharray="${i % 2 ? "2 4" : "7 5"}" stroke-width="1.5"/>`,
-      `<text x="${margin.left + plotW + 8}" y="${y(line.score) + 4}" fill="#374151">${escape(line.name)} ${line.score.toFixed(0)}</text>`,
+      `<text x="${margin.left + plotW + 8}" y="${y(line.score) + 4}" fill="#374151">${xmlText(line.name)} ${line.score.toFixed(0)}</text>`,
     );
   });
   curves.forEach((curve, i) => {
@@ -125,9 +125,9 @@ export function curveSvg(
       options.smooth,
     ).at(-1) as number;
     parts.push(
-      `<text x="${margin.left + plotW + 8}" y="${y(lastSmooth) + 4}" fill="${colour}" font-weight="bold">${escape(curve.name)} ${lastSmooth.toFixed(0)}</text>`,
+      `<text x="${margin.left + plotW + 8}" y="${y(lastSmooth) + 4}" fill="${colour}" font-weight="bold">${xmlText(curve.name)} ${lastSmooth.toFixed(0)}</text>`,
     );
-    if (last) parts.push(`<title>${escape(curve.name)}</title>`);
+    if (last) parts.push(`<title>${xmlText(curve.name)}</title>`);
   });
   parts.push("</svg>");
   return parts.join("\n");
