@@ -1,11 +1,20 @@
-import { describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLASSIC_AI_LIST, requestMove } from "../src/algorithms";
 import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { Game, LEVEL_MAP, seededRandom } from "../src/engine";
+import { serializeModelFile, writeModelFile } from "../src/learning/modelFile";
+import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
+import { tensorBackendReady } from "../src/learning/tfBackend";
+import { setLogSink } from "../src/log";
 import {
   ArenaArgumentError,
   type ArenaOptions,
   formatArenaTable,
+  loadArenaModels,
   parseArenaArgs,
   playArenaGame,
   runArena,
@@ -171,5 +180,82 @@ describe("arena games", () => {
         .map((row) => row.split(/\s+/)[0])
         .sort(),
     ).toEqual(["FILO", "HEUR"]);
+  });
+});
+
+describe("arena with model files", () => {
+  const dir = mkdtempSync(join(tmpdir(), "arena-models-"));
+  const ppoPath = join(dir, "ppo.json");
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  beforeAll(async () => {
+    await tensorBackendReady();
+    setLogSink(() => {});
+    const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
+    agent.initNet(9, 9, 0.0003, 81);
+    agent.frameCount = 2048;
+    const file = await writeModelFile(agent, {
+      algorithm: "PPO",
+      level: "challenge",
+      config: DEFAULT_AI_CONFIG,
+      createTime: 1,
+      lastSaveTime: 2,
+    });
+    writeFileSync(ppoPath, serializeModelFile(file));
+    setLogSink(null);
+  });
+
+  const options = (over: Partial<ArenaOptions>): ArenaOptions => ({
+    ais: ["FILO"],
+    level: "challenge",
+    games: 3,
+    seed: 4,
+    models: [],
+    json: false,
+    ...over,
+  });
+
+  it("plays PPO from its model file in playing mode, beside the classic algorithms", async () => {
+    const run = options({ models: [ppoPath] });
+    const learned = await loadArenaModels(run);
+    expect(run.ais).toEqual(["FILO", "PPO"]);
+    expect(learned.map((p) => [p.ai, p.frames])).toEqual([["PPO", 2048]]);
+    const results = runArena(run, { now: ticking(), learned });
+    const ppo = results.find((r) => r.ai === "PPO")!;
+    expect(ppo.games).toBe(3);
+    expect(ppo.endedWithoutMove).toBe(0);
+    expect(Math.min(...ppo.scores)).toBeGreaterThan(0);
+    // A seeded run repeats, the policy's own draws included.
+    const again = runArena(run, {
+      now: ticking(),
+      learned: await loadArenaModels(options({ models: [ppoPath] })),
+    });
+    expect(again.find((r) => r.ai === "PPO")?.scores).toEqual(ppo.scores);
+    expect(formatArenaTable(results, run, learned)).toContain(
+      `PPO: playing mode, model file ${ppoPath} (2048 frames trained)`,
+    );
+  });
+
+  it.each([
+    [{ models: [ppoPath], level: "3" as const }, 'This model is for a 9*9 board; level "3" is 7*7'],
+    [{ ais: ["PPO" as const] }, "PPO is a learning algorithm and plays from a model file"],
+    [{ models: [join(dir, "missing.json")] }, "Cannot read the model file"],
+    [{ models: [ppoPath, ppoPath] }, "Two model files for PPO"],
+  ])("refuses %j", async (over, message) => {
+    const attempt = loadArenaModels(options(over));
+    await expect(attempt).rejects.toThrow(ArenaArgumentError);
+    await expect(loadArenaModels(options(over))).rejects.toThrow(message);
+  });
+
+  it("exits with status 2 and the reason for a model file that does not fit the level", () => {
+    const result = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/arena.ts", "--level", "3", "--model", ppoPath, "--games", "1"],
+      { cwd: join(import.meta.dirname, ".."), encoding: "utf8" },
+    );
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(
+      `arena: ${ppoPath}: This model is for a 9*9 board; level "3" is 7*7`,
+    );
   });
 });
