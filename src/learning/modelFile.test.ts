@@ -6,6 +6,7 @@ import { DQNGameAgent } from "./dqnAgent";
 import {
   base64ToBytes,
   bytesToBase64,
+  importModelFile,
   type ModelFile,
   ModelFileError,
   type ModelFileTarget,
@@ -16,6 +17,7 @@ import {
   serializeModelFile,
   writeModelFile,
 } from "./modelFile";
+import { MemoryModelStore, setModelStore } from "./modelStore";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 import { tensorBackendReady } from "./tfBackend";
 
@@ -118,6 +120,28 @@ describe("model file round trip", () => {
     }
     for (const bad of ["abc", "ab=c", "a*cd", "====", "é123"])
       expect(base64ToBytes(bad)).toBeNull();
+  });
+
+  it("imports a file into a slot: the agent's networks, the slot's keys and its record", async () => {
+    const source = ppoAgent();
+    const text = serializeModelFile(await writeModelFile(source, meta("PPO")));
+    const store = new MemoryModelStore();
+    setModelStore(store);
+    try {
+      const target = new PPOGameAgent(PPO_AGENT_DEFAULTS);
+      const record = await importModelFile(target, text, CHALLENGE, 2);
+      expect(record).toMatchObject({ type: "ppo", frames: 4096, createTime: 1_700_000_000_000 });
+      expect(await store.keys()).toEqual(["undefinedindex-2-pi", "undefinedindex-2-vf"]);
+      const loaded = new PPOGameAgent(PPO_AGENT_DEFAULTS);
+      await loaded.loadLocalModel(2, 0.0003, record.frames, record.createTime, 9, 9, 81);
+      expect(predictions(loaded)).toEqual(predictions(source));
+      await expect(importModelFile(target, "{}", CHALLENGE, 1)).rejects.toThrow(
+        "This is not a model file",
+      );
+      expect(await store.keys()).toHaveLength(2);
+    } finally {
+      setModelStore(null);
+    }
   });
 
   it("names the ready-made model's public path", () => {

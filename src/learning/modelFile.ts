@@ -474,7 +474,30 @@ export function modelFileSlot(file: ModelFile): ModelFileSlot {
   };
 }
 
-/** The public path of the ready-made model that ships with the game for an algorithm and level. */
+/**
+ * Imports a model file's text into a model slot: checks it for the slot's
+ * algorithm and the level, reads it into the agent, saves the agent's
+ * networks under the slot's keys and returns the slot record to store (the
+ * file's configuration, frame count and times). A file that is refused
+ * throws a `ModelFileError` and changes neither the agent nor the slot.
+ */
+export async function importModelFile(
+  agent: ModelFileAgent & { saveLocalModel(slot: number): Promise<void> },
+  text: string,
+  target: ModelFileTarget,
+  slot: number,
+): Promise<ModelFileSlot> {
+  const file = parseModelFile(text);
+  await readModelFileInto(agent, file, target);
+  await agent.saveLocalModel(slot);
+  return modelFileSlot(file);
+}
+
+/**
+ * The path of the ready-made model that ships with the game for an
+ * algorithm and level, relative to the app's base address (the file lies in
+ * `public/`); null where none ships.
+ */
 export function readyMadeModelPath(algorithm: ModelFileAlgorithm, level: LevelKey): string | null {
   return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
 }
