@@ -32,10 +32,7 @@ import {
 } from "../src/engine";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import {
-  checkModelFileFits,
-  ModelFileError,
   type ParsedModelFile,
-  parseModelFile,
   readModelFileInto,
   serializeModelFile,
   writeModelFile,
@@ -43,6 +40,7 @@ import {
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
+import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
@@ -145,7 +143,10 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
     throw new TrainArgumentError(`--seed must be an integer, got "${seedText}"`);
   }
   const resumePath = values.get("resume");
-  const resume = resumePath === undefined ? undefined : readResumeFile(resumePath, level);
+  const resume =
+    resumePath === undefined
+      ? undefined
+      : { path: resumePath, file: readResumeFile(resumePath, "DQN", level, TrainArgumentError) };
   const config: AIConfig = { ...(resume?.file.config ?? DEFAULT_AI_CONFIG) };
   for (const item of sets) {
     const [key, text, ...rest] = item.split("=");
@@ -172,36 +173,6 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
     ...(resume ? { resume } : {}),
     config,
   };
-}
-
-function readResumeFile(path: string, level: LevelKey): { path: string; file: ParsedModelFile } {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    throw new TrainArgumentError(
-      `Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  try {
-    const file = parseModelFile(text);
-    checkModelFileFits(file, { algorithm: "DQN", level });
-    return { path, file };
-  } catch (error) {
-    if (error instanceof ModelFileError) throw new TrainArgumentError(`${path}: ${error.message}`);
-    throw error;
-  }
-}
-
-/** The rows of an earlier run's CSV up to `frames`, those the resumed model has trained through. */
-export function keptRows(csv: string, frames: number): string[] {
-  const [header, ...rows] = csv.trim().split("\n");
-  if (header !== CSV_HEADER) return [];
-  const columns = CSV_HEADER.split(",").length;
-  return rows.filter((row) => {
-    const cells = row.split(",");
-    return cells.length === columns && Number(cells[0]) <= frames;
-  });
 }
 
 /** Rows between two model file saves. */
@@ -305,12 +276,11 @@ async function runTraining(
   );
   const earlier =
     resumed && existsSync(options.out)
-      ? keptRows(readFileSync(options.out, "utf8"), resumed.frames)
+      ? keptRows(readFileSync(options.out, "utf8"), CSV_HEADER, resumed.frames)
       : [];
   const rows = [CSV_HEADER, ...earlier];
   // The wall time goes on from the earlier rows'.
-  const earlierSeconds =
-    earlier.length > 0 ? Number(earlier[earlier.length - 1].split(",").at(-1)) : 0;
+  const earlierSeconds = lastWallSeconds(earlier);
   let rowsSinceSave = 0;
   const saveModel = async () => {
     const file = await writeModelFile(agent, {

@@ -29,10 +29,7 @@ import {
 } from "../src/engine";
 import { Block } from "../src/learning/environment";
 import {
-  checkModelFileFits,
-  ModelFileError,
   type ParsedModelFile,
-  parseModelFile,
   readModelFileInto,
   serializeModelFile,
   writeModelFile,
@@ -41,6 +38,7 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
+import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
@@ -219,26 +217,6 @@ function levelGame(level: LevelKey): Game {
   return game;
 }
 
-/** A model file's text read and checked for the level; the message says what is wrong. */
-export function readResumeFile(path: string, level: LevelKey): ParsedModelFile {
-  let text: string;
-  try {
-    text = readFileSync(path, "utf8");
-  } catch (error) {
-    throw new TrainArgumentError(
-      `Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-  try {
-    const file = parseModelFile(text);
-    checkModelFileFits(file, { algorithm: "PPO", level });
-    return file;
-  } catch (error) {
-    if (error instanceof ModelFileError) throw new TrainArgumentError(`${path}: ${error.message}`);
-    throw error;
-  }
-}
-
 /** What a PPO run trains: the agent, its game and configuration, and the model's times. */
 export interface PpoRun {
   agent: PPOGameAgent;
@@ -345,26 +323,15 @@ function progressLine(row: IterationRow, total: number, stepsPerSecond: number):
   return `[${"#".repeat(filled)}${".".repeat(BAR_WIDTH - filled)}] ${row.iteration}/${total} · R ${r} · ${Math.round(stepsPerSecond)} steps/s`;
 }
 
-/**
- * The rows of an earlier run's CSV that the resumed model has trained
- * through; the rest belong to iterations whose model was not saved.
- */
-export function keptRows(csv: string, frames: number): string[] {
-  const [header, ...rows] = csv.trim().split("\n");
-  if (header !== CSV_HEADER) return [];
-  return rows.filter((row) => {
-    const cells = row.split(",");
-    return cells.length === CSV_HEADER.split(",").length && Number(cells[1]) <= frames;
-  });
-}
-
 /** Runs the trainer for `argv`; returns the process exit code. */
 export async function runTrainPpo(argv: readonly string[]): Promise<number> {
   let options: TrainPpoOptions | null;
   let resumed: ParsedModelFile | null = null;
   try {
     options = parseTrainPpoArgs(argv);
-    if (options?.resume !== undefined) resumed = readResumeFile(options.resume, options.level);
+    if (options?.resume !== undefined) {
+      resumed = readResumeFile(options.resume, "PPO", options.level, TrainArgumentError);
+    }
   } catch (error) {
     if (!(error instanceof TrainArgumentError)) throw error;
     console.error(`train: ${error.message}\n\n${TRAIN_PPO_USAGE}`);
@@ -397,10 +364,9 @@ async function runTraining(
   // The earlier rows stay when resuming, and the wall time goes on from theirs.
   const earlier =
     resumed && existsSync(options.out)
-      ? keptRows(readFileSync(options.out, "utf8"), resumed.frames)
+      ? keptRows(readFileSync(options.out, "utf8"), CSV_HEADER, resumed.frames)
       : [];
-  const earlierSeconds =
-    earlier.length > 0 ? Number(earlier[earlier.length - 1].split(",").at(-1)) : 0;
+  const earlierSeconds = lastWallSeconds(earlier);
   const from = resumed ? ` from ${options.resume} (${resumed.frames} frames)` : "";
   console.log(
     `Training ${options.policy === "ppo" ? "PPO" : "a random policy"} on "${options.level}" to ${options.iterations} iterations${from} (backend ${backend}) → ${options.out}${run ? `, ${options.modelOut}` : ""}`,
