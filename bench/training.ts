@@ -108,16 +108,34 @@ async function startTraining(page: Page, AI: Family) {
   await page.getByText("Model created in slot 1.").waitFor({ timeout: 60_000 });
   await page.getByTestId("modal-cancel").last().click();
   await page.getByTestId("bottom-back").click();
-  await page.evaluate(() => {
-    const w = window as unknown as Hooks;
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: "longtask" });
-  });
+  await page.evaluate(LONG_TASK_PROBE);
   await page.getByTestId("home-start").click();
   await page.getByTestId("screen-Game").waitFor();
 }
+
+/**
+ * Scripts for the page as plain text, so that the TypeScript runner's helpers
+ * (which name every function) never reach it.
+ */
+const LONG_TASK_PROBE = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask" });
+})()`;
+
+const HISTORY_TAP = `new Promise((resolve) => {
+  const button = [...document.querySelectorAll("button")].find((b) =>
+    (b.textContent || "").trim().startsWith("History"));
+  const start = performance.now();
+  button.click();
+  const check = () => {
+    if (document.querySelector('[data-testid="modal-panel"][data-template="history"]')) {
+      requestAnimationFrame(() => resolve(performance.now() - start));
+    } else requestAnimationFrame(check);
+  };
+  check();
+})`;
 
 const framesOf = (page: Page, AI: Family) =>
   page.evaluate((AI) => (window as unknown as Hooks).__varnoxTest.agentFrames(AI), AI);
@@ -153,22 +171,7 @@ async function trainFor(
       from,
     );
     // The tap: from the press to the frame that shows the dialog.
-    const historyMs = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const button = [...document.querySelectorAll("button")].find((b) =>
-            b.textContent?.trim().startsWith("History"),
-          );
-          const start = performance.now();
-          button?.click();
-          const check = () => {
-            if (document.querySelector('[data-testid="modal-panel"][data-template="history"]')) {
-              requestAnimationFrame(() => resolve(performance.now() - start));
-            } else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    const historyMs = (await page.evaluate(HISTORY_TAP)) as number;
     return { fps: ((f1 - f0) * 1000) / (t1 - t0), longTasks, historyMs };
   } finally {
     await context.close();
