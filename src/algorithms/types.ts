@@ -1,4 +1,4 @@
-import type { AgentGame, Game, HighScoreRecord, Move } from "../engine";
+import type { AgentGame, Game, HighScoreRecord, LevelKey, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
 
 /** A move function's answer: the move (undefined when none was found) and a one-line note for the AI log. */
@@ -12,6 +12,24 @@ export interface AgentPerformance {
   algorithm: string;
   frames: string;
   [figure: string]: string;
+}
+
+/** What a model file tells beside its networks. */
+export interface ModelFileInfo {
+  algorithm: "DQN" | "PPO";
+  level: LevelKey | null;
+  config: AIConfig;
+  createTime: number;
+  lastSaveTime: number;
+}
+
+/** A model slot's record as the saved state keeps it. */
+export interface ModelSlotRecord {
+  type: "dqn" | "ppo";
+  config: AIConfig;
+  frames: number;
+  lastSaveTime: number;
+  createTime: number;
 }
 
 /** What one training call added to the training curves, at the agent's frame count then. */
@@ -68,4 +86,8 @@ export interface LearningAgent {
   trainingScore?(): number;
   /** The curve point the latest training call added, if any. */
   latestCurvePoint?(): CurvePoint | null;
+  /** The slot's stored model and its configuration as the text of a model file. */
+  exportModel?(slot: number, frames: number, meta: ModelFileInfo): Promise<string>;
+  /** A model file's text into the slot; resolves with the slot record to keep, throws a clear error for a bad file. */
+  importModel?(slot: number, text: string, level: LevelKey): Promise<ModelSlotRecord>;
 }

@@ -19,7 +19,30 @@ import {
   type TrainTimings,
 } from "./agentProtocol";
 import { DQN_AGENT_DEFAULTS, DQNGameAgent } from "./dqnAgent";
+import {
+  modelFileSlot,
+  modelSize,
+  parseModelFile,
+  readModelFileInto,
+  serializeModelFile,
+  writeModelFile,
+} from "./modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
+
+/** A fresh agent for one file operation, so the app's agents stay as they are. */
+function spareAgent(key: AgentKey): DQNGameAgent | PPOGameAgent {
+  return key === "DQN" ? new DQNGameAgent(DQN_AGENT_DEFAULTS) : new PPOGameAgent(PPO_AGENT_DEFAULTS);
+}
+
+function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {
+  if (agent instanceof DQNGameAgent) {
+    agent.onlineNetwork?.dispose();
+    agent.targetNetwork?.dispose();
+  } else {
+    agent.ac?.dispose();
+  }
+  agent.optimizer?.dispose();
+}
 
 export interface AgentHostOptions {
   /** Prepares the tensor backend; called once, before the first call is served. Resolves with its name. */
@@ -139,6 +162,42 @@ export function createAgentHost(
       case "clearReplayMemoryAndStats":
         agent.clearReplayMemoryAndStats();
         return undefined;
+      case "exportModel": {
+        const spare = spareAgent(key);
+        try {
+          const c = request.meta.config;
+          const { width, height } = modelSize(key, c);
+          const rate = key === "DQN" ? c.dqnAlpha : c.ppoLearningRate;
+          await spare.loadLocalModel(
+            request.slot,
+            rate,
+            request.frames,
+            Date.now(),
+            width,
+            height,
+            width * height,
+          );
+          return serializeModelFile(await writeModelFile(spare, request.meta));
+        } finally {
+          disposeAgent(spare);
+        }
+      }
+      case "importModel": {
+        // Checked, built and kept under the slot's keys before the app hears of it:
+        // a file that is refused leaves the slot as it was.
+        const file = parseModelFile(request.text);
+        const spare = spareAgent(key);
+        try {
+          await readModelFileInto(spare, file, {
+            algorithm: key,
+            level: file.level ?? request.level,
+          });
+          await spare.storeModel(request.slot);
+          return modelFileSlot(file);
+        } finally {
+          disposeAgent(spare);
+        }
+      }
       case "timeTrainCalls":
         return timeTrainCalls(request.warmUp, request.calls);
     }

@@ -5,7 +5,7 @@
  * Importing this module loads no tensor library.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
-import type { AgentPerformance, CurvePoint } from "../algorithms/types";
+import type { AgentPerformance, CurvePoint, ModelFileInfo } from "../algorithms/types";
 import {
   ALL_SHAPES,
   Board,
@@ -18,6 +18,9 @@ import {
 } from "../engine";
 
 export type AgentKey = "DQN" | "PPO";
+
+/** What a model file tells beside the networks (the model file's own `ModelFileMeta`). */
+export type ModelFileMetaData = ModelFileInfo;
 
 /** A position of the live game, for a move asked in playing mode. */
 export interface GamePosition {
@@ -46,6 +49,10 @@ export type AgentRequest =
   | { op: "act"; position: GamePosition; params: AIConfig | undefined }
   | { op: "train"; params: AIConfig | undefined }
   | { op: "clearReplayMemoryAndStats" }
+  /** The slot's stored model and its configuration as the text of a model file. */
+  | { op: "exportModel"; slot: number; frames: number; meta: ModelFileMetaData }
+  /** A model file's text into the slot; answers with the slot record to keep. */
+  | { op: "importModel"; slot: number; text: string; level: LevelKey }
   /** The benchmarks' timing of training calls, on an agent of the host's own. */
   | { op: "timeTrainCalls"; warmUp: number; calls: number };
 

@@ -9,10 +9,11 @@ import type { AIConfig } from "../algorithms/aiConfig";
 import type {
   AgentPerformance,
   LearningAgent,
+  ModelSlotRecord,
   MoveResult,
   TrainingResult,
 } from "../algorithms/types";
-import type { Game } from "../engine";
+import type { Game, LevelKey } from "../engine";
 import { log as defaultLog } from "../log/log";
 import {
   type AgentKey,
@@ -22,9 +23,13 @@ import {
   type HostCall,
   type HostMessage,
   levelKeyOf,
+  type ModelFileMetaData,
   positionOf,
   type TrainTimings,
 } from "./agentProtocol";
+
+/** A slot record as an import gives it. */
+export type ImportedModel = ModelSlotRecord;
 
 /** Where calls go: a worker's message port, or a host in the same thread. */
 export interface AgentPort {
@@ -200,6 +205,16 @@ export class RemoteAgent implements LearningAgent {
 
   train(_game: Game, params: AIConfig | undefined): Promise<TrainingResult> {
     return this.call({ op: "train", params });
+  }
+
+  /** The slot's stored model as the text of a model file. */
+  exportModel(slot: number, frames: number, meta: ModelFileMetaData): Promise<string> {
+    return this.call({ op: "exportModel", slot, frames, meta });
+  }
+
+  /** Reads a model file's text into the slot; resolves with the slot record to keep. */
+  importModel(slot: number, text: string, level: LevelKey): Promise<ImportedModel> {
+    return this.call({ op: "importModel", slot, text, level });
   }
 
   /** Times deep Q train calls where the agents run (the benchmarks ask). */

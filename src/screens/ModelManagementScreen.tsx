@@ -5,7 +5,9 @@
  */
 import { useState } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
+import { LEVEL_MAP } from "../engine/levels";
 import { logEvent } from "../online/analytics";
+import { pickTextFile } from "../platform/textFiles";
 import { Button } from "../shell/Button";
 import { useAppEvent } from "../shell/eventChannel";
 import { getMetrics } from "../shell/metrics";
@@ -51,13 +53,22 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
           />
         </div>
       ) : (
-        <Button
-          icon="plus"
-          label={`New model in slot ${row.index + 1}`}
-          width={right}
-          onPress={() => manager.askCreate(row)}
-          testId={`model-slot-${row.index}-new`}
-        />
+        <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
+          <Button
+            icon="plus"
+            label={`New model in slot ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => manager.askCreate(row)}
+            testId={`model-slot-${row.index}-new`}
+          />
+          <Button
+            icon="upload"
+            label={`Import a model file into slot ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => void manager.askImport(row)}
+            testId={`model-slot-${row.index}-import`}
+          />
+        </div>
       )}
     </div>
   );
@@ -92,6 +103,11 @@ export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelM
         agent: () => AI_MAP[family].agent,
         openDialog: (params) => navigation.navigate("MyModal", params),
         openParams: () => navigation.navigate("Params", { AI: family }),
+        pickFile: () => pickTextFile(".json,application/json"),
+        level: () => {
+          const level = store.getCoreState().level;
+          return LEVEL_MAP[level].endgameLevel ? level : "challenge";
+        },
         logEvent,
         now: () => Date.now(),
         setTimeout: (callback, ms) => window.setTimeout(callback, ms),

@@ -10,6 +10,7 @@ import type { LearningAgent } from "../algorithms/types";
 import { formatNumber } from "../engine/format";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
+import type { LevelKey } from "../engine";
 import type { CoreGameState, ModelRecord, ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
 
@@ -58,8 +59,48 @@ export function slotRows(state: ModelStateView, family: ModelFamily): SlotRow[] 
   });
 }
 
-export function modelDetailParams(model: ModelRecord): ModalParams {
-  return { title: "Model Detail", description: formatSnapshot(getAIModelSnapshot(model)) };
+/** The details of a slot's model, in the dialog that also exports it. */
+export function modelDetailParams(family: ModelFamily, slot: number, model: ModelRecord): ModalParams {
+  return {
+    template: "modelDetail",
+    title: "Model Detail",
+    description: formatSnapshot(getAIModelSnapshot(model)),
+    AI: family,
+    slot,
+  };
+}
+
+export function modelFileName(family: ModelFamily, slot: number): string {
+  return `varnox-${family.toLowerCase()}-model-slot-${slot + 1}.json`;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Exports the slot's stored model and its configuration as one model file. */
+export async function exportModelSlot(p: {
+  family: ModelFamily;
+  slot: number;
+  model: ModelRecord;
+  agent: LearningAgent | undefined;
+  saveFile(name: string, text: string): void;
+  openDialog(params: ModalParams): void;
+}): Promise<void> {
+  try {
+    if (!p.agent?.exportModel) throw new Error(`the ${p.family} agent cannot export models`);
+    const text = await p.agent.exportModel(p.slot, p.model.frames, {
+      algorithm: p.family,
+      level: null,
+      config: p.model.config,
+      createTime: p.model.createTime,
+      lastSaveTime: p.model.lastSaveTime,
+    });
+    p.saveFile(modelFileName(p.family, p.slot), text);
+  } catch (error) {
+    p.openDialog({
+      title: "Export Failed",
+      description: `Model ${p.slot + 1} could not be exported: ${message(error)}`,
+    });
+  }
 }
 
 export function confirmDeleteParams(slot: number, model: ModelRecord): ModalParams {
@@ -91,6 +132,10 @@ export interface ModelManagerDeps {
   agent(): LearningAgent | undefined;
   openDialog(params: ModalParams): void;
   openParams(): void;
+  /** Lets the player pick a file; its text, or null when the choice was cancelled. */
+  pickFile?(): Promise<string | null>;
+  /** The level an imported model must suit when its file names none. */
+  level?(): LevelKey;
   logEvent(name: string, props: Record<string, string>): Promise<void>;
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
@@ -118,7 +163,41 @@ export class ModelManager {
   }
 
   showInfo(row: SlotRow): void {
-    if (row.model) this.deps.openDialog(modelDetailParams(row.model));
+    if (row.model) this.deps.openDialog(modelDetailParams(this.deps.family, row.index, row.model));
+  }
+
+  /**
+   * Reads a model file the player picks into an empty slot. The host checks
+   * and keeps the model before the slot record is written, so a file that is
+   * refused changes nothing and its message says why.
+   */
+  async askImport(row: SlotRow): Promise<void> {
+    if (row.model || !this.deps.pickFile) return;
+    const family = this.deps.family;
+    let text: string | null;
+    try {
+      text = await this.deps.pickFile();
+    } catch (error) {
+      this.deps.openDialog({ title: "Import Failed", description: message(error) });
+      return;
+    }
+    if (text === null) return;
+    this.deps.openDialog({ title: "Importing Model", description: "Please wait...", disableCancel: true });
+    const agent = this.deps.agent();
+    try {
+      if (!agent?.importModel) throw new Error(`the ${family} agent cannot import models`);
+      const record = await agent.importModel(row.index, text, this.deps.level?.() ?? "challenge");
+      this.deps.operations.setModel(family, row.index, record);
+    } catch (error) {
+      this.log("importModel failed", String(error));
+      this.deps.openDialog({ title: "Import Failed", description: message(error) });
+      return;
+    }
+    this.deps.openDialog({
+      title: "Success",
+      description: `Model imported in slot ${row.index + 1}.`,
+      disableOutsideCancel: true,
+    });
   }
 
   askDelete(row: SlotRow): void {
@@ -190,7 +269,7 @@ export class ModelManager {
       this.log("createModel failed", String(error));
       this.deps.openDialog({
         title: "Error",
-        description: `Model ${slot + 1} could not be created: ${error instanceof Error ? error.message : String(error)}`,
+        description: `Model ${slot + 1} could not be created: ${message(error)}`,
       });
       return;
     }

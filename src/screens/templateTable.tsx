@@ -20,6 +20,7 @@ import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
+import { modelDetailDialog } from "./modelDetailDialog";
 import { placeholderDialog } from "./Placeholder";
 import { shareDialog } from "./shareDialog";
 
@@ -52,4 +53,5 @@ export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRender
   mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,
+  modelDetail: modelDetailDialog,
 };
