@@ -13,12 +13,15 @@ export const ISOLATION_HEADERS = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 } as const;
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [react(), iconFontSubset()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 4000,
+    // The test build can run the agent host on the page too (the benchmarks
+    // compare it with the worker), so its page is not minified either.
+    minify: mode !== "e2e",
   },
   // The training worker is a module of its own, loaded when a learning
   // algorithm is first used. It is not minified: the threaded wasm build
@@ -31,4 +34,4 @@ export default defineConfig({
     host: true,
     headers: ISOLATION_HEADERS,
   },
-});
+}));

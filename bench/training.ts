@@ -71,6 +71,10 @@ async function openPhone(browser: Browser, baseURL: string, query = "") {
     hasTouch: true,
   });
   const page = await context.newPage();
+  if (process.env.BENCH_VERBOSE) {
+    page.on("console", (m) => console.error("page:", m.text().slice(0, 300)));
+    page.on("pageerror", (e) => console.error("page error:", String(e)));
+  }
   return { context, page, url: new URL(query, baseURL).href };
 }
 

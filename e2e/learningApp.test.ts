@@ -4,6 +4,10 @@
  * training worker until it is saved, finding it again after a reload, and
  * watching it play. The saved state and the model store are the app's own.
  */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FLAG_HELP_SHOWN, withFlagSet } from "../src/progression/state";
@@ -158,6 +162,90 @@ describe("a learning model, from purchase to play", () => {
     await afterReload(page);
     await button(page, "Models").click();
     expect(await page.getByTestId("model-slot-0-select").innerText()).toContain("Frames: 2.04K");
+    await page.getByTestId("bottom-back").click();
+    await chooseMode(page, "Playing");
+    await watchOneGame(page);
+    expect(await dialogTitle(page)).toBe("Game Over");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("exports a model file and imports it, and one trained by npm run train, refusing a bad one; the imported model plays", async () => {
+    const phone = await richPlayer();
+    const { page } = phone;
+    await unlockAndSelect(page, "DQN");
+    await createModelInSlot(page, 0);
+
+    await page.getByTestId("model-slot-0-info").click();
+    expect(await dialogTitle(page)).toBe("Model Detail");
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("model-export").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("varnox-dqn-model-slot-1.json");
+    const exported = readFileSync((await download.path())!, "utf8");
+    expect(JSON.parse(exported)).toMatchObject({ algorithm: "DQN", frames: 0 });
+    await closeDialog(page);
+
+    const importInto = async (slot: number, name: string, text: string) => {
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByTestId(`model-slot-${slot}-import`).click(),
+      ]);
+      await chooser.setFiles({ name, mimeType: "application/json", buffer: Buffer.from(text) });
+      await expect
+        .poll(() => dialogTitle(page), { timeout: 60_000 })
+        .toMatch(/^(Success|Import Failed)$/);
+      const outcome = [
+        await dialogTitle(page),
+        await page.getByTestId("modal-description").last().innerText(),
+      ];
+      await closeDialog(page);
+      return outcome;
+    };
+    expect(await importInto(1, "notes.json", '{"hello":"world"}')).toEqual([
+      "Import Failed",
+      "This is not a model file",
+    ]);
+    expect(((await coreState(page)).DQNModels as unknown[])[1] ?? null).toBeNull();
+    expect(await importInto(1, "copy.json", exported)).toEqual([
+      "Success",
+      "Model imported in slot 2.",
+    ]);
+    expect(await page.getByTestId("model-slot-1-select").innerText()).toContain("Frames: 0");
+
+    // A model trained headless under Node, by the training command.
+    const dir = mkdtempSync(join(tmpdir(), "varnox-train-"));
+    try {
+      execFileSync(
+        "npx",
+        [
+          "tsx",
+          "scripts/train.ts",
+          "--ai",
+          "DQN",
+          "--frames",
+          "400",
+          "--seed",
+          "3",
+          "--out",
+          join(dir, "run.csv"),
+          "--model-out",
+          join(dir, "model.json"),
+        ],
+        { stdio: "ignore" },
+      );
+      const trained = readFileSync(join(dir, "model.json"), "utf8");
+      expect(await importInto(2, "model.json", trained)).toEqual([
+        "Success",
+        "Model imported in slot 3.",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(await page.getByTestId("model-slot-2-select").innerText()).toContain("Frames: 400");
+    await page.getByTestId("model-slot-2-select").click();
+    await expect.poll(() => coreState(page).then((s) => s.DQNModelIndex)).toBe(2);
     await page.getByTestId("bottom-back").click();
     await chooseMode(page, "Playing");
     await watchOneGame(page);

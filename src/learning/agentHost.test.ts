@@ -26,12 +26,18 @@ afterAll(() => {
 
 function hosted() {
   let deliver: (m: Parameters<Parameters<typeof createAgentHost>[0]>[0]) => void = () => {};
-  const host = createAgentHost((m) => deliver(m), { prepareBackend: tensorBackendReady, log: () => {} });
+  const host = createAgentHost((m) => deliver(m), {
+    prepareBackend: tensorBackendReady,
+    log: () => {},
+  });
   const port = sameThreadPort((call, post) => {
     deliver = post;
     host.receive(call);
   });
-  const connection = new AgentConnection(() => port, () => {});
+  const connection = new AgentConnection(
+    () => port,
+    () => {},
+  );
   return {
     dqn: new RemoteAgent("DQN", connection, () => {}),
     ppo: new RemoteAgent("PPO", connection, () => {}),
@@ -95,7 +101,12 @@ describe("model files through the agent host", () => {
       ["another JSON document", dqn, '{"hello":"world"}', /^This is not a model file$/],
       ["cut short", dqn, good.slice(0, good.length / 2), /damaged: it is cut short/],
       ["non-finite weights", dqn, withNaN, /not a finite number/],
-      ["another algorithm's model", ppo, good, /^This is a DQN model; it cannot go into a PPO slot$/],
+      [
+        "another algorithm's model",
+        ppo,
+        good,
+        /^This is a DQN model; it cannot go into a PPO slot$/,
+      ],
     ];
     for (const [name, agent, text, expected] of cases) {
       await expect(agent.importModel(2, text, "challenge"), name).rejects.toThrow(expected);

@@ -31,7 +31,9 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 
 /** A fresh agent for one file operation, so the app's agents stay as they are. */
 function spareAgent(key: AgentKey): DQNGameAgent | PPOGameAgent {
-  return key === "DQN" ? new DQNGameAgent(DQN_AGENT_DEFAULTS) : new PPOGameAgent(PPO_AGENT_DEFAULTS);
+  return key === "DQN"
+    ? new DQNGameAgent(DQN_AGENT_DEFAULTS)
+    : new PPOGameAgent(PPO_AGENT_DEFAULTS);
 }
 
 function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {

@@ -43,7 +43,11 @@ export function pickTextFile(accept: string): Promise<string | null> {
         return;
       }
       if (file.size > MAX_PICKED_FILE_BYTES) {
-        reject(new Error(`The file is ${Math.round(file.size / 1048576)} MB, too large for a model file`));
+        reject(
+          new Error(
+            `The file is ${Math.round(file.size / 1048576)} MB, too large for a model file`,
+          ),
+        );
         return;
       }
       file.text().then(resolve, reject);

@@ -9,7 +9,15 @@ import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import { exportModelSlot, familyOf } from "./modelManagement";
 import type { TemplateRenderer } from "./templateTable";
 
-function ExportButton({ AI, slot, navigation }: { AI: string; slot: number; navigation: Navigation }) {
+function ExportButton({
+  AI,
+  slot,
+  navigation,
+}: {
+  AI: string;
+  slot: number;
+  navigation: Navigation;
+}) {
   const core = useCoreGameState();
   const m = getMetrics();
   const family = familyOf(AI);
@@ -39,7 +47,10 @@ function ExportButton({ AI, slot, navigation }: { AI: string; slot: number; navi
 
 export const modelDetailDialog: TemplateRenderer = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title ?? "Model Detail"}</DialogTitle>,
-  <div key="body" style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
+  <div
+    key="body"
+    style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}
+  >
     <ScrollBox>
       <DialogText>{params.description ?? ""}</DialogText>
     </ScrollBox>

@@ -7,10 +7,10 @@
 import type { AIConfig } from "../algorithms/aiConfig";
 import { formatSnapshot, getAIModelSnapshot, getModelSummary } from "../algorithms/snapshot";
 import type { LearningAgent } from "../algorithms/types";
+import type { LevelKey } from "../engine";
 import { formatNumber } from "../engine/format";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
-import type { LevelKey } from "../engine";
 import type { CoreGameState, ModelRecord, ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
 
@@ -60,7 +60,11 @@ export function slotRows(state: ModelStateView, family: ModelFamily): SlotRow[] 
 }
 
 /** The details of a slot's model, in the dialog that also exports it. */
-export function modelDetailParams(family: ModelFamily, slot: number, model: ModelRecord): ModalParams {
+export function modelDetailParams(
+  family: ModelFamily,
+  slot: number,
+  model: ModelRecord,
+): ModalParams {
   return {
     template: "modelDetail",
     title: "Model Detail",
@@ -182,7 +186,11 @@ export class ModelManager {
       return;
     }
     if (text === null) return;
-    this.deps.openDialog({ title: "Importing Model", description: "Please wait...", disableCancel: true });
+    this.deps.openDialog({
+      title: "Importing Model",
+      description: "Please wait...",
+      disableCancel: true,
+    });
     const agent = this.deps.agent();
     try {
       if (!agent?.importModel) throw new Error(`the ${family} agent cannot import models`);
