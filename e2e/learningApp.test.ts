@@ -103,8 +103,19 @@ describe("a learning model, from purchase to play", () => {
   it("DQN: creates a model in slot 1, trains it to a save, keeps it across a reload and plays", async () => {
     const phone = await richPlayer();
     const { page } = phone;
+    // The page is cross-origin isolated (the threaded wasm build needs it) and still reports its events.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    const events: unknown[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/event")) events.push(request.postDataJSON());
+    });
     await unlockAndSelect(page, "DQN");
     await createModelInSlot(page, 0);
+    await expect
+      .poll(() => events)
+      .toContainEqual(
+        expect.objectContaining({ url: "app://event/create_model", props: { ai_name: "DQN" } }),
+      );
     expect(await page.getByTestId("model-slot-0-select").innerText()).toContain(
       "Size: 9*9 | Frames: 0",
     );
@@ -251,6 +262,35 @@ describe("a learning model, from purchase to play", () => {
     await watchOneGame(page);
     expect(await dialogTitle(page)).toBe("Game Over");
     expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("reports a slot whose model cannot be loaded, and starts nothing", async () => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const record = { type: "dqn", config: {}, frames: 300, lastSaveTime: 1, createTime: 1 };
+    await seedStore(phone.page, {
+      GAME_STORAGE_KEY_23: JSON.stringify({
+        timestamp: 1_700_000_000_000,
+        flags: withFlagSet(0, FLAG_HELP_SHOWN),
+        AI: "DQN",
+        AIsAvailable: ["RAND", "DQN"],
+        level: "challenge",
+        levelUnlockMap: { "1": true, challenge: true },
+        machineLearningMode: "Playing",
+        // A slot record whose network was never stored.
+        DQNModels: [{ ...record, config: { dqnWidth: 9, dqnHeight: 9, dqnAlpha: 0.001 } }],
+        userId: "1-2-3",
+      }),
+    });
+    phone.errors.splice(0);
+    const { page } = phone;
+    await openApp(page);
+    await page.getByTestId("home-start").click();
+    await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Model Not Loaded");
+    expect(await page.getByTestId("modal-description").last().innerText()).toBe(
+      'Model 1 could not be loaded: No model is stored under "tfdqnindex-0"',
+    );
+    expect(await page.locator('[data-route="Game"]').count()).toBe(0);
     await phone.context.close();
   });
 });
