@@ -142,7 +142,9 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
     const wasm = await on("wasm", compute);
     const cpu = await on("cpu", compute);
     expect(wasm).toHaveLength(cpu.length);
-    wasm.forEach((values, i) => expectAllClose(values, cpu[i], 1e-4));
+    wasm.forEach((values, i) => {
+      expectAllClose(values, cpu[i], 1e-4);
+    });
   });
 });
 

@@ -90,6 +90,8 @@ function chartOptions(spec: ChartSpec, theme: Theme, width: number, height: numb
     font,
     size: 40,
     gap: 2,
+    // Small charts: ticks closer together than uPlot's default, so each axis shows a few.
+    space: 16,
     grid: { show: side === 3, stroke: theme.line, width: 1 },
     ticks: { stroke: theme.line, width: 1, size: 3 },
     values: (_u, values) => values.map(formatTick),
