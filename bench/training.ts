@@ -7,7 +7,7 @@
  *   every main-thread long task (over 50 ms) after the first seconds is
  *   listed, and a tap on "History" must show its dialog within 100 ms.
  * - Worker against page: training frames per second with the worker, and
- *   with the same host on the page itself, in the same run.
+ *   with the same host on the page itself, in the same run, taking turns.
  * - The deep Q train call (8 frames) timed inside the training worker, on a
  *   cross-origin isolated page (threaded wasm) and on one without isolation
  *   (single-threaded): median and p90 of each, the thread count, and the
@@ -150,7 +150,7 @@ interface Run {
   historyMs: number;
 }
 
-async function trainFor(
+export async function trainFor(
   browser: Browser,
   baseURL: string,
   AI: Family,
@@ -182,7 +182,7 @@ async function trainFor(
   }
 }
 
-async function timeCalls(browser: Browser, baseURL: string) {
+export async function timeCalls(browser: Browser, baseURL: string) {
   const { context, page, url } = await openPhone(browser, baseURL);
   try {
     await page.goto(url);
@@ -234,19 +234,21 @@ export async function benchTraining(): Promise<string[]> {
     const single = await timeCalls(browser, address(plainServer));
     const rows: (string | number)[][] = [];
     for (const AI of ["DQN", "PPO"] as const) {
-      const worker = await trainFor(browser, address(isolatedServer), AI, TRAIN_SECONDS, "");
-      const page = await trainFor(
-        browser,
-        address(isolatedServer),
-        AI,
-        COMPARE_SECONDS,
-        "?training=page",
-      );
+      const base = address(isolatedServer);
+      const worker = await trainFor(browser, base, AI, TRAIN_SECONDS, "");
+      // Worker and page take turns, so that a change in the machine's load meets both.
+      const page = await trainFor(browser, base, AI, COMPARE_SECONDS, "?training=page");
+      const worker2 = await trainFor(browser, base, AI, COMPARE_SECONDS, "");
+      const page2 = await trainFor(browser, base, AI, COMPARE_SECONDS, "?training=page");
+      const workerFps =
+        (worker.fps * TRAIN_SECONDS + worker2.fps * COMPARE_SECONDS) /
+        (TRAIN_SECONDS + COMPARE_SECONDS);
+      const pageFps = (page.fps + page2.fps) / 2;
       rows.push([
         AI,
-        worker.fps.toFixed(1),
-        page.fps.toFixed(1),
-        (worker.fps / page.fps).toFixed(2),
+        `${workerFps.toFixed(1)} (${worker.fps.toFixed(1)}, ${worker2.fps.toFixed(1)})`,
+        `${pageFps.toFixed(1)} (${page.fps.toFixed(1)}, ${page2.fps.toFixed(1)})`,
+        (workerFps / pageFps).toFixed(2),
         worker.longTasks.length,
         worker.longTasks.length > 0 ? Math.max(...worker.longTasks).toFixed(0) : "-",
         worker.historyMs.toFixed(0),
@@ -275,7 +277,7 @@ export async function benchTraining(): Promise<string[]> {
         ],
         rows,
       ),
-      `(${TRAIN_SECONDS} s with the worker, ${COMPARE_SECONDS} s on the page, fastest CPU tier, after ${SETTLE_MS / 1000} s of settling)`,
+      `(worker: ${TRAIN_SECONDS} s then ${COMPARE_SECONDS} s, page: twice ${COMPARE_SECONDS} s, taking turns; fastest CPU tier, after ${SETTLE_MS / 1000} s of settling; long tasks and History from the first worker run)`,
       "",
       table(
         [
