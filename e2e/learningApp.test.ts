@@ -103,6 +103,8 @@ describe("a learning model, from purchase to play", () => {
   it("DQN: creates a model in slot 1, trains it to a save, keeps it across a reload and plays", async () => {
     const phone = await richPlayer();
     const { page } = phone;
+    // Nothing of the learning agents loads at start-up: the training worker starts when first needed.
+    expect(page.workers()).toHaveLength(0);
     // The page is cross-origin isolated (the threaded wasm build needs it) and still reports its events.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     const events: unknown[] = [];
@@ -111,6 +113,11 @@ describe("a learning model, from purchase to play", () => {
     });
     await unlockAndSelect(page, "DQN");
     await createModelInSlot(page, 0);
+    // One training worker (its wasm threads are workers of their own, from blob addresses).
+    const workers = page.workers().map((w) => w.url());
+    expect(workers.filter((url) => !url.startsWith("blob:"))).toEqual([
+      expect.stringMatching(/\/assets\/trainingWorker-[\w-]+\.js$/),
+    ]);
     await expect
       .poll(() => events)
       .toContainEqual(
