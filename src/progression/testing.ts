@@ -3,6 +3,7 @@
  * shows them, and the lock and channel between tabs. The app never imports it.
  */
 import type { KeyValueStore } from "./keyValueStore";
+import type { HeldTabLock, TabChannel, TabLockService, TabMessage } from "./tabWriter";
 
 /**
  * Over a map, like the browser's store: every call first opens the store,
@@ -74,5 +75,86 @@ export class FaultyKeyValueStore implements KeyValueStore {
   async requestPersistence(): Promise<boolean> {
     this.persistenceRequests += 1;
     return true;
+  }
+}
+
+/** The browser's lock manager for one lock, shared by the tabs of a test. */
+export class MemoryTabLocks {
+  private holder: { lose: () => void } | null = null;
+  private readonly waiting: { grant: () => void }[] = [];
+
+  /** The lock service as one tab sees it. */
+  service(): TabLockService {
+    return { request: (options) => this.request(options) };
+  }
+
+  get held(): boolean {
+    return this.holder !== null;
+  }
+
+  private request({ steal, signal }: { steal?: boolean; signal?: AbortSignal }) {
+    return new Promise<HeldTabLock | null>((resolve) => {
+      const grant = () => resolve(this.grant());
+      if (steal && this.holder) {
+        this.holder.lose();
+        this.holder = null;
+      }
+      if (!this.holder) {
+        grant();
+        return;
+      }
+      const waiter = { grant };
+      this.waiting.push(waiter);
+      signal?.addEventListener("abort", () => {
+        const index = this.waiting.indexOf(waiter);
+        if (index >= 0) {
+          this.waiting.splice(index, 1);
+          resolve(null);
+        }
+      });
+    });
+  }
+
+  private grant(): HeldTabLock {
+    let lose!: () => void;
+    const lost = new Promise<void>((resolve) => {
+      lose = resolve;
+    });
+    const holder = { lose };
+    this.holder = holder;
+    return {
+      lost,
+      release: () => {
+        if (this.holder !== holder) return;
+        this.holder = null;
+        this.waiting.shift()?.grant();
+      },
+    };
+  }
+}
+
+/** A broadcast channel between the tabs of a test: a message reaches every other tab, a moment later. */
+export class MemoryTabChannels {
+  private readonly listeners = new Map<number, Set<(message: TabMessage) => void>>();
+  private nextTab = 0;
+
+  channel(): TabChannel {
+    const tab = this.nextTab++;
+    const own = new Set<(message: TabMessage) => void>();
+    this.listeners.set(tab, own);
+    return {
+      post: (message) => {
+        for (const [other, listeners] of this.listeners) {
+          if (other === tab) continue;
+          for (const listener of listeners) queueMicrotask(() => listener(message));
+        }
+      },
+      subscribe: (listener) => {
+        own.add(listener);
+        return () => {
+          own.delete(listener);
+        };
+      },
+    };
   }
 }
