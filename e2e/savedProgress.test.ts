@@ -99,14 +99,15 @@ describe("tampered slots in the app", () => {
     expect((await nameLine.innerText()).trim()).toBe(c.engineer ?? "Engineer Ada");
     const bits = (await coreState(page)).bits;
     // The save after start lands on the slot that lost; the winner is never written over.
-    await expect
-      .poll(async () => {
-        const slots = await readStore(context, SLOT_KEYS);
-        return c.after.map((after, i) =>
-          after === "kept" ? slots[i] === c.slots[i] : JSON.parse(slots[i] ?? "{}").bits === bits,
-        );
-      })
-      .toEqual([true, true]);
+    const asExpected = async () => {
+      const slots = await readStore(context, SLOT_KEYS);
+      return c.after.map((after, i) =>
+        after === "kept" ? slots[i] === c.slots[i] : JSON.parse(slots[i] ?? "{}").bits === bits,
+      );
+    };
+    await expect.poll(asExpected).toEqual([true, true]);
+    await page.waitForTimeout(300);
+    expect(await asExpected()).toEqual([true, true]);
     expect(errors).toEqual([]);
     await context.close();
   });
