@@ -96,6 +96,16 @@ describe("prepareApp", () => {
     expect(app.musicPlayer).not.toBeNull();
   });
 
+  it("passes on a load that could not read the store, and goes on with what it loaded", async () => {
+    const { s, calls } = services({ core: { bits: 40 } });
+    const load = s.loadState;
+    s.loadState = async () => ({ ...(await load()), notSaving: "unreadable" });
+    const app = await prepareApp(s);
+    expect([app.notSaving, app.coreState.bits]).toEqual(["unreadable", 40]);
+    expect(calls).toContain("tensor");
+    expect((await prepareApp(services().s)).notSaving).toBeUndefined();
+  });
+
   it.each([
     // step that fails, whether the stored record survives, steps that still ran
     ["fonts", true, ["load", "music", "tensor"]],
