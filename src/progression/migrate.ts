@@ -122,15 +122,12 @@ const text: Rule<string> = (value, fallback, damage) => {
   return fallback;
 };
 
-function oneOf<T extends string>(keys: readonly T[]): Rule<T> {
-  return (value, fallback, damage) => {
-    if (typeof value === "string" && (keys as readonly string[]).includes(value)) return value as T;
-    damage(`unknown key ${JSON.stringify(value)}`);
-    return fallback;
-  };
-}
-
-function keyOf<T extends string>(isKey: (key: string) => key is T): Rule<T> {
+/** One of the keys of a table: given as the list, or as the table's own test. */
+function keyOf<T extends string>(known: readonly T[] | ((key: string) => key is T)): Rule<T> {
+  const isKey =
+    typeof known === "function"
+      ? known
+      : (key: string): key is T => (known as readonly string[]).includes(key);
   return (value, fallback, damage) => {
     if (typeof value === "string" && isKey(value)) return value;
     damage(`unknown key ${JSON.stringify(value)}`);
@@ -182,7 +179,7 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
     }),
   ) as Rule<CoreGameState["AIsAvailable"]>,
   AIConfig: map(finiteNumber) as Rule<CoreGameState["AIConfig"]>,
-  upgradeConfig: map(oneOf([OptionState.LOCKED, OptionState.DISABLED, OptionState.ENABLED])),
+  upgradeConfig: map(keyOf([OptionState.LOCKED, OptionState.DISABLED, OptionState.ENABLED])),
   level: keyOf(isLevelKey),
   levelUnlockMap: map(boolean),
   userId: text,
@@ -194,7 +191,7 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
   },
   flags: finiteNumber,
   lastRequestReviewTime: finiteNumber,
-  theme: oneOf(COLOR_SCHEME_KEY_LIST),
+  theme: keyOf(COLOR_SCHEME_KEY_LIST),
   playMusic: boolean,
   DQNModelLimit: finiteNumber,
   DQNModels: list(modelSlots),
@@ -202,7 +199,7 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
   PPOModelLimit: finiteNumber,
   PPOModels: list(modelSlots),
   PPOModelIndex: finiteNumber,
-  machineLearningMode: oneOf(["Training", "Playing"] as const),
+  machineLearningMode: keyOf(["Training", "Playing"] as const),
   multiRunTotal: finiteNumber,
   multiRunCurrent: finiteNumber,
   bits: finiteNumber,
