@@ -169,7 +169,7 @@ describe("a full disk", () => {
         for (const record of records)
           for (const node of record.addedNodes)
             if (node instanceof HTMLElement && node.dataset.testid === "toast")
-              w.toasts.push(node.innerText);
+              w.toasts.push(node.textContent ?? "");
       }).observe(document, { childList: true, subtree: true });
     });
     const read = <T>(name: string) =>
