@@ -10,7 +10,6 @@ import {
   DEFAULT_AI,
   getLearningAgent,
   registerLearningAgent,
-  renameRetiredAIKeys,
   requestMove,
 } from "./catalogue";
 import { seededTestsWithLog } from "./testing";
@@ -146,41 +145,5 @@ describe("move request", () => {
     expect(() => requestMove(liveGame(), "HEURIS" as never, DEFAULT_AI_CONFIG)).toThrow(
       'Unknown algorithm "HEURIS". Choose from: RAND, FILO,',
     );
-  });
-});
-
-describe("retired keys", () => {
-  it("renames them in the selection, the owned list and the Expert high scores only", () => {
-    const core = { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"], bits: 7 };
-    const extra = {
-      highScores: [{ AI: "EMFIT", score: 40 }, { AI: "MOCA", score: 30 }, null],
-      masterHighScores: [{ AI: "EMFIT", score: 20 }],
-    };
-    const frozen = JSON.stringify([core, extra]);
-    const { coreState, extraState } = renameRetiredAIKeys(core, extra);
-    expect(coreState).toEqual({ AI: "HEUR", AIsAvailable: ["RAND", "EES", "HEUR"], bits: 7 });
-    expect(extraState.highScores).toEqual([
-      { AI: "EES", score: 40 },
-      { AI: "MOCA", score: 30 },
-      null,
-    ]);
-    expect(extraState.masterHighScores).toEqual([{ AI: "EMFIT", score: 20 }]);
-    expect(JSON.stringify([core, extra])).toBe(frozen);
-  });
-
-  it.each([
-    ["both old and new key owned", { AIsAvailable: ["EMFIT", "EES"] }, { AIsAvailable: ["EES"] }],
-    [
-      "no retired key",
-      { AI: "PMGS", AIsAvailable: ["PMGS"] },
-      { AI: "PMGS", AIsAvailable: ["PMGS"] },
-    ],
-    ["fields of odd shapes", { AI: 3, AIsAvailable: "RAND" }, { AI: 3, AIsAvailable: "RAND" }],
-    ["fields missing", {}, {}],
-  ])("%s", (_name, core, expected) => {
-    expect(renameRetiredAIKeys(core, { highScores: "corrupt" })).toEqual({
-      coreState: expected,
-      extraState: { highScores: "corrupt" },
-    });
   });
 });
