@@ -10,7 +10,7 @@
  */
 
 import type { AIKey } from "../algorithms";
-import { type MoveResult, requestMove } from "../algorithms";
+import { type MoveResult, MoveValues, requestMove } from "../algorithms";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
 import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
@@ -19,6 +19,7 @@ import type { GameoverHandler } from "./gameOver";
 import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
 import { emptyReadouts, FpsMeter, type Readouts, refreshReadouts } from "./readouts";
 import { StepChain, type TimerHost } from "./stepChain";
+import { rememberedThinking, rememberThinking, type Thought, thinkingAvailable } from "./thinking";
 import { TrainingLoop } from "./trainingLoop";
 
 export type { GameoverHandler } from "./gameOver";
@@ -57,9 +58,18 @@ export interface GameControllerDeps {
     key: AIKey,
     config: ControllerSettings["AIConfig"],
     modelConfig?: ControllerSettings["AIConfig"],
+    values?: MoveValues,
   ) => MoveResult;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
+}
+
+/** A move asked for one position, and that position: its game and how many responses it had. */
+interface AskedMove {
+  result: MoveResult;
+  thought: Thought;
+  gameId: number;
+  responses: number;
 }
 
 export class GameController {
@@ -70,6 +80,13 @@ export class GameController {
   readonly readouts: Readouts = emptyReadouts();
   levelKey: LevelKey;
   runIndex: number;
+  /** The thinking view can be switched on: the AI Log is bought and the board is drawn. */
+  readonly thinkingAvailable: boolean;
+  thinkingOn: boolean;
+  /** What the algorithm thought of the position on the board, while the view is on; else null. */
+  thought: Thought | null = null;
+  /** The board cell tapped while paused, whose value the view spells out; null when none. */
+  selectedCell: [x: number, y: number] | null = null;
 
   readonly settings: ControllerSettings;
   private readonly game: Game;
@@ -89,6 +106,14 @@ export class GameController {
   private startTimer: unknown = null;
   private shown = false;
   private version = 0;
+  /** Responses (computer moves) performed: with the game's id, the position on the board. */
+  private responses = 0;
+  /** Filled by the algorithm while the thinking view is on; never passed while it is off. */
+  private readonly moveValues = new MoveValues();
+  /** The latest move asked for with the view on. */
+  private asked: AskedMove | null = null;
+  /** That move, while it has not been played: a resume on the same position plays it. */
+  private held: AskedMove | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(deps: GameControllerDeps) {
@@ -100,6 +125,8 @@ export class GameController {
     this.frameCounter = deps.frameCounter ?? processFrameCounter;
     this.log = deps.log ?? defaultLog;
     this.displayState = this.game.getGameDisplayState();
+    this.thinkingAvailable = thinkingAvailable(this.settings);
+    this.thinkingOn = this.thinkingAvailable && rememberedThinking();
     this.chain = new StepChain(deps.timers);
     this.fpsMeter = new FpsMeter(this.frameCounter, deps.now);
     this.training = new TrainingLoop({
@@ -254,12 +281,15 @@ export class GameController {
   }
 
   autoSolve(): void {
-    if (!this.chain.running) return;
+    if (!this.chain.running) {
+      this.thinkAhead();
+      return;
+    }
     if (this.isGameOver()) {
       this.endGame();
       return;
     }
-    const [move, message] = this.askForMove();
+    const [move, message] = this.takeHeldMove() ?? this.askForMove();
     const d = this.stepDelay;
     if (!move) {
       // Running stays set: one press pauses, the next asks the algorithm again.
@@ -272,12 +302,12 @@ export class GameController {
         this.game.setPlannedMove(move);
         this.chain.later(() => {
           // Paused now: the outline stays until a later move removes it.
-          if (!this.chain.running) return;
+          if (!this.chain.running) return this.thinkAhead();
           this.game.removePlannedMove();
           this.applyMove(move, message, d);
         }, d);
       } else {
-        if (!this.chain.running) return;
+        if (!this.chain.running) return this.thinkAhead();
         this.applyMove(move, message, d);
       }
     }, d);
@@ -292,6 +322,7 @@ export class GameController {
   computerMoveAuto(d: Ms): void {
     if (this.game.gameId === this.placedInGame) {
       const [, , chips] = this.game.computerMove();
+      this.responses += 1;
       this.handleChipGain(chips);
       // Paused (or left) meanwhile: no solving step will run to notice the end.
       if (!this.chain.running && this.awaitsEnd()) this.endGame("paused");
@@ -304,15 +335,99 @@ export class GameController {
   private askForMove(): MoveResult {
     const s = this.settings;
     const ask = this.deps.requestMove ?? requestMove;
+    const values = this.thinkingOn ? this.moveValues : undefined;
+    let result: MoveResult;
     try {
-      return ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config);
+      result = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];
     }
+    if (values) {
+      this.asked = {
+        result,
+        thought: { values: values.snapshot(), move: result[0], shape: this.game.nextShape },
+        gameId: this.game.gameId,
+        responses: this.responses,
+      };
+      this.held = this.asked;
+    }
+    return result;
+  }
+
+  /** Whether `asked` was asked for the position now on the board. */
+  private isForThisPosition(asked: AskedMove | null): asked is AskedMove {
+    return (
+      asked !== null &&
+      asked.gameId === this.game.gameId &&
+      asked.responses === this.responses &&
+      !this.game.pendingComputerMove
+    );
+  }
+
+  /** The move held for this position, taken so that it is played once. */
+  private takeHeldMove(): MoveResult | undefined {
+    const held = this.held;
+    this.held = null;
+    return this.isForThisPosition(held) ? held.result : undefined;
+  }
+
+  /**
+   * Paused with the thinking view on: the move for the position on the board
+   * is asked for now, so that its values can be looked at, and the loop plays
+   * it when it resumes. Nothing is asked twice for one position.
+   */
+  private thinkAhead(): void {
+    if (!this.thinkingOn || !this.shown || this.chain.pending) return;
+    if (this.isForThisPosition(this.held) || this.isGameOver()) return;
+    this.askForMove();
+    this.changed();
+  }
+
+  /**
+   * A tap on a board cell: while paused, the view spells out the value that
+   * shows there; running, or with nothing to show, it does nothing.
+   */
+  selectCell(cell: [x: number, y: number] | null): void {
+    if (cell !== null && (this.chain.running || !this.thought)) return;
+    this.selectedCell = cell;
+    this.changed();
+  }
+
+  /** The thinking view's button. */
+  setThinking(on: boolean): void {
+    if (!this.thinkingAvailable || on === this.thinkingOn) return;
+    this.thinkingOn = on;
+    rememberThinking(on);
+    if (on && !this.chain.running) this.thinkAhead();
+    this.thought = this.visibleThought();
+    this.selectedCell = null;
+    this.changed();
+  }
+
+  /**
+   * The thought shown over the board: the latest one, while its position is
+   * the one on the board (its move's placement included). At speeds too fast
+   * to show the planned move it stays until the next one replaces it: shown
+   * and hidden a dozen times a second, the board would flash.
+   */
+  private visibleThought(): Thought | null {
+    const asked = this.asked;
+    if (!this.thinkingOn || !asked || asked.gameId !== this.game.gameId) return null;
+    if (asked.responses === this.responses) return asked.thought;
+    const previous = asked.responses === this.responses - 1;
+    return previous && !showsPlannedMove(this.stepDelay) && !this.isGameOver()
+      ? asked.thought
+      : null;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private applyMove(move: Move, message: string, d: Ms): void {
+    this.held = null;
     this.placedInGame = this.game.gameId;
     const [, , chips] = this.game.getNextStateMutate(move);
     this.frameCounter.add(1);
@@ -375,6 +490,17 @@ export class GameController {
       changed = true;
     }
 
+    const thought = this.visibleThought();
+    if (thought !== this.thought) {
+      this.thought = thought;
+      this.selectedCell = null;
+      changed = true;
+    }
+    if (this.selectedCell !== null && this.chain.running) {
+      this.selectedCell = null;
+      changed = true;
+    }
+
     const over = this.isGameOver();
     const primary: PrimaryIcon = over ? "redo" : this.chain.running ? "pause" : "play";
     const secondary: SecondaryIcon = over ? "home" : "times";
@@ -395,9 +521,6 @@ export class GameController {
       multiRunTotal: s.multiRunTotal,
     });
 
-    if (changed || readoutsChanged) {
-      this.version += 1;
-      for (const listener of [...this.listeners]) listener();
-    }
+    if (changed || readoutsChanged) this.changed();
   }
 }
