@@ -49,8 +49,13 @@ const ARROWS: Record<string, [number, number]> = {
   ArrowDown: [0, 1],
 };
 
-/** Drawn inside the board's box, over its cells. */
+/** Drawn inside the board's box, over its cells; while the view is off, nothing at all. */
 export function ThinkingOverlay({ controller }: { controller: GameController }) {
+  const on = useValue(controller, selectOn);
+  return on ? <ValueTiles controller={controller} /> : null;
+}
+
+function ValueTiles({ controller }: { controller: GameController }) {
   const thought = useValue(controller, selectThought);
   const selected = useValue(controller, selectCell);
   const running = useValue(controller, selectRunning);
