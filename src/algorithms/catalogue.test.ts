@@ -12,6 +12,7 @@ import {
   registerLearningAgent,
   requestMove,
 } from "./catalogue";
+import { MoveValues } from "./moveValues";
 import { seededTestsWithLog } from "./testing";
 import type { LearningAgent } from "./types";
 
@@ -136,7 +137,16 @@ describe("move request", () => {
       [1, 2],
       "Found best move with reward 4: (1,2)",
     ]);
-    expect(calls).toEqual([[game, modelConfig]]);
+    const values = new MoveValues();
+    values.begin("score");
+    values.add(0, 1);
+    requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig, values);
+    expect(calls).toEqual([
+      [game, modelConfig, undefined],
+      [game, modelConfig, values],
+    ]);
+    // Emptied for the agent, which here writes nothing.
+    expect([values.kind, values.count]).toEqual([undefined, 0]);
     unregister();
     expect(() => requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig)).toThrow(/DQN/);
   });

@@ -18,8 +18,20 @@ import {
 import { TEXT_SEPARATOR } from "../engine/format";
 import type { SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import type { GameoverHandler } from "./GameController";
 import type { Ms } from "./pace";
+
+/**
+ * The end-of-game callback of the Game screen: the finished game's record,
+ * the chips it collected, its level, whether it was a training game, and
+ * whether another run of a multi-run follows.
+ */
+export type GameoverHandler = (
+  record: HighScoreRecord,
+  chips: number,
+  levelKey: LevelKey,
+  training: boolean,
+  moreRuns: boolean,
+) => void;
 
 /** The game's chips are paid once more as a bonus. */
 export const CHIP_BONUS_MULTIPLIER = 1;

@@ -8,6 +8,10 @@ export interface PressableProps {
   className?: string;
   /** Needed when the content is an icon alone. */
   label?: string;
+  /** For a button that stays on or off: whether it is on. */
+  pressed?: boolean;
+  /** A tooltip. */
+  title?: string;
   disabled?: boolean;
   children?: ReactNode;
   testId?: string;
@@ -23,6 +27,8 @@ export function Pressable({
   style,
   className,
   label,
+  pressed: on,
+  title,
   disabled,
   children,
   testId,
@@ -36,6 +42,8 @@ export function Pressable({
       data-pressed={pressed}
       data-testid={testId}
       aria-label={label}
+      aria-pressed={on}
+      title={title}
       disabled={disabled}
       onPointerDown={() => {
         setPressed(true);
