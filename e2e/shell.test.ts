@@ -75,6 +75,36 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("shows the first-visit help once: after a reload it stays away", async () => {
+    const { page, context } = await openPhonePage(browser);
+    await waitForHome(page);
+    await expect.poll(() => routeNames(page)).toEqual(["Home", "MyModal"]);
+    await page.getByTestId("help-all").getByRole("button", { name: "Okay" }).click();
+    // The flag reaches the store a moment after it is set.
+    const storedFlags = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open("varnox-block-puzzle", 1);
+            open.onsuccess = () => {
+              const get = open.result
+                .transaction("keyval")
+                .objectStore("keyval")
+                .get("GAME_STORAGE_KEY_23");
+              get.onsuccess = () => resolve(get.result && JSON.parse(get.result).flags);
+              get.onerror = () => resolve(undefined);
+            };
+            open.onerror = () => resolve(undefined);
+          }),
+      );
+    await expect.poll(storedFlags).toBe(withFlagSet(0, FLAG_HELP_SHOWN));
+    await page.reload();
+    await waitForHome(page);
+    await page.waitForTimeout(500);
+    expect(await routeNames(page)).toEqual(["Home"]);
+    await context.close();
+  });
+
   it("starts from a stored state, renaming the retired HEURIS to HEUR", async () => {
     const phone = await openPhonePage(browser, { path: "icon.svg" });
     const { page, context, errors } = phone;
