@@ -277,7 +277,7 @@ describe("themes", () => {
     expect(await backgroundOf(page, '[data-testid="screen-Home"]')).toBe(rgb("#a5c9bc"));
     expect(await backgroundOf(page, '[data-testid="modal-panel"]')).toBe(rgb("#ffffff"));
     expect(await page.getByTestId("modal-title").evaluate((el) => getComputedStyle(el).color)).toBe(
-      rgb("#406a5a"),
+      rgb("#2f5245"),
     );
     await setTheme(page, "dark");
     expect(await backgroundOf(page, '[data-testid="modal-panel"]')).toBe(rgb("#0a0a0a"));

@@ -124,6 +124,7 @@ function ThemedNavigation(props: AppProps) {
   useEffect(() => {
     document.body.style.backgroundColor = theme.segmentBackground;
     document.documentElement.style.setProperty("--app-background", theme.backgroundGlobal);
+    document.documentElement.style.setProperty("--focus-ring", theme.focusRing);
     setSystemBarColor(theme.backgroundGlobal);
   }, [theme]);
   return (

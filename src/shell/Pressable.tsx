@@ -8,6 +8,8 @@ export interface PressableProps {
   className?: string;
   /** Needed when the content is an icon alone. */
   label?: string;
+  /** Id of the element whose text describes the control (read after its name). */
+  describedBy?: string;
   disabled?: boolean;
   children?: ReactNode;
   testId?: string;
@@ -23,6 +25,7 @@ export function Pressable({
   style,
   className,
   label,
+  describedBy,
   disabled,
   children,
   testId,
@@ -36,6 +39,7 @@ export function Pressable({
       data-pressed={pressed}
       data-testid={testId}
       aria-label={label}
+      aria-describedby={describedBy}
       disabled={disabled}
       onPointerDown={() => {
         setPressed(true);

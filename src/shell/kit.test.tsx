@@ -11,7 +11,7 @@ const light = THEMES.light;
 describe("buttonLook", () => {
   it.each([
     ["plain", {}, light.secondaryAction, light.textInverse, 0],
-    ["primary", { primary: true }, light.primaryAction, light.textInverse, 0],
+    ["primary", { primary: true }, light.primaryAction, light.primaryActionText, 0],
     [
       "primary selection",
       { primary: true, selection: true },
@@ -20,9 +20,9 @@ describe("buttonLook", () => {
       0,
     ],
     ["outlined selection", { selection: true }, "transparent", light.text, 3],
-    ["locked", { locked: true }, light.locked, light.textInverse, 0],
-    ["locked selection", { locked: true, selection: true }, light.locked, light.textInverse, 0],
-    ["locked primary", { locked: true, primary: true }, light.locked, light.textInverse, 0],
+    ["locked", { locked: true }, light.locked, light.lockedText, 0],
+    ["locked selection", { locked: true, selection: true }, light.locked, light.lockedText, 0],
+    ["locked primary", { locked: true, primary: true }, light.locked, light.lockedText, 0],
   ])("%s", (_name, props, background, text, borderWidth) => {
     expect(buttonLook(light, props, false)).toEqual({ background, text, borderWidth });
   });
