@@ -6,6 +6,7 @@
 import { type KeyboardEvent, useRef } from "react";
 import { getMetrics } from "./metrics";
 import { useTheme } from "./themeContext";
+import "./kit.css";
 
 export interface SegmentedControlProps<T> {
   options: readonly T[];
