@@ -4,7 +4,12 @@
  *
  * Each row of VIEWS says how to reach one view from Home; the test opens a
  * fresh phone on the row's stored state, runs `reach`, then scans the page
- * once per scheme. A new screen or dialog is one more row.
+ * once per scheme. A new screen or dialog is one more row, for example
+ *
+ *   { name: "HighScores", reach: then((p) => nav(p, "navigate", "HighScores"), screen("HighScores")) },
+ *   { name: "restore", reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }) },
+ *
+ * with `state` for anything the view needs saved first (a user name, models).
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
