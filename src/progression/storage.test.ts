@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AIKey } from "../algorithms";
 import { setLogSink } from "../log/log";
 import { type KeyValueStore, MemoryKeyValueStore } from "./keyValueStore";
-import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
+import {
+  type CoreGameState,
+  type ExtraState,
+  emptyCoreGameState,
+  emptyExtraState,
+  FLAG_HELP_SHOWN,
+  isFlagSet,
+  withFlagSet,
+} from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage, toStoredForm } from "./storage";
 import { FaultyKeyValueStore } from "./testing";
 
@@ -245,6 +253,14 @@ describe("saving", () => {
     const store = new MemoryKeyValueStore();
     await new GameStateStorage(store).save(core(0), played);
     expect(store.data.has(GAME_STORAGE_KEY)).toBe(true);
+  });
+
+  it("saves a new player who has seen the first-visit help, so it is not shown again", async () => {
+    const store = new MemoryKeyValueStore();
+    const seen = { ...core(0), flags: withFlagSet(0, FLAG_HELP_SHOWN) };
+    await new GameStateStorage(store).save(seen, emptyExtraState);
+    const loaded = await new GameStateStorage(store).load();
+    expect(isFlagSet(loaded.coreState.flags, FLAG_HELP_SHOWN)).toBe(true);
   });
 
   it("writes next into the slot that lost the load", async () => {

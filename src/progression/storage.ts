@@ -357,10 +357,14 @@ export class GameStateStorage {
       log("saveGameState: empty state, not saving");
       return "refused";
     }
+    // A new player's state is not worth a write, unless a first-run flag says the
+    // player has seen or done something (the help, a hint, the Discord chips)
+    // that must not come back on the next start.
     if (
       !this.resetPending &&
       getUnlockedTotal(core) === DEFAULT_UNLOCKED_TOTAL &&
-      extra.gamesPlayed === 0
+      extra.gamesPlayed === 0 &&
+      core.flags === 0
     ) {
       log("saveGameState: no upgrades unlocked and no games played, not saving");
       return "refused";

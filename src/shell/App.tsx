@@ -217,6 +217,7 @@ function ThemedNavigation(props: NavigationProps) {
   useEffect(() => {
     document.body.style.backgroundColor = theme.segmentBackground;
     document.documentElement.style.setProperty("--app-background", theme.backgroundGlobal);
+    document.documentElement.style.setProperty("--focus-ring", theme.focusRing);
     setSystemBarColor(theme.backgroundGlobal);
   }, [theme]);
   return (

@@ -12,6 +12,8 @@ export interface PressableProps {
   pressed?: boolean;
   /** A tooltip. */
   title?: string;
+  /** Id of the element whose text describes the control (read after its name). */
+  describedBy?: string;
   disabled?: boolean;
   children?: ReactNode;
   testId?: string;
@@ -29,6 +31,7 @@ export function Pressable({
   label,
   pressed: on,
   title,
+  describedBy,
   disabled,
   children,
   testId,
@@ -44,6 +47,7 @@ export function Pressable({
       aria-label={label}
       aria-pressed={on}
       title={title}
+      aria-describedby={describedBy}
       disabled={disabled}
       onPointerDown={() => {
         setPressed(true);

@@ -18,6 +18,8 @@ export * from "./providers";
 export * from "./restart";
 export * from "./ScreenLayout";
 export * from "./Section";
+export * from "./SegmentedControl";
+export * from "./Slider";
 export * from "./saveNotices";
 export * from "./screenViews";
 export * from "./splash";
