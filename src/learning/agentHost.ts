@@ -7,8 +7,10 @@
  * weights of exactly that frame count.
  */
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { MoveValues } from "../algorithms/moveValues";
 import { Game } from "../engine";
 import {
+  type ActReply,
   type AgentKey,
   type AgentRequest,
   type AgentSnapshot,
@@ -156,9 +158,15 @@ export function createAgentHost(
         game.startLevel(request.level);
         agent.setupGameEnv(game, request.params);
         return undefined;
-      case "act":
+      case "act": {
         applyPosition(game, request.position);
-        return agent.act(game, request.params);
+        const values = request.withValues ? new MoveValues() : undefined;
+        const reply: ActReply = {
+          result: agent.act(game, request.params, values),
+          values: values ? values.snapshot() : null,
+        };
+        return reply;
+      }
       case "train":
         return train(key, request.params);
       case "clearReplayMemoryAndStats":

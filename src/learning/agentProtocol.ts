@@ -5,7 +5,8 @@
  * Importing this module loads no tensor library.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
-import type { AgentPerformance, CurvePoint, ModelFileInfo } from "../algorithms/types";
+import type { MoveValueSnapshot } from "../algorithms/moveValues";
+import type { AgentPerformance, CurvePoint, ModelFileInfo, MoveResult } from "../algorithms/types";
 import {
   ALL_SHAPES,
   Board,
@@ -46,7 +47,7 @@ export type AgentRequest =
   | { op: "saveLocalModel"; slot: number }
   | { op: "storeModel"; slot: number }
   | { op: "setupGameEnv"; level: LevelKey; params: AIConfig | undefined }
-  | { op: "act"; position: GamePosition; params: AIConfig | undefined }
+  | { op: "act"; position: GamePosition; params: AIConfig | undefined; withValues: boolean }
   | { op: "train"; params: AIConfig | undefined }
   | { op: "clearReplayMemoryAndStats" }
   /** The slot's stored model and its configuration as the text of a model file. */
@@ -94,6 +95,12 @@ export interface TrainTimings {
   threads: number;
   /** Milliseconds per timed call. */
   durations: number[];
+}
+
+/** The answer of a move request: the move, and what the agent thought of the moves when asked. */
+export interface ActReply {
+  result: MoveResult;
+  values: MoveValueSnapshot | null;
 }
 
 /** The value of a training call. */

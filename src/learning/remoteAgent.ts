@@ -6,6 +6,7 @@
  * this module loads no tensor library; the host loads it when first called.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
+import { type MoveValueSnapshot, type MoveValues, moveCode } from "../algorithms/moveValues";
 import type {
   AgentPerformance,
   LearningAgent,
@@ -16,6 +17,7 @@ import type {
 import type { Game, LevelKey } from "../engine";
 import { log as defaultLog } from "../log/log";
 import {
+  type ActReply,
   type AgentKey,
   type AgentRequest,
   type AgentSnapshot,
@@ -27,6 +29,17 @@ import {
   positionOf,
   type TrainTimings,
 } from "./agentProtocol";
+
+/** Writes a snapshot of move values into a record, as the agent wrote them. */
+function copyMoveValues(from: MoveValueSnapshot | null, to: MoveValues): void {
+  to.clear();
+  if (!from?.kind) return;
+  to.begin(from.kind);
+  from.moves.forEach(([x, y], i) => {
+    to.add(moveCode(x, y), from.values[i]);
+  });
+  to.note = from.note;
+}
 
 /** A slot record as an import gives it. */
 export type ImportedModel = ModelSlotRecord;
@@ -199,8 +212,16 @@ export class RemoteAgent implements LearningAgent {
     this.send({ op: "setupGameEnv", level: levelKeyOf(game), params });
   }
 
-  act(game: Game, params: AIConfig | undefined): Promise<MoveResult> {
-    return this.call({ op: "act", position: positionOf(game), params });
+  /** A move for the live game's position, thought out in the host; its values copied into `values`. */
+  async act(game: Game, params: AIConfig | undefined, values?: MoveValues): Promise<MoveResult> {
+    const reply = await this.call<ActReply>({
+      op: "act",
+      position: positionOf(game),
+      params,
+      withValues: values !== undefined,
+    });
+    if (values) copyMoveValues(reply.values, values);
+    return reply.result;
   }
 
   train(_game: Game, params: AIConfig | undefined): Promise<TrainingResult> {

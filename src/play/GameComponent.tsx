@@ -34,6 +34,7 @@ import { agentOf, deriveControllerSettings } from "./controllerSettings";
 import { GameBoard } from "./GameBoard";
 import { GameController, type GameoverHandler, type Readouts } from "./GameController";
 import { GameStatusBar } from "./GameStatusBar";
+import { ThinkingBar, ThinkingOverlay } from "./ThinkingView";
 import { TrainingChart } from "./TrainingChart";
 import { type Readout, readoutExplanation, trainingShareParams } from "./training";
 
@@ -129,6 +130,7 @@ function Board({ controller }: { controller: GameController }) {
       speed={s.speed}
       showQueue={s.nextShapeQueue}
       withCells={withCells}
+      overlay={controller.thinkingAvailable && <ThinkingOverlay controller={controller} />}
     />
   );
 }
@@ -333,6 +335,7 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
         />
       )}
       {s.graphicsMode && <Board controller={controller} />}
+      {controller.thinkingAvailable && <ThinkingBar controller={controller} />}
       <BlankSpacer />
       {s.trainingMode && (
         <>

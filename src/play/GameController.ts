@@ -10,7 +10,7 @@
  */
 
 import type { AIKey } from "../algorithms";
-import { type MoveResult, requestMove } from "../algorithms";
+import { type MoveResult, MoveValues, requestMove } from "../algorithms";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
 import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
@@ -19,6 +19,7 @@ import type { GameoverHandler } from "./gameOver";
 import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
 import { emptyReadouts, FpsMeter, type Readouts, refreshReadouts } from "./readouts";
 import { StepChain, type TimerHost } from "./stepChain";
+import { rememberedThinking, rememberThinking, type Thought, thinkingAvailable } from "./thinking";
 import { TrainingCurves } from "./trainingCurves";
 import { TrainingLoop } from "./trainingLoop";
 
@@ -58,9 +59,18 @@ export interface GameControllerDeps {
     key: AIKey,
     config: ControllerSettings["AIConfig"],
     modelConfig?: ControllerSettings["AIConfig"],
+    values?: MoveValues,
   ) => MoveResult | Promise<MoveResult>;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
+}
+
+/** A move asked for one position, and that position: its game and how many responses it had. */
+interface AskedMove {
+  result: MoveResult;
+  thought: Thought;
+  gameId: number;
+  responses: number;
 }
 
 export class GameController {
@@ -73,6 +83,13 @@ export class GameController {
   readonly curves = new TrainingCurves();
   levelKey: LevelKey;
   runIndex: number;
+  /** The thinking view can be switched on: the AI Log is bought and the board is drawn. */
+  readonly thinkingAvailable: boolean;
+  thinkingOn: boolean;
+  /** What the algorithm thought of the position on the board, while the view is on; else null. */
+  thought: Thought | null = null;
+  /** The board cell tapped while paused, whose value the view spells out; null when none. */
+  selectedCell: [x: number, y: number] | null = null;
 
   readonly settings: ControllerSettings;
   private readonly game: Game;
@@ -92,6 +109,14 @@ export class GameController {
   private startTimer: unknown = null;
   private shown = false;
   private version = 0;
+  /** Responses (computer moves) performed: with the game's id, the position on the board. */
+  private responses = 0;
+  /** Filled by the algorithm while the thinking view is on; never passed while it is off. */
+  private readonly moveValues = new MoveValues();
+  /** The latest move asked for with the view on. */
+  private asked: AskedMove | null = null;
+  /** That move, while it has not been played: a resume on the same position plays it. */
+  private held: AskedMove | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(deps: GameControllerDeps) {
@@ -103,6 +128,8 @@ export class GameController {
     this.frameCounter = deps.frameCounter ?? processFrameCounter;
     this.log = deps.log ?? defaultLog;
     this.displayState = this.game.getGameDisplayState();
+    this.thinkingAvailable = thinkingAvailable(this.settings);
+    this.thinkingOn = this.thinkingAvailable && rememberedThinking();
     this.chain = new StepChain(deps.timers);
     this.fpsMeter = new FpsMeter(this.frameCounter, deps.now);
     this.training = new TrainingLoop({
@@ -258,12 +285,16 @@ export class GameController {
   }
 
   autoSolve(): void {
-    if (!this.chain.running) return;
+    if (!this.chain.running) {
+      this.thinkAhead();
+      return;
+    }
     if (this.isGameOver()) {
       this.endGame();
       return;
     }
-    const answer = this.askForMove();
+    const held = this.takeHeldMove();
+    const answer = held ?? this.askForMove();
     if (answer instanceof Promise) {
       // An agent thinking in a worker: the chain waits for its answer.
       this.chain.await(
@@ -290,12 +321,12 @@ export class GameController {
         this.game.setPlannedMove(move);
         this.chain.later(() => {
           // Paused now: the outline stays until a later move removes it.
-          if (!this.chain.running) return;
+          if (!this.chain.running) return this.thinkAhead();
           this.game.removePlannedMove();
           this.applyMove(move, message, d);
         }, d);
       } else {
-        if (!this.chain.running) return;
+        if (!this.chain.running) return this.thinkAhead();
         this.applyMove(move, message, d);
       }
     }, d);
@@ -310,6 +341,7 @@ export class GameController {
   computerMoveAuto(d: Ms): void {
     if (this.game.gameId === this.placedInGame) {
       const [, , chips] = this.game.computerMove();
+      this.responses += 1;
       this.handleChipGain(chips);
       // Paused (or left) meanwhile: no solving step will run to notice the end.
       if (!this.chain.running && this.awaitsEnd()) this.endGame("paused");
@@ -322,15 +354,120 @@ export class GameController {
   private askForMove(): MoveResult | Promise<MoveResult> {
     const s = this.settings;
     const ask = this.deps.requestMove ?? requestMove;
+    const values = this.thinkingOn ? this.moveValues : undefined;
+    // The position asked about: an answer that comes later belongs to it.
+    const asked = {
+      gameId: this.game.gameId,
+      responses: this.responses,
+      shape: this.game.nextShape,
+    };
+    let answer: MoveResult | Promise<MoveResult>;
     try {
-      return ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config);
+      answer = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];
     }
+    const remember = (result: MoveResult): MoveResult => {
+      if (values) {
+        this.asked = {
+          result,
+          thought: { values: values.snapshot(), move: result[0], shape: asked.shape },
+          gameId: asked.gameId,
+          responses: asked.responses,
+        };
+        this.held = this.asked;
+      }
+      return result;
+    };
+    return answer instanceof Promise ? answer.then(remember) : remember(answer);
+  }
+
+  /** Whether `asked` was asked for the position now on the board. */
+  private isForThisPosition(asked: AskedMove | null): asked is AskedMove {
+    return (
+      asked !== null &&
+      asked.gameId === this.game.gameId &&
+      asked.responses === this.responses &&
+      !this.game.pendingComputerMove
+    );
+  }
+
+  /** The move held for this position, taken so that it is played once. */
+  private takeHeldMove(): MoveResult | undefined {
+    const held = this.held;
+    this.held = null;
+    return this.isForThisPosition(held) ? held.result : undefined;
+  }
+
+  /**
+   * Paused with the thinking view on: the move for the position on the board
+   * is asked for now, so that its values can be looked at, and the loop plays
+   * it when it resumes. Nothing is asked twice for one position.
+   */
+  private thinkAhead(): void {
+    if (!this.thinkingOn || !this.shown || this.chain.pending) return;
+    if (this.isForThisPosition(this.held) || this.isGameOver()) return;
+    const answer = this.askForMove();
+    if (answer instanceof Promise) {
+      // Resumed while the answer was on its way: the chain goes on with it.
+      this.chain.await(
+        answer,
+        () => {
+          this.changed();
+          if (this.chain.running) this.autoSolve();
+        },
+        (error) => this.log("thinking: move request failed", String(error)),
+      );
+      return;
+    }
+    this.changed();
+  }
+
+  /**
+   * A tap on a board cell: while paused, the view spells out the value that
+   * shows there; running, or with nothing to show, it does nothing.
+   */
+  selectCell(cell: [x: number, y: number] | null): void {
+    if (cell !== null && (this.chain.running || !this.thought)) return;
+    this.selectedCell = cell;
+    this.changed();
+  }
+
+  /** The thinking view's button. */
+  setThinking(on: boolean): void {
+    if (!this.thinkingAvailable || on === this.thinkingOn) return;
+    this.thinkingOn = on;
+    rememberThinking(on);
+    if (on && !this.chain.running) this.thinkAhead();
+    this.thought = this.visibleThought();
+    this.selectedCell = null;
+    this.changed();
+  }
+
+  /**
+   * The thought shown over the board: the latest one, while its position is
+   * the one on the board (its move's placement included). At speeds too fast
+   * to show the planned move it stays until the next one replaces it: shown
+   * and hidden a dozen times a second, the board would flash.
+   */
+  private visibleThought(): Thought | null {
+    const asked = this.asked;
+    if (!this.thinkingOn || !asked || asked.gameId !== this.game.gameId) return null;
+    if (asked.responses === this.responses) return asked.thought;
+    const previous = asked.responses === this.responses - 1;
+    return previous && !showsPlannedMove(this.stepDelay) && !this.isGameOver()
+      ? asked.thought
+      : null;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private applyMove(move: Move, message: string, d: Ms): void {
+    this.held = null;
     this.placedInGame = this.game.gameId;
     const [, , chips] = this.game.getNextStateMutate(move);
     this.frameCounter.add(1);
@@ -400,6 +537,17 @@ export class GameController {
       changed = true;
     }
 
+    const thought = this.visibleThought();
+    if (thought !== this.thought) {
+      this.thought = thought;
+      this.selectedCell = null;
+      changed = true;
+    }
+    if (this.selectedCell !== null && this.chain.running) {
+      this.selectedCell = null;
+      changed = true;
+    }
+
     const over = this.isGameOver();
     const primary: PrimaryIcon = over ? "redo" : this.chain.running ? "pause" : "play";
     const secondary: SecondaryIcon = over ? "home" : "times";
@@ -420,9 +568,6 @@ export class GameController {
       multiRunTotal: s.multiRunTotal,
     });
 
-    if (changed || readoutsChanged) {
-      this.version += 1;
-      for (const listener of [...this.listeners]) listener();
-    }
+    if (changed || readoutsChanged) this.changed();
   }
 }

@@ -120,6 +120,12 @@ export interface GameoverDeps {
   AIConfig: AIConfig;
   userName: string;
   openDialog(params: ModalParams): void;
+  /**
+   * Whether the Game screen is still the screen in view. The dialog opens a
+   * moment after the game ends; a player who has left by then gets none, as
+   * a dialog left over Home would outlive the game it belongs to.
+   */
+  isScreenShown(): boolean;
   /** One-shot timers that run on after the screen has closed. */
   setTimeout(callback: () => void, ms: Ms): unknown;
 }
@@ -145,6 +151,8 @@ export function createGameoverHandler(deps: GameoverDeps): GameoverHandler {
     const description = extra ? `${text}\n\n${extra}` : text;
     if (training || moreRuns) return;
     const params = gameOverDialogParams({ levelKey, completed, description, table });
-    deps.setTimeout(() => deps.openDialog(params), GAME_OVER_DIALOG_DELAY_MS);
+    deps.setTimeout(() => {
+      if (deps.isScreenShown()) deps.openDialog(params);
+    }, GAME_OVER_DIALOG_DELAY_MS);
   };
 }
