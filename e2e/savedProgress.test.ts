@@ -85,6 +85,10 @@ describe("tampered slots in the app", () => {
     "a save of an earlier version with retired algorithm keys",
   ];
   const cases = TAMPERED_SLOT_CASES.filter((c) => shown.includes(c.name));
+  // With no slot readable the app starts a new player, whose first-visit help is shown and
+  // stored: the first slot, whose text nothing could read, takes that save.
+  const inTheApp = (c: TamperedSlotCase) =>
+    c.name === "both slots hold text that is not JSON" ? (["loaded", "kept"] as const) : c.after;
 
   it("covers the chosen cases", () => {
     expect(cases.map((c) => c.name).sort()).toEqual([...shown].sort());
@@ -95,13 +99,16 @@ describe("tampered slots in the app", () => {
     errors.splice(0);
     await openApp(page);
     expect(await chips(page)).toBe(c.chips);
-    const nameLine = page.getByTestId("home-user").locator("span").first();
-    expect((await nameLine.innerText()).trim()).toBe(c.engineer ?? "Engineer Ada");
+    // The name line: plain text with a name, the first part of the set-name button without one.
+    const nameLine = await page
+      .getByTestId("home-user")
+      .evaluate((line) => (line.firstElementChild ?? line).textContent ?? "");
+    expect(nameLine.trim()).toBe(c.engineer ?? "Engineer Ada");
     const bits = (await coreState(page)).bits;
     // The save after start lands on the slot that lost; the winner is never written over.
     const asExpected = async () => {
       const slots = await readStore(context, SLOT_KEYS);
-      return c.after.map((after, i) =>
+      return inTheApp(c).map((after, i) =>
         after === "kept" ? slots[i] === c.slots[i] : JSON.parse(slots[i] ?? "{}").bits === bits,
       );
     };
