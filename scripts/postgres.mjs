@@ -65,7 +65,8 @@ export function ensurePostgres() {
   run(["apt-get", "update", "-qq"]);
   run(["apt-get", "install", "-y", "-qq", "postgresql"]);
   const installed = findPostgresBin();
-  if (!installed) throw new Error("postgresql was installed, but initdb and pg_ctl were not found.");
+  if (!installed)
+    throw new Error("postgresql was installed, but initdb and pg_ctl were not found.");
   return installed;
 }
 
@@ -93,7 +94,9 @@ function clusterUser() {
       return { name, uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
     }
   }
-  throw new Error('Running as root, and there is no "postgres" or "nobody" user to run Postgres as.');
+  throw new Error(
+    'Running as root, and there is no "postgres" or "nobody" user to run Postgres as.',
+  );
 }
 
 /**
