@@ -409,7 +409,6 @@ export function createApp(
         throw new HttpError(405, `${c.req.method} is not used here`, { Allow: "GET, PUT, POST" });
     }
   });
-  app.all("/db", () => errorResponse(404, "Not found: the database paths are under /db/"));
 
   app.all("/api/event", async (c) => {
     if (c.req.method !== "POST")
