@@ -15,7 +15,7 @@ import {
   sameHash,
   sha256,
 } from "./auth";
-import { errorResponse, HttpError } from "./errors";
+import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
 import {
@@ -95,8 +95,17 @@ export function originOf(address: string): string | null {
   }
 }
 
-function json(body: string, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(body, { status, headers: { "Content-Type": JSON_TYPE, ...headers } });
+/** What every response carries. */
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    // Cross-origin isolation, which the threaded WebAssembly build needs.
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+    "Cross-Origin-Resource-Policy": "same-origin",
+  };
 }
 
 /** The path as the client sent it: Node's request line when there is one, else the URL's. */
@@ -109,19 +118,59 @@ function rawPathOf(c: Ctx): string {
   return new URL(c.req.url).pathname;
 }
 
-async function readBody(c: Ctx, maxBytes: number): Promise<string> {
-  const type = c.req.header("content-type") ?? "";
-  if (!/^application\/json\s*(;|$)/i.test(type))
-    throw new HttpError(415, "Send the body as JSON, with Content-Type: application/json");
-  const tooLarge = () =>
-    new HttpError(
-      413,
-      `The body is larger than the ${Math.round(maxBytes / 1024)} KiB allowed here`,
-    );
-  const declared = c.req.header("content-length");
-  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
-  const stream = c.req.raw.body;
-  if (!stream) throw new HttpError(400, "The body is empty: send the value as JSON");
+/**
+ * The body straight from Node's request stream when there is one (reading
+ * it through the web-stream wrapper costs several times more), stopping as
+ * soon as it passes the limit.
+ */
+function readNodeBody(
+  incoming: NonNullable<HttpBindings["incoming"]>,
+  maxBytes: number,
+  tooLarge: () => HttpError,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => {
+      incoming.off("data", onData);
+      incoming.off("end", onEnd);
+      incoming.off("error", onError);
+      incoming.off("close", onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done();
+        incoming.pause();
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = () => {
+      done();
+      reject(new HttpError(400, "The body could not be read"));
+    };
+    const onClose = () => {
+      if (incoming.readableEnded) return;
+      done();
+      reject(new HttpError(400, "The body was cut off"));
+    };
+    incoming.on("data", onData);
+    incoming.once("end", onEnd);
+    incoming.once("error", onError);
+    incoming.once("close", onClose);
+  });
+}
+
+async function readWebBody(
+  stream: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+  tooLarge: () => HttpError,
+): Promise<Buffer> {
+  if (!stream) return Buffer.alloc(0);
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -135,9 +184,29 @@ async function readBody(c: Ctx, maxBytes: number): Promise<string> {
     }
     chunks.push(value);
   }
+  return Buffer.concat(chunks, size);
+}
+
+async function readBody(c: Ctx, maxBytes: number): Promise<string> {
+  const type = c.req.header("content-type") ?? "";
+  if (!/^application\/json\s*(;|$)/i.test(type))
+    throw new HttpError(415, "Send the body as JSON, with Content-Type: application/json");
+  const tooLarge = () =>
+    new HttpError(
+      413,
+      `The body is larger than the ${Math.round(maxBytes / 1024)} KiB allowed here`,
+    );
+  const declared = c.req.header("content-length");
+  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
+  const incoming = c.env?.incoming;
+  const bytes =
+    incoming && typeof incoming.on === "function"
+      ? await readNodeBody(incoming, maxBytes, tooLarge)
+      : await readWebBody(c.req.raw.body, maxBytes, tooLarge);
+  const size = bytes.length;
   if (size === 0) throw new HttpError(400, "The body is empty: send the value as JSON");
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     throw new HttpError(400, "The body is not valid UTF-8");
   }
@@ -214,6 +283,16 @@ export function createApp(
     connectSources: options.connectSources,
   });
 
+  // The headers go into each response as it is made: cheaper than changing it afterwards.
+  const base = securityHeaders(csp);
+  const json = (body: string, status = 200, extra: Record<string, string> = {}) =>
+    new Response(body, {
+      status,
+      headers: { ...base, "Content-Type": JSON_TYPE, "Cache-Control": "no-store", ...extra },
+    });
+  const fail = (status: number, message: string, extra: Record<string, string> = {}) =>
+    json(errorBody(message), status, extra);
+
   const limit = (limiter: RateLimiter, c: Ctx, what: string) => {
     const verdict = limiter.take(clientId(c));
     if (!verdict.ok)
@@ -273,11 +352,7 @@ export function createApp(
     }
   }
 
-  async function readBoard(board: Board, query: BoardQuery) {
-    const entries = await storage.queryBoard(board, query);
-    // The stored values are JSON text already; only the keys need quoting.
-    return `{${entries.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`;
-  }
+  const readBoard = (board: Board, query: BoardQuery) => storage.queryBoard(board, query);
 
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
@@ -364,26 +439,12 @@ export function createApp(
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   app.onError((error, c) => {
-    if (error instanceof HttpError)
-      return errorResponse(error.status, error.message, error.headers);
-    if (error instanceof InvalidValue) return errorResponse(400, error.message);
+    if (error instanceof HttpError) return fail(error.status, error.message, error.headers);
+    if (error instanceof InvalidValue) return fail(400, error.message);
     logError(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, error);
-    return errorResponse(500, "The service failed to answer; try again later");
+    return fail(500, "The service failed to answer; try again later");
   });
-  app.notFound(() => errorResponse(404, "Not found"));
-
-  app.use(async (c, next) => {
-    await next();
-    const headers = c.res.headers;
-    headers.set("Content-Security-Policy", csp);
-    headers.set("X-Content-Type-Options", "nosniff");
-    headers.set("Referrer-Policy", "no-referrer");
-    // Cross-origin isolation, which the threaded WebAssembly build needs.
-    headers.set("Cross-Origin-Opener-Policy", "same-origin");
-    headers.set("Cross-Origin-Embedder-Policy", "require-corp");
-    headers.set("Cross-Origin-Resource-Policy", "same-origin");
-    if (!headers.has("Cache-Control")) headers.set("Cache-Control", "no-store");
-  });
+  app.notFound(() => fail(404, "Not found"));
 
   // Node's URL parsing folds "a/../b" into "b" before the routes see it; the request line still has it.
   app.use(async (c, next) => {
@@ -436,10 +497,11 @@ export function createApp(
         method,
         acceptEncoding: c.req.header("accept-encoding"),
         ifNoneMatch: c.req.header("if-none-match"),
+        headers: base,
       });
     if (found) return found;
-    if (!files) return errorResponse(404, "Not found (the game is not served by this instance)");
-    return errorResponse(404, "Not found");
+    if (!files) return fail(404, "Not found (the game is not served by this instance)");
+    return fail(404, "Not found");
   });
 
   return app;

@@ -204,6 +204,8 @@ describe.each(STORAGE_KINDS)("bad requests on %s", (kind) => {
       seen.push(label);
       expect(response.status, label).toBe(c.status);
       expect(response.headers["content-type"], label).toMatch(/^application\/json/);
+      expect(response.headers["x-content-type-options"], label).toBe("nosniff");
+      expect(response.headers["cache-control"], label).toBe("no-store");
       const body = JSON.parse(response.text);
       expect(Object.keys(body), label).toEqual(["error"]);
       expect(body.error, label).toMatch(c.error);

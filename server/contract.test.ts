@@ -137,6 +137,24 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
       );
       expect(await value(await get("highscores_dqn?order=time&from=9e15&last=5"))).toEqual({});
     });
+
+    it("answers a repeated query with the board as it is now, after every write", async () => {
+      const secret = newSecret();
+      const query = "highscores_master?order=score&last=2";
+      const record = (score: number) =>
+        boardRecord({ levelKey: "master", score, cellsCleared: 0, moveCount: 200 });
+      await put("highscores_master/M1", record(400), secret);
+      await put("highscores_master/M2", record(800), secret);
+      expect(Object.keys(await value(await get(query))).sort()).toEqual(["M1", "M2"]);
+      expect(Object.keys(await value(await get(query))).sort()).toEqual(["M1", "M2"]);
+      await put("highscores_master/M3", record(1200), secret);
+      expect(Object.keys(await value(await get(query))).sort()).toEqual(["M2", "M3"]);
+      await put("highscores_master/M3", record(8), secret);
+      expect(await value(await get(query))).toEqual({ M1: record(400), M2: record(800) });
+      // A write to another board leaves this one as it was.
+      await put("highscores_zigzag/M4", boardRecord({ levelKey: "zigzag" }), secret);
+      expect(Object.keys(await value(await get(query))).sort()).toEqual(["M1", "M2"]);
+    });
   });
 
   describe("who may write what", () => {

@@ -5,6 +5,8 @@ import { getRequestListener, RequestError } from "@hono/node-server";
 import type { Hono } from "hono";
 import { errorResponse } from "./errors";
 
+const PLAIN_ERROR_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store" };
+
 export interface RunningServer {
   /** "http://127.0.0.1:8080/" */
   url: string;
@@ -25,8 +27,8 @@ export function listen(
     // a backslash, a bad Host) never reaches the app: answer it here, in the same shape.
     errorHandler: (error) =>
       error instanceof RequestError
-        ? errorResponse(400, `Bad request: ${error.message}`)
-        : errorResponse(500, "The service failed to answer; try again later"),
+        ? errorResponse(400, `Bad request: ${error.message}`, PLAIN_ERROR_HEADERS)
+        : errorResponse(500, "The service failed to answer; try again later", PLAIN_ERROR_HEADERS),
   });
   const server = createServer(listener);
   return new Promise((resolve, reject) => {

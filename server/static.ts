@@ -169,7 +169,13 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 export function serveStatic(
   files: StaticFiles,
   rawPath: string,
-  request: { method: string; acceptEncoding?: string; ifNoneMatch?: string },
+  request: {
+    method: string;
+    acceptEncoding?: string;
+    ifNoneMatch?: string;
+    /** Sent with every file (the security headers). */
+    headers?: Readonly<Record<string, string>>;
+  },
 ): Response | null {
   let path: string;
   try {
@@ -183,6 +189,7 @@ export function serveStatic(
   const encoding = chooseEncoding(request.acceptEncoding, file);
   const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
   const headers: Record<string, string> = {
+    ...request.headers,
     "Content-Type": file.type,
     "Cache-Control": file.cacheControl,
     ETag: etag,

@@ -5,15 +5,15 @@
  * transaction that locks the name's row.
  */
 import pg from "pg";
-import type {
-  BoardEntry,
-  BoardQuery,
-  NameOwner,
-  OwnedWrite,
-  OwnedWriteResult,
-  OwnerCheck,
-  Storage,
-  StoredEvent,
+import {
+  type BoardQuery,
+  boardJson,
+  type NameOwner,
+  type OwnedWrite,
+  type OwnedWriteResult,
+  type OwnerCheck,
+  type Storage,
+  type StoredEvent,
 } from "./types";
 
 const SCHEMA_VERSION = 1;
@@ -237,13 +237,13 @@ export async function openPostgresStorage(
       });
       return rows[0]?.value ?? null;
     },
-    async queryBoard(board, query): Promise<BoardEntry[]> {
+    async queryBoard(board, query) {
       const { rows } = await pool.query<{ name: string; value: string }>({
         name: `board-${query.order}-${query.end}`,
         text: boardQuerySql(query.order, query.end),
         values: [board, query.from ?? Number.NEGATIVE_INFINITY, query.limit],
       });
-      return rows.map((row) => [row.name, row.value]);
+      return boardJson(rows.map((row) => [row.name, row.value]));
     },
     async readBackup(name) {
       const { rows } = await pool.query<{ secret_hash: Buffer; value: string | null }>({

@@ -12,20 +12,24 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type {
-  Board,
-  BoardEntry,
-  BoardQuery,
-  NameOwner,
-  OwnedWrite,
-  OwnedWriteResult,
-  OwnerCheck,
-  Storage,
-  StoredEvent,
+import {
+  type Board,
+  type BoardQuery,
+  boardJson,
+  type NameOwner,
+  type OwnedWrite,
+  type OwnedWriteResult,
+  type OwnerCheck,
+  type Storage,
+  type StoredEvent,
 } from "./types";
 
 const SCHEMA_VERSION = 1;
+/** Distinct queries kept per board (the 30-day window's start moves every second). */
+const BOARD_CACHE_SIZE = 64;
 
+// Records and backups are rowid tables: their rows are large, and an index
+// entry then leads to the row by its integer id rather than a second search.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS names (
   name TEXT PRIMARY KEY,
@@ -40,14 +44,14 @@ CREATE TABLE IF NOT EXISTS records (
   time REAL NOT NULL,
   value TEXT NOT NULL,
   PRIMARY KEY (board, name)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS records_by_score ON records (board, score, name);
 CREATE INDEX IF NOT EXISTS records_by_time ON records (board, time, name);
 CREATE TABLE IF NOT EXISTS backups (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL,
   updated REAL NOT NULL
-) WITHOUT ROWID;
+);
 CREATE TABLE IF NOT EXISTS feedback (
   month TEXT NOT NULL,
   day TEXT NOT NULL,
@@ -216,6 +220,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
     }
   };
 
+  // Board answers, kept until the next write to their board. This process is
+  // the file's only writer, so a kept answer is always the current one.
+  const boardCache = new Map<Board, Map<string, string>>();
+
   const owned = (
     name: string,
     secretHash: Buffer,
@@ -236,9 +244,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
       result = "written";
       if (write.kind === "recovery") sql.setRecovery.run(write.recoveryHash, name);
     }
-    if (write.kind === "record")
+    if (write.kind === "record") {
       sql.putRecord.run(write.board, name, write.score, write.time, write.value);
-    else if (write.kind === "backup") sql.putBackup.run(name, write.value, now);
+      boardCache.delete(write.board);
+    } else if (write.kind === "backup") sql.putBackup.run(name, write.value, now);
     return result;
   };
 
@@ -261,11 +270,18 @@ export function openSqliteStorage(file: string): SqliteStorage {
       }),
     getRecord: (board: Board, name) => read(() => sql.getRecord.get(board, name)?.value ?? null),
     queryBoard: (board, query) =>
-      read((): BoardEntry[] => {
+      read(() => {
+        const key = `${query.order}/${query.end}/${query.from ?? ""}/${query.limit}`;
+        let answers = boardCache.get(board);
+        const cached = answers?.get(key);
+        if (cached !== undefined) return cached;
         const statement = boardQueries.get(`${query.order}/${query.end}`)!;
-        return statement
-          .all(board, query.from ?? Number.NEGATIVE_INFINITY, query.limit)
-          .map((row) => [row.name, row.value]);
+        const rows = statement.all(board, query.from ?? Number.NEGATIVE_INFINITY, query.limit);
+        const answer = boardJson(rows.map((row) => [row.name, row.value]));
+        if (!answers) boardCache.set(board, (answers = new Map()));
+        if (answers.size >= BOARD_CACHE_SIZE) answers.delete(answers.keys().next().value!);
+        answers.set(key, answer);
+        return answer;
       }),
     readBackup: (name) =>
       read(() => {

@@ -31,6 +31,11 @@ export interface BoardQuery {
 /** One board entry as stored: the user name and the record's JSON text. */
 export type BoardEntry = [name: string, value: string];
 
+/** The answer to a board query: a JSON object keyed by user name (the stored values are JSON already). */
+export function boardJson(entries: readonly BoardEntry[]): string {
+  return `{${entries.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`;
+}
+
 /**
  * Decides whether the secret hash stored for a name is the caller's. The
  * comparison runs in the application (in constant time), never in SQL.
@@ -94,7 +99,8 @@ export interface Storage {
   ): Promise<boolean>;
 
   getRecord(board: Board, name: string): Promise<string | null>;
-  queryBoard(board: Board, query: BoardQuery): Promise<BoardEntry[]>;
+  /** The matching records as the JSON text of an object keyed by user name. */
+  queryBoard(board: Board, query: BoardQuery): Promise<string>;
 
   /** The backup's JSON text with the name's owner; null when the name has no owner. */
   readBackup(name: string): Promise<{ owner: Buffer; value: string | null } | null>;
