@@ -285,7 +285,11 @@ export function createApp(
 
   // The headers go into each response as it is made: cheaper than changing it afterwards.
   const base = securityHeaders(csp);
-  const json = (body: string, status = 200, extra: Record<string, string> = {}) =>
+  const json = (
+    body: string | Uint8Array<ArrayBuffer>,
+    status = 200,
+    extra: Record<string, string> = {},
+  ) =>
     new Response(body, {
       status,
       headers: { ...base, "Content-Type": JSON_TYPE, "Cache-Control": "no-store", ...extra },
@@ -352,7 +356,8 @@ export function createApp(
     }
   }
 
-  const readBoard = (board: Board, query: BoardQuery) => storage.queryBoard(board, query);
+  const readBoard = async (board: Board, query: BoardQuery) =>
+    (await storage.queryBoard(board, query)) as Uint8Array<ArrayBuffer>;
 
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {

@@ -28,8 +28,8 @@ export const isPlainObject = (value: unknown): value is Record<string, unknown> 
 
 /**
  * Parses JSON text and walks the result once: at most `maxDepth` levels of
- * arrays and objects, and none of the forbidden keys anywhere. The walk uses
- * its own stack, so no input can exhaust the call stack.
+ * arrays and objects, and none of the forbidden keys anywhere. The walk
+ * stops at the depth limit, so no input can exhaust the call stack.
  */
 export function parseJson(text: string, maxDepth: number): unknown {
   let value: unknown;
@@ -38,22 +38,22 @@ export function parseJson(text: string, maxDepth: number): unknown {
   } catch {
     throw new InvalidValue("The body is not valid JSON");
   }
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    if (typeof node !== "object" || node === null) continue;
-    if (depth > maxDepth)
-      throw new InvalidValue(`The body is nested too deeply (at most ${maxDepth} levels)`);
-    if (Array.isArray(node)) {
-      for (const item of node) stack.push([item, depth + 1]);
-    } else {
-      for (const key of Object.keys(node)) {
-        if (FORBIDDEN_KEYS.has(key)) throw new InvalidValue(`The key "${key}" is not allowed`);
-        stack.push([(node as Record<string, unknown>)[key], depth + 1]);
-      }
-    }
-  }
+  walk(value, 1, maxDepth);
   return value;
+}
+
+function walk(node: unknown, depth: number, maxDepth: number): void {
+  if (typeof node !== "object" || node === null) return;
+  if (depth > maxDepth)
+    throw new InvalidValue(`The body is nested too deeply (at most ${maxDepth} levels)`);
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) walk(node[i], depth + 1, maxDepth);
+    return;
+  }
+  for (const key in node) {
+    if (FORBIDDEN_KEYS.has(key)) throw new InvalidValue(`The key "${key}" is not allowed`);
+    walk((node as Record<string, unknown>)[key], depth + 1, maxDepth);
+  }
 }
 
 export function text(options: { max: number; min?: number; pattern?: RegExp; what?: string }) {

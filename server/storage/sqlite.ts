@@ -222,7 +222,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
 
   // Board answers, kept until the next write to their board. This process is
   // the file's only writer, so a kept answer is always the current one.
-  const boardCache = new Map<Board, Map<string, string>>();
+  const boardCache = new Map<Board, Map<string, Uint8Array>>();
 
   const owned = (
     name: string,

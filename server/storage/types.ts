@@ -31,9 +31,15 @@ export interface BoardQuery {
 /** One board entry as stored: the user name and the record's JSON text. */
 export type BoardEntry = [name: string, value: string];
 
-/** The answer to a board query: a JSON object keyed by user name (the stored values are JSON already). */
-export function boardJson(entries: readonly BoardEntry[]): string {
-  return `{${entries.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`;
+/**
+ * The answer to a board query: a JSON object keyed by user name (the stored
+ * values are JSON already), as UTF-8 ready to send.
+ */
+export function boardJson(entries: readonly BoardEntry[]): Uint8Array {
+  return Buffer.from(
+    `{${entries.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`,
+    "utf8",
+  );
 }
 
 /**
@@ -99,8 +105,8 @@ export interface Storage {
   ): Promise<boolean>;
 
   getRecord(board: Board, name: string): Promise<string | null>;
-  /** The matching records as the JSON text of an object keyed by user name. */
-  queryBoard(board: Board, query: BoardQuery): Promise<string>;
+  /** The matching records as a JSON object keyed by user name, in UTF-8. */
+  queryBoard(board: Board, query: BoardQuery): Promise<Uint8Array>;
 
   /** The backup's JSON text with the name's owner; null when the name has no owner. */
   readBackup(name: string): Promise<{ owner: Buffer; value: string | null } | null>;
