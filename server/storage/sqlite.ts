@@ -10,7 +10,9 @@
  * acknowledged write.
  */
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
   type Board,
@@ -23,6 +25,8 @@ import {
   type Storage,
   type StoredEvent,
 } from "./types";
+
+const require = createRequire(import.meta.url);
 
 const SCHEMA_VERSION = 1;
 /** Distinct queries kept per board (the 30-day window's start moves every second). */
@@ -79,6 +83,40 @@ export function boardQuerySql(order: BoardQuery["order"], end: BoardQuery["end"]
     ORDER BY ${column} ${direction}, name ${direction} LIMIT ?`;
 }
 
+/**
+ * Copying the log back into the database file (a checkpoint) takes tens of
+ * milliseconds once a few megabytes have gathered; done by the committing
+ * write, as SQLite does by default, it would stall every request queued
+ * behind it. A worker thread with its own connection does it instead, often
+ * and without ever waiting for a reader or writer.
+ */
+const CHECKPOINT_EVERY_MS = 250;
+const CHECKPOINTER = `
+const { workerData } = require("node:worker_threads");
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma("busy_timeout = 5000");
+setInterval(() => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch (error) {
+    console.error("sqlite checkpoint failed:", error.message);
+  }
+}, workerData.every);
+`;
+
+function startCheckpointer(db: Database.Database, file: string): Worker {
+  db.pragma("wal_autocheckpoint = 0");
+  // After a full checkpoint the log starts over; keep the file itself from staying large.
+  db.pragma("journal_size_limit = 67108864");
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { file, every: CHECKPOINT_EVERY_MS, module: require.resolve("better-sqlite3") },
+  });
+  worker.unref();
+  return worker;
+}
+
 interface PendingWrite {
   run: () => unknown;
   resolve: (value: never) => void;
@@ -106,6 +144,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
   }
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
 
   const sql = {
     getOwner: db.prepare<[string], { secret_hash: Buffer; has_recovery: number }>(
@@ -320,6 +359,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
       if (closed) return;
       flush();
       closed = true;
+      await checkpointer?.terminate();
       db.close();
     },
   };
