@@ -216,6 +216,16 @@ async function readJson(c: Ctx, maxBytes: number): Promise<unknown> {
   return parseJson(await readBody(c, maxBytes), MAX_JSON_DEPTH);
 }
 
+/**
+ * A body to store: its text and the value that text parses to. Once the
+ * value has passed its checks the text is stored as sent: any reader parses
+ * it to that same value, and a large backup is not encoded a second time.
+ */
+async function readStorable(c: Ctx, maxBytes: number): Promise<{ text: string; value: unknown }> {
+  const text = await readBody(c, maxBytes);
+  return { text, value: parseJson(text, MAX_JSON_DEPTH) };
+}
+
 const QUERY_KEYS = new Set(["order", "from", "first", "last"]);
 
 function parseBoardQuery(params: URLSearchParams): BoardQuery {
@@ -362,8 +372,8 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
-        const value = checkBoardRecord(target.board, await readJson(c, MAX_RECORD_BYTES), now());
-        const body = JSON.stringify(value);
+        const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
+        const value = checkBoardRecord(target.board, sent, now());
         await writeUnderName(c, target.name, {
           kind: "record",
           board: target.board,
@@ -374,13 +384,15 @@ export function createApp(
         return json(body);
       }
       case "backup": {
-        const body = JSON.stringify(checkBackup(await readJson(c, MAX_BACKUP_BYTES)));
+        const { text: body, value } = await readStorable(c, MAX_BACKUP_BYTES);
+        checkBackup(value);
         await writeUnderName(c, target.name, { kind: "backup", value: body });
         return json(body);
       }
       case "feedback": {
         limit(feedbackLimiter, c, "feedback messages");
-        const body = JSON.stringify(checkFeedback(await readJson(c, MAX_RECORD_BYTES)));
+        const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
+        checkFeedback(value);
         const created = await storage.createFeedback(
           target.month,
           target.day,
