@@ -317,7 +317,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
         const statement = boardQueries.get(`${query.order}/${query.end}`)!;
         const rows = statement.all(board, query.from ?? Number.NEGATIVE_INFINITY, query.limit);
         const answer = boardJson(rows.map((row) => [row.name, row.value]));
-        if (!answers) boardCache.set(board, (answers = new Map()));
+        if (!answers) {
+          answers = new Map();
+          boardCache.set(board, answers);
+        }
         if (answers.size >= BOARD_CACHE_SIZE) answers.delete(answers.keys().next().value!);
         answers.set(key, answer);
         return answer;
