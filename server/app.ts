@@ -71,12 +71,12 @@ export function contentSecurityPolicy(options: {
   return [
     "default-src 'self'",
     // Compiling the tensor library's WebAssembly needs wasm-unsafe-eval (and only that: no eval).
-    `script-src 'self' 'wasm-unsafe-eval' blob:${extra(options.scriptHashes)}`,
+    `script-src 'self' 'wasm-unsafe-eval'${extra(options.scriptHashes)}`,
     `style-src 'self'${extra(options.styleHashes)}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self'${extra(options.connectSources)}`,
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "media-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
