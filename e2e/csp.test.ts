@@ -68,14 +68,18 @@ it("opens every screen and plays a game with no policy violation, cross-origin i
   // The bare file page asks for a favicon the app does not ship.
   errors.splice(0);
 
-  const events = page.waitForResponse(
-    (response) => response.url().endsWith("/api/event") && response.request().method() === "POST",
-  );
-  const documentResponse = page.waitForResponse(
-    (response) => response.request().resourceType() === "document",
-  );
+  // Both waits start before the page loads; a failure later in the test must not leave them dangling.
+  const events = page
+    .waitForResponse(
+      (response) => response.url().endsWith("/api/event") && response.request().method() === "POST",
+      { timeout: 90_000 },
+    )
+    .catch(() => null);
+  const documentResponse = page
+    .waitForResponse((response) => response.request().resourceType() === "document")
+    .catch(() => null);
   await openApp(page, baseURL);
-  const headers = (await documentResponse).headers();
+  const headers = (await documentResponse)?.headers() ?? {};
   expect(headers["content-security-policy"]).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
@@ -90,7 +94,7 @@ it("opens every screen and plays a game with no policy violation, cross-origin i
   await page.getByTestId("home-start").click();
   await waitForGameOver(page);
   // The game's analytics events reach the same server's receiver.
-  expect((await events).status()).toBe(202);
+  expect((await events)?.status()).toBe(202);
   expect((await storage.recentEvents(1)).length).toBe(1);
 
   const violations = await page.evaluate(
