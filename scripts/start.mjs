@@ -17,12 +17,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // `npm run build`: the same build, for servers started apart with `npm run serve`.
 if (process.argv.includes("--build-only")) process.exit(0);
 
+// In a process group of its own, so that Ctrl-C reaches the server once, through here:
+// the server finishes its open requests on the first SIGINT or SIGTERM and stops at once on a second.
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   env,
   stdio: "inherit",
+  detached: true,
 });
-// The server finishes its open requests on SIGINT or SIGTERM; pass them on and wait for it.
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.kill(signal));
 }
