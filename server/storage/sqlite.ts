@@ -113,6 +113,8 @@ function startCheckpointer(db: Database.Database, file: string): Worker {
     eval: true,
     workerData: { file, every: CHECKPOINT_EVERY_MS, module: require.resolve("better-sqlite3") },
   });
+  // Without its checkpoints the log only grows; the database itself stays sound.
+  worker.on("error", (error) => console.error("sqlite checkpointer stopped:", error.message));
   worker.unref();
   return worker;
 }
