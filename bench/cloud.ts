@@ -73,6 +73,23 @@ async function seed(storage: Storage): Promise<void> {
   const hash = sha256(SEEDER);
   const now = Date.now();
   const isOwner = (stored: Buffer) => stored.equals(hash);
+  // Every player of the ML board has a backup already: the bench replaces them, as home-screen visits do.
+  const backupBody = fullBackup();
+  for (let start = 0; start < RECORDS_PER_BOARD; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(start + 500, RECORDS_PER_BOARD); i++) {
+      writes.push(
+        storage.writeOwned(
+          playerName("highscores_dqn", i),
+          hash,
+          isOwner,
+          { kind: "backup", value: backupBody },
+          now,
+        ),
+      );
+    }
+    await Promise.all(writes);
+  }
   for (const board of BOARDS) {
     for (let start = 0; start < RECORDS_PER_BOARD; start += 500) {
       const writes = [];
@@ -139,7 +156,7 @@ function workloads(): Workload[] {
       },
     },
     {
-      name: `backup write (${Math.round(backupBody.length / 1024)} KiB)`,
+      name: `backup replaced (${Math.round(backupBody.length / 1024)} KiB)`,
       options: {
         requests: [
           {
@@ -147,7 +164,7 @@ function workloads(): Workload[] {
             headers: auth,
             setupRequest: (request) => ({
               ...request,
-              // The names seeded on the ML board: owned by the seeder, no backup yet.
+              // The names seeded on the ML board: owned by the seeder, each with a backup.
               path: `/db/backup/${playerName("highscores_dqn", backupName++ % RECORDS_PER_BOARD)}`,
               body: backupBody,
             }),
