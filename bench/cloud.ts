@@ -178,6 +178,8 @@ function workloads(): Workload[] {
 async function measure(url: string, workload: Workload, seconds: number) {
   const result = await autocannon({
     url: workload.path ? new URL(workload.path, url).href : url,
+    // The reads ask as a browser does, taking compressed answers.
+    ...(workload.path ? { headers: { "Accept-Encoding": "gzip, deflate, br" } } : {}),
     connections: CONNECTIONS,
     duration: seconds,
     ...workload.options,

@@ -4,6 +4,8 @@
  * storage and settings as arguments, so tests drive it with `app.request()`
  * or over a real socket, on either storage.
  */
+
+import { gzipSync } from "node:zlib";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import {
@@ -30,8 +32,22 @@ import {
   MAX_RECORD_BYTES,
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
-import type { Board, BoardQuery, OwnedWrite, Storage } from "./storage";
+import type { BoardQuery, OwnedWrite, Storage } from "./storage";
 import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
+
+/** Board answers smaller than this go as they are. */
+const GZIP_ANSWERS_FROM = 1024;
+
+/** Whether an Accept-Encoding header takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
 
 /** The largest board query: the 30-day board asks for 200. */
 export const MAX_QUERY_LIMIT = 200;
@@ -332,7 +348,7 @@ export function createApp(
 
   async function get(c: Ctx, target: DbTarget, params: URLSearchParams): Promise<Response> {
     if (target.kind === "board")
-      return json(await readBoard(target.board, parseBoardQuery(params)));
+      return boardResponse(c, await storage.queryBoard(target.board, parseBoardQuery(params)));
     if (params.size > 0) throw new HttpError(400, "Only a board takes a query");
     switch (target.kind) {
       case "record":
@@ -366,8 +382,25 @@ export function createApp(
     }
   }
 
-  const readBoard = async (board: Board, query: BoardQuery) =>
-    (await storage.queryBoard(board, query)) as Uint8Array<ArrayBuffer>;
+  /**
+   * A board answer, gzipped for a client that takes it when the storage
+   * keeps its answers: the 30-day board is some 40 KiB of JSON and a tenth
+   * of that compressed, and a kept answer is compressed only once.
+   */
+  const gzipped = new WeakMap<Uint8Array, Uint8Array<ArrayBuffer>>();
+  const boardResponse = (c: Ctx, answer: Uint8Array) => {
+    const body = answer as Uint8Array<ArrayBuffer>;
+    if (!storage.keepsBoardAnswers || body.length < GZIP_ANSWERS_FROM) return json(body);
+    const vary = { Vary: "Accept-Encoding" };
+    if (!acceptsGzip(c.req.header("accept-encoding"))) return json(body, 200, vary);
+    let packed = gzipped.get(body);
+    if (!packed) {
+      const out = gzipSync(body, { level: 6 });
+      packed = new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, out.byteLength);
+      gzipped.set(body, packed);
+    }
+    return json(packed, 200, { ...vary, "Content-Encoding": "gzip" });
+  };
 
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {

@@ -3,6 +3,7 @@
  * and read back, board queries, who may write and read what, recovery,
  * feedback and analytics events.
  */
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logEvent, setAnalyticsTransport } from "../src/online/analytics";
 import { BAD_RECOVERY_CODE, createApp, NOT_OWNER } from "./app";
@@ -136,6 +137,41 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
         expect.not.objectContaining({ Z1: expect.anything() }),
       );
       expect(await value(await get("highscores_dqn?order=time&from=9e15&last=5"))).toEqual({});
+    });
+
+    it("sends a large board answer compressed to a client that takes gzip, current after a write", async () => {
+      const secret = newSecret();
+      const query = `highscores_dqn?order=time&from=${START + 1000}&last=200`;
+      const read = async () => {
+        const response = await app.request(`/db/${query}`, {
+          headers: { "Accept-Encoding": "gzip, deflate, br" },
+        });
+        expect(response.status).toBe(200);
+        const bytes = Buffer.from(await response.arrayBuffer());
+        const encoding = response.headers.get("content-encoding");
+        const text = encoding === "gzip" ? gunzipSync(bytes).toString() : bytes.toString();
+        return {
+          encoding,
+          vary: response.headers.get("vary"),
+          size: bytes.length,
+          value: JSON.parse(text),
+        };
+      };
+      for (let i = 0; i < 12; i++)
+        await put(`highscores_dqn/G${i}`, dqnRecord({ time: START + 1000 + i }), secret);
+      const first = await read();
+      expect(Object.keys(first.value)).toHaveLength(12);
+      // Only a storage that keeps its answers compresses them (once each).
+      expect(first.encoding).toBe(opened.storage.keepsBoardAnswers ? "gzip" : null);
+      if (first.encoding) {
+        expect(first.vary).toBe("Accept-Encoding");
+        expect(first.size).toBeLessThan(JSON.stringify(first.value).length / 4);
+      }
+      await put("highscores_dqn/G12", dqnRecord({ time: START + 1012 }), secret);
+      expect(Object.keys((await read()).value)).toHaveLength(13);
+      const plain = await get(query);
+      expect(plain.headers.get("content-encoding")).toBeNull();
+      expect(Object.keys(await value(plain))).toHaveLength(13);
     });
 
     it("answers a repeated query with the board as it is now, after every write", async () => {

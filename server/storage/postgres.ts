@@ -201,6 +201,7 @@ export async function openPostgresStorage(
 
   return {
     kind: "postgres",
+    keepsBoardAnswers: false,
     pool,
     async getOwner(name): Promise<NameOwner | null> {
       const { rows } = await pool.query<{ secret_hash: Buffer; has_recovery: boolean }>({

@@ -294,6 +294,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
 
   return {
     kind: "sqlite",
+    keepsBoardAnswers: true,
     db,
     getOwner: (name) =>
       read((): NameOwner | null => {

@@ -77,6 +77,12 @@ export interface StoredEvent {
 
 export interface Storage {
   readonly kind: "sqlite" | "postgres";
+  /**
+   * True when `queryBoard` gives the very same array for the same query
+   * until the board changes, so that work done on an answer (compressing
+   * it) can be kept with it.
+   */
+  readonly keepsBoardAnswers: boolean;
 
   getOwner(name: string): Promise<NameOwner | null>;
 
