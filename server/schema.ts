@@ -5,7 +5,6 @@
  */
 import type { Board } from "./storage";
 import {
-  anyOf,
   boolean,
   type Check,
   decimalText,
@@ -16,6 +15,7 @@ import {
   number,
   oneOf,
   record,
+  scalar,
   text,
 } from "./validate";
 
@@ -175,13 +175,9 @@ export function checkBoardRecord(board: Board, value: unknown, now: number): Boa
 
 // ---------------------------------------------------------------- backup
 
-const anyNumber = number({ min: -Number.MAX_VALUE, max: Number.MAX_VALUE });
-const primitive = anyOf<unknown>(anyNumber, text({ max: 500 }), boolean, (v, p) => {
-  if (v === null) return null;
-  throw new InvalidValue(`"${p}" must be a number, a text, true, false or null`);
-});
+const primitive = scalar({ maxText: 500, nullable: true });
 /** The tuning parameters: numbers of any sign, and room for the texts and switches of later versions. */
-const configMap = map(anyOf<unknown>(anyNumber, text({ max: 200 }), boolean), { maxKeys: 200 });
+const configMap = map(scalar({ maxText: 200 }), { maxKeys: 200 });
 
 /** High-score records inside a backup: the player's own data, so later fields are kept. */
 const savedHighScore = record(
@@ -282,13 +278,7 @@ const eventRecord = record(
     name: text({ min: 1, max: 64 }),
     domain: text({ max: 100 }),
     url: text({ min: 1, max: 500 }),
-    props: map(
-      anyOf<unknown>(anyNumber, text({ max: 500 }), boolean, (v, p) => {
-        if (v === null) return null;
-        throw new InvalidValue(`"${p}" must be a number, a text, true, false or null`);
-      }),
-      { maxKeys: 30 },
-    ),
+    props: map(primitive, { maxKeys: 30 }),
   },
   { optional: ["props"] },
 );

@@ -1,8 +1,9 @@
 /**
  * A small checker for request bodies: each check either returns the value
- * or throws an `InvalidValue` whose message names the field and says what
- * it must be. Checks build the accepted value anew (a plain object with
- * only the known keys), so nothing unchecked passes through.
+ * it was given, now known to have its type, or throws an `InvalidValue`
+ * whose message names the field and says what it must be. Every key of an
+ * object is checked (an unknown one is refused unless the object takes
+ * extras), so nothing unchecked passes through.
  */
 
 export class InvalidValue extends Error {}
@@ -113,7 +114,8 @@ export function list<T>(item: Check<T>, max: number) {
   return (value: unknown, path: string): T[] => {
     if (!Array.isArray(value)) return fail(path, `a list of at most ${max} entries`);
     if (value.length > max) return fail(path, `a list of at most ${max} entries`);
-    return value.map((entry, i) => item(entry, child(path, i)));
+    for (let i = 0; i < value.length; i++) item(value[i], child(path, i));
+    return value as T[];
   };
 }
 
@@ -124,13 +126,12 @@ export function map<T>(item: Check<T>, options: { maxKeys: number; keyPattern?: 
     if (!isPlainObject(value)) return fail(path, "an object");
     const keys = Object.keys(value);
     if (keys.length > maxKeys) return fail(path, `an object of at most ${maxKeys} keys`);
-    const out: Record<string, T> = {};
     for (const key of keys) {
       if (!keyPattern.test(key))
         throw new InvalidValue(`${describe(path)} has a key that is not allowed: "${key}"`);
-      out[key] = item(value[key], child(path, key));
+      item(value[key], child(path, key));
     }
-    return out;
+    return value as Record<string, T>;
   };
 }
 
@@ -150,13 +151,12 @@ export function record<S extends Shape>(
   const { extra, maxExtra = 0 } = options;
   return (value: unknown, path: string): Built<S> => {
     if (!isPlainObject(value)) return fail(path, "an object");
-    const out: Record<string, unknown> = {};
     for (const key of Object.keys(fields)) {
       if (!Object.hasOwn(value, key)) {
         if (optional.has(key)) continue;
         throw new InvalidValue(`${describe(child(path, key))} is missing`);
       }
-      out[key] = fields[key](value[key], child(path, key));
+      fields[key](value[key], child(path, key));
     }
     let extras = 0;
     for (const key of Object.keys(value)) {
@@ -166,23 +166,30 @@ export function record<S extends Shape>(
       extras += 1;
       if (extras > maxExtra)
         throw new InvalidValue(`${describe(path)} has more than ${maxExtra} extra fields`);
-      out[key] = extra(value[key], child(path, key));
+      extra(value[key], child(path, key));
     }
-    return out as Built<S>;
+    return value as Built<S>;
   };
 }
 
-/** Any of the given checks, tried in order; the message of the last one counts. */
-export function anyOf<T>(...checks: Check<T>[]) {
-  return (value: unknown, path: string): T => {
-    let last: unknown;
-    for (const check of checks) {
-      try {
-        return check(value, path);
-      } catch (error) {
-        last = error;
-      }
+/** A single value: a finite number, a text up to `maxText` characters, a boolean and, if allowed, null. */
+export function scalar(options: { maxText: number; nullable?: boolean }) {
+  const { maxText, nullable = false } = options;
+  const what = `a number, a text of at most ${maxText} characters, true or false${nullable ? " or null" : ""}`;
+  return (value: unknown, path: string): number | string | boolean | null => {
+    switch (typeof value) {
+      case "number":
+        if (Number.isFinite(value)) return value;
+        break;
+      case "string":
+        if (value.length <= maxText) return value;
+        break;
+      case "boolean":
+        return value;
+      case "object":
+        if (value === null && nullable) return null;
+        break;
     }
-    throw last;
+    return fail(path, what);
   };
 }
