@@ -5,6 +5,7 @@
  */
 import { benchAlgorithms } from "./algorithms";
 import { benchBrowser } from "./browser";
+import { benchCloud } from "./cloud";
 import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
@@ -20,6 +21,7 @@ const sections: [name: string, run: Section][] = [
   ["ppo", benchPpo],
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
+  ["cloud", benchCloud],
   ["playout", benchPlayout],
 ];
 
