@@ -30,7 +30,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh context (empty storage) with a phone viewport, opened on the app. */
 export async function openPhonePage(
   browser: Browser,
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
+  options: { path?: string; viewport?: { width: number; height: number }; baseURL?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
@@ -44,6 +44,6 @@ export async function openPhonePage(
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await page.goto(new URL(options.path ?? "", inject("baseURL")).href);
+  await page.goto(new URL(options.path ?? "", options.baseURL ?? inject("baseURL")).href);
   return { browser, context, page, errors };
 }

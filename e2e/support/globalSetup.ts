@@ -36,6 +36,8 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address() as AddressInfo;
   project.provide("baseURL", `http://127.0.0.1:${address.port}/`);
   project.provide("chromiumPath", chromium);
+  // The same build, for tests that serve it with the game's own server (e2e/csp.test.ts).
+  project.provide("distDir", outDir);
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
@@ -69,5 +71,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseURL: string;
     chromiumPath: string;
+    distDir: string;
   }
 }
