@@ -107,12 +107,18 @@ describe("a learning model, from purchase to play", () => {
     expect(page.workers()).toHaveLength(0);
     // The page is cross-origin isolated (the threaded wasm build needs it) and still reports its events.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    const backends: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("tensor backend:")) backends.push(message.text());
+    });
     const events: unknown[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/api/event")) events.push(request.postDataJSON());
     });
     await unlockAndSelect(page, "DQN");
     await createModelInSlot(page, 0);
+    // The threaded wasm build, on the isolated page.
+    expect(backends).toEqual([expect.stringMatching(/^tensor backend: wasm \([2-9] threads\)$/)]);
     // One training worker (its wasm threads are workers of their own, from blob addresses).
     const workers = page.workers().map((w) => w.url());
     expect(workers.filter((url) => !url.startsWith("blob:"))).toEqual([
