@@ -70,7 +70,9 @@ describe("the server's copy of the game's vocabulary", () => {
 
   it("takes a backup of the stored form the game saves, version field and all", () => {
     const stored = toStoredForm(emptyCoreGameState, emptyExtraState, Date.now());
-    expect(checkBackup(JSON.parse(JSON.stringify(stored)))).toMatchObject({ version: STORED_FORM_VERSION });
+    expect(checkBackup(JSON.parse(JSON.stringify(stored)))).toMatchObject({
+      version: STORED_FORM_VERSION,
+    });
   });
 
   it("takes the user names the game makes and no others", () => {

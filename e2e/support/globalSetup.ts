@@ -6,6 +6,11 @@
  * it never passes for the shipped one and two runs at once cannot clobber
  * each other's files. Its analytics events go to "/api/event" of the same
  * server, which answers every one with 202 (tests may route and read them).
+ * Its cloud database is "/db" of the same origin: this preview server answers
+ * there as a service that is down (503), so the game plays offline; tests of
+ * the online features serve the same build with the game's own server
+ * (server/app.ts), whose database API answers there. The web-address settings
+ * hold test addresses, so the links they make are drawn.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -45,12 +50,23 @@ export default async function setup(project: TestProject) {
 }
 
 const EVENTS_PATH = "/api/event";
+const DATABASE_PATH = "/db";
+
+/** The deployment settings of the test build. */
+export const E2E_SETTINGS = {
+  VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH,
+  VITE_CLOUD_DATABASE_URL: DATABASE_PATH,
+  VITE_DISCORD_INVITE_URL: "https://discord.example.invalid/invite",
+  VITE_PRIVACY_POLICY_LINK: "https://example.invalid/privacy",
+  VITE_PATCH_LINK: "https://example.invalid/patch-notes",
+  VITE_AI_TERM_URL_PREFIX: "https://example.invalid/terms/",
+};
 
 function build(outDir: string) {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { stdio: "inherit", env: { ...process.env, VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH } },
+    { stdio: "inherit", env: { ...process.env, ...E2E_SETTINGS } },
   );
 }
 
@@ -62,6 +78,11 @@ function eventSink(): Plugin {
       server.middlewares.use(EVENTS_PATH, (_request, response) => {
         response.statusCode = 202;
         response.end();
+      });
+      server.middlewares.use(DATABASE_PATH, (_request, response) => {
+        response.statusCode = 503;
+        response.setHeader("Content-Type", "application/json");
+        response.end(JSON.stringify({ error: "The service is down in this test server" }));
       });
     },
   };

@@ -7,6 +7,7 @@ import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
 import { AchievementScreen } from "../screens/AchievementScreen";
 import { AlgorithmScreen } from "../screens/AlgorithmScreen";
+import { HighScoresScreen } from "../screens/HighScoresScreen";
 import { LevelsScreen } from "../screens/LevelsScreen";
 import { ParamsScreen } from "../screens/ParamsScreen";
 import { UpgradeScreen } from "../screens/UpgradeScreen";
@@ -19,5 +20,6 @@ export const SCREENS: ScreenTable = {
   Upgrade: UpgradeScreen,
   Params: ParamsScreen,
   Levels: LevelsScreen,
+  HighScores: HighScoresScreen,
   Achievements: AchievementScreen,
 };

@@ -87,6 +87,8 @@ export class Outbox {
   private queue: Entry[] = [];
   private nextId = 1;
   private running: Promise<void> | null = null;
+  /** The entry being sent right now: a newer write to its path goes after it, not in its place. */
+  private inFlight: Entry | null = null;
   private again = false;
   private timer: unknown = null;
   private retryDelay: number;
@@ -154,10 +156,9 @@ export class Outbox {
     return new Promise((resolve) => {
       const key = keyOf(item);
       const waiters: ((delivery: Delivery) => void)[] = [resolve];
-      // The entry at the head may be on its way; only a waiting one is replaced.
-      const start = this.running ? 1 : 0;
+      // Only a waiting entry is replaced, never one on its way.
       if (key !== null) {
-        const index = this.queue.findIndex((e, i) => i >= start && keyOf(e.item) === key);
+        const index = this.queue.findIndex((e) => e !== this.inFlight && keyOf(e.item) === key);
         if (index >= 0) {
           waiters.push(...this.queue[index].waiters);
           this.queue.splice(index, 1);
@@ -178,8 +179,15 @@ export class Outbox {
     }
     this.running = this.run().finally(() => {
       this.running = null;
+      // Asked again while the last try was failing: one more try now.
+      if (this.again) void this.flush();
     });
     return this.running;
+  }
+
+  /** Completes when no try is under way. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   /** Stops the retry timer (the page goes away, or a test ends). */
@@ -198,10 +206,12 @@ export class Outbox {
       while (this.queue.length > 0) {
         const entry = this.queue[0];
         let outcome: Delivery;
+        this.inFlight = entry;
         try {
           await this.options.deliver(entry.item);
           outcome = "sent";
         } catch (error) {
+          this.inFlight = null;
           if (alreadyLanded(entry.item, error)) {
             outcome = "sent";
           } else if (isRetryable(error)) {
@@ -212,6 +222,7 @@ export class Outbox {
             outcome = "refused";
           }
         }
+        this.inFlight = null;
         this.retryDelay = this.options.retryFirstMs ?? OUTBOX_RETRY_FIRST_MS;
         this.remove(entry);
         if (outcome === "refused" && entry.item.kind === "claim") this.dropOwnedBy(entry.item.name);
