@@ -44,6 +44,9 @@ import {
   setFlagSoon,
 } from "./home";
 
+/** The state owners whose run has had its backup. */
+const backedUpStores = new WeakSet<object>();
+
 export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   const store = useGameStateStore();
   const core = useCoreGameState();
@@ -65,11 +68,11 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   };
   const level = LEVEL_MAP[core.level];
 
-  // Once per app start: Home stays at the bottom of the stack for the whole run.
-  const backedUp = useRef(false);
+  // Once per app start: Home stays at the bottom of the stack for the whole run
+  // (and a development double mount draws it twice over the same store).
   useEffect(() => {
-    if (backedUp.current) return;
-    backedUp.current = true;
+    if (backedUpStores.has(store)) return;
+    backedUpStores.add(store);
     const state = store.getCoreState();
     void backupGameState(cloudSessionOf(cloudApp), state, store.getExtraState(), state.userName, {
       toast: (text) => showToast(text),

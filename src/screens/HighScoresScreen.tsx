@@ -26,6 +26,7 @@ import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { SegmentedControl } from "../shell/SegmentedControl";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
+import { contrastRatio } from "../shell/theme";
 import { useTheme } from "../shell/themeContext";
 import {
   emptyLocalHint,
@@ -51,8 +52,13 @@ function Row({
 }) {
   const theme = useTheme();
   const m = getMetrics();
-  // The header and every odd row on one colour, the even rows on the other.
-  const background = header || index % 2 === 1 ? theme.textInverse : theme.backgroundAlt;
+  // The header and every odd row on one colour, the even rows on the other; in
+  // the schemes whose text does not read on the alternate colour, the screen's own.
+  const even =
+    contrastRatio(theme.text, theme.backgroundAlt) >= 4.5
+      ? theme.backgroundAlt
+      : theme.backgroundGlobal;
+  const background = header || index % 2 === 1 ? theme.textInverse : even;
   const cellStyle: CSSProperties = {
     fontFamily: "Cairo-Bold, sans-serif",
     fontSize: m.smallFontSize,
