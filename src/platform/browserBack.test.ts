@@ -20,7 +20,7 @@ function fakeWindow(states: unknown[]) {
       },
     },
     addEventListener: (name: string, l: (event: unknown) => void) => {
-      (listeners[name] ??= []).push(l);
+      listeners[name] = [...(listeners[name] ?? []), l];
     },
     removeEventListener: () => {},
   };
