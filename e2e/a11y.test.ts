@@ -10,8 +10,8 @@
  *   { name: "restore", reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }) },
  *
  * with `state` for anything the view needs saved first (a user name, models).
- * The global boards with rows are scanned in e2e/online.test.ts, against the
- * real service.
+ * The global boards with rows and the feedback form are scanned in
+ * e2e/online.test.ts, against the real service.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -213,7 +213,7 @@ const VIEWS: View[] = [
     state: { userName: "" },
     reach: dialog({ template: "setNameOnlyHome", title: "Set Username", cancelBtnText: "Cancel" }),
   },
-  // The online screens and dialogs (this server answers as a service that is down).
+  // The online screens and dialogs, in the build without a cloud database.
   {
     name: "HighScores, Local, no records",
     reach: then((p) => nav(p, "navigate", "HighScores"), screen("HighScores")),

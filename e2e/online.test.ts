@@ -1,7 +1,7 @@
 /**
  * The online features as a player meets them, against the game's own server
  * (server/app.ts) on a SQLite file in a temporary folder, serving the test
- * build, so the game's same-origin "/db" is the real service: a name, the
+ * build made for it, so the game's same-origin "/db" is the real service: a name, the
  * global boards, a second device, the backup, a wiped device restored with
  * the recovery code, feedback, and a submission made while the service is
  * out of reach.
@@ -30,7 +30,7 @@ let base: string;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "varnox-online-"));
   storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
-  const staticFiles = await loadStaticFiles(inject("distDir"));
+  const staticFiles = await loadStaticFiles(inject("onlineDistDir"));
   server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
   base = server.url;
   browser = await launchBrowser();
@@ -304,16 +304,27 @@ describe("online play", () => {
   });
 });
 
-describe("axe-core finds nothing on the online views with real rows", () => {
+describe("axe-core finds nothing on the online views with the service answering", () => {
+  const board = (outer: string, view: string) => async (page: Page) => {
+    await openHighScores(page);
+    await radio(page, outer).click();
+    await radio(page, view).click();
+    await page.getByTestId("score-row").first().waitFor({ timeout: 20_000 });
+  };
   it.each([
-    ["Global", "Expert"],
-    ["Local", "Expert"],
-  ])("on the %s %s board", async (outer, view) => {
-    const p = await phone({ ...PLAYER, userName: "Ada Player" }, true);
-    await openHighScores(p.page);
-    await radio(p.page, outer).click();
-    await radio(p.page, view).click();
-    await p.page.getByTestId("score-row").first().waitFor({ timeout: 20_000 });
+    ["the Global Expert board", board("Global", "Expert")],
+    ["the Local Expert board", board("Local", "Expert")],
+    [
+      "more, with the feedback form and the recovery code",
+      async (page: Page) => {
+        await openMore(page);
+        await page.getByTestId("more-recovery-code").waitFor();
+      },
+    ],
+  ] as const)("on %s", async (name, reach) => {
+    // A name of its own, which the "more" dialog claims to show its recovery code.
+    const p = await phone({ ...PLAYER, userName: `Scan ${name.length}` }, true);
+    await reach(p.page);
     // The backup's notices float over the screen for a moment.
     await expect.poll(() => p.page.getByTestId("toast").count(), { timeout: 10_000 }).toBe(0);
     const problems: string[] = [];
