@@ -1,7 +1,6 @@
 /**
- * The custom dialogs by template key. This table is where each dialog is
- * plugged in: add `key: renderer` here (renderers live in their own files).
- * A key without a renderer shows a placeholder dialog.
+ * The custom dialogs by template key: one entry for every key, so that a
+ * dialog left out fails to compile (renderers live in their own files).
  *
  * A renderer is called while the host draws, so it must not call hooks
  * itself: it returns elements (a title part and a body part) whose
@@ -15,10 +14,17 @@ import {
   type Navigation,
   type Route,
 } from "../shell/navigation";
+import {
+  afterFeedbackDialog,
+  moreDialog,
+  restoreDialog,
+  setNameDialog,
+  setNameOnlyHomeDialog,
+} from "./accountDialogs";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
-import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
+import { helpAllDialog, mlModeDialog } from "./introDialogs";
 import { shareDialog } from "./shareDialog";
 
 export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
@@ -32,13 +38,17 @@ export interface TemplateProps {
 }
 export type TemplateRenderer = (props: TemplateProps) => DialogParts;
 
-export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRenderer>> = {
+export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRenderer>> = {
   addCoins: addCoinsDialog,
   insufficient: insufficientDialog,
   gameover: gameOverDialog,
+  more: moreDialog,
+  afterFeedback: afterFeedbackDialog,
+  helpAll: helpAllDialog,
+  restore: restoreDialog,
+  setName: setNameDialog,
+  setNameOnlyHome: setNameOnlyHomeDialog,
+  mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,
-  helpAll: helpAllDialog,
-  mlMode: mlModeDialog,
-  setNameOnlyHome: setNameOnlyHomeDialog,
 };
