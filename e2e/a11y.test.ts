@@ -10,6 +10,8 @@
  *   { name: "restore", reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }) },
  *
  * with `state` for anything the view needs saved first (a user name, models).
+ * The global boards with rows and the feedback form are scanned in
+ * e2e/online.test.ts, against the real service.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -44,6 +46,20 @@ const BASE_STATE = {
   level: "2",
   gameHistory: ["RAND · one\n\nScore: 10", "RAND · two\n\nScore: 20", "RAND · three"],
   upgrades: { dark: "disable", aiLog: "enable", nextShapeQueue: "enable", fps: "enable" },
+};
+
+/** A plausible Expert game of an hour ago. */
+const SCORE = {
+  score: 312,
+  moveCount: 30,
+  time: Date.now() - 3_600_000,
+  h: "9",
+  w: "9",
+  durSec: "42",
+  cellsCleared: 36,
+  AI: "HEUR",
+  snapshot: "heurClearLineFactor 1 · heurEdgeFactor -0.1",
+  levelKey: "challenge",
 };
 
 const screen = (name: string) => (page: Page) =>
@@ -223,6 +239,71 @@ const VIEWS: View[] = [
     name: "setNameOnlyHome",
     state: { userName: "" },
     reach: dialog({ template: "setNameOnlyHome", title: "Set Username", cancelBtnText: "Cancel" }),
+  },
+  // The online screens and dialogs, in the build without a cloud database.
+  {
+    name: "HighScores, Local, no records",
+    reach: then((p) => nav(p, "navigate", "HighScores"), screen("HighScores")),
+  },
+  {
+    name: "HighScores, Local, with rows",
+    state: {
+      highScores: [SCORE, { ...SCORE, score: 120 }, { ...SCORE, score: 100, snapshot: "" }],
+    },
+    reach: then(
+      (p) => nav(p, "navigate", "HighScores"),
+      (p) => p.getByTestId("score-row").first().waitFor(),
+    ),
+  },
+  {
+    name: "HighScores, Global, loading",
+    state: { userName: "tester_1" },
+    reach: then(
+      (p) => nav(p, "navigate", "HighScores"),
+      (p) => p.getByRole("radio", { name: "Global" }).click(),
+      (p) => p.getByTestId("scores-loading").waitFor(),
+    ),
+  },
+  {
+    name: "HighScores, row parameters",
+    state: { highScores: [SCORE] },
+    reach: then(
+      (p) => nav(p, "navigate", "HighScores"),
+      (p) => p.getByTestId("score-params").first().click(),
+      (p) => p.getByTestId("modal-panel").waitFor(),
+    ),
+  },
+  { name: "more", reach: dialog({ template: "more", title: "More", hideCancelBtn: true }) },
+  {
+    name: "more, music off",
+    state: { playMusic: false, userName: "tester_1" },
+    reach: dialog({ template: "more", title: "More", hideCancelBtn: true }),
+  },
+  {
+    name: "helpAll (from more)",
+    reach: then(dialog({ template: "more", title: "More", hideCancelBtn: true }), async (p) => {
+      await p.getByTestId("more-help").click();
+      await expect.poll(() => topDialog(p)).toBe("helpAll");
+    }),
+  },
+  {
+    name: "afterFeedback",
+    reach: dialog({ template: "afterFeedback", title: "Feedback Submitted" }),
+  },
+  {
+    name: "restore (wiped device)",
+    state: { userName: "" },
+    reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }),
+  },
+  {
+    name: "restore (with a user name)",
+    state: { userName: "tester_1" },
+    reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }),
+  },
+  {
+    name: "setName",
+    state: { userName: "" },
+    reach: dialog({ template: "setName", title: "SUBMIT HIGH SCORE", cancelBtnText: "Cancel" }),
   },
 ];
 

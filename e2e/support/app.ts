@@ -46,10 +46,11 @@ export async function seedStore(
 export async function readStore(
   context: BrowserContext,
   keys: readonly string[],
+  baseURL = inject("baseURL"),
 ): Promise<(string | null)[]> {
   const page = await context.newPage();
   try {
-    await page.goto(new URL("icon.svg", inject("baseURL")).href);
+    await page.goto(new URL("icon.svg", baseURL).href);
     return await page.evaluate(
       ({ dbName, storeName, keys }) =>
         new Promise<(string | null)[]>((resolve, reject) => {

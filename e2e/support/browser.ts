@@ -30,9 +30,16 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh context (empty storage) with a phone viewport, opened on the app. */
 export async function openPhonePage(
   browser: Browser,
-  options: { path?: string; viewport?: { width: number; height: number }; baseURL?: string } = {},
+  options: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    baseURL?: string;
+    /** Lets a test inject scripts (axe-core) into a page served under the game's policy. */
+    bypassCSP?: boolean;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP,
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

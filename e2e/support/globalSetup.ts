@@ -6,6 +6,12 @@
  * it never passes for the shipped one and two runs at once cannot clobber
  * each other's files. Its analytics events go to "/api/event" of the same
  * server, which answers every one with 202 (tests may route and read them).
+ * This build has no cloud database, as a deployment without the service:
+ * the game plays offline. A second build, the same but for its database at
+ * "/db" of its origin ("onlineDistDir"), is for the tests of the online
+ * features, which serve it with the game's own server (server/app.ts), whose
+ * database API answers there. The web-address settings hold test addresses,
+ * so the links they make are drawn.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -20,10 +26,16 @@ export default async function setup(project: TestProject) {
   // Fail at once, with the way out, when there is no browser.
   const chromium = findChromium();
   const outDir = mkdtempSync(join(tmpdir(), "varnox-e2e-"));
-  try {
-    build(outDir);
-  } catch (error) {
+  const onlineOutDir = mkdtempSync(join(tmpdir(), "varnox-e2e-online-"));
+  const removeBuilds = () => {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(onlineOutDir, { recursive: true, force: true });
+  };
+  try {
+    build(outDir, { VITE_CLOUD_DATABASE_URL: "" });
+    build(onlineOutDir, { VITE_CLOUD_DATABASE_URL: DATABASE_PATH });
+  } catch (error) {
+    removeBuilds();
     throw error;
   }
   const server = await preview({
@@ -38,19 +50,30 @@ export default async function setup(project: TestProject) {
   project.provide("chromiumPath", chromium);
   // The same build, for tests that serve it with the game's own server (e2e/csp.test.ts).
   project.provide("distDir", outDir);
+  project.provide("onlineDistDir", onlineOutDir);
   return async () => {
     await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    removeBuilds();
   };
 }
 
 const EVENTS_PATH = "/api/event";
+const DATABASE_PATH = "/db";
 
-function build(outDir: string) {
+/** The deployment settings of the test build. */
+export const E2E_SETTINGS = {
+  VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH,
+  VITE_DISCORD_INVITE_URL: "https://discord.example.invalid/invite",
+  VITE_PRIVACY_POLICY_LINK: "https://example.invalid/privacy",
+  VITE_PATCH_LINK: "https://example.invalid/patch-notes",
+  VITE_AI_TERM_URL_PREFIX: "https://example.invalid/terms/",
+};
+
+function build(outDir: string, settings: Record<string, string>) {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { stdio: "inherit", env: { ...process.env, VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH } },
+    { stdio: "inherit", env: { ...process.env, ...E2E_SETTINGS, ...settings } },
   );
 }
 
@@ -72,5 +95,6 @@ declare module "vitest" {
     baseURL: string;
     chromiumPath: string;
     distDir: string;
+    onlineDistDir: string;
   }
 }

@@ -1,25 +1,55 @@
 /** Start-up's pieces in a browser: the real font loader, store, music and random source. */
 import { log } from "../log/log";
+import { createCloudApp } from "../online/cloud";
+import { CloudSession, loadDeviceSecret, toCloudHandle } from "../online/session";
 import { WebAudioMusicPlayer } from "../platform/audio";
 import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
 import { loadFontFaces } from "../platform/fontLoader";
+import { onNetworkBack } from "../platform/pageLifecycle";
 import { randomBytes } from "../platform/randomBytes";
-import { isCloudConfigured } from "../platform/settings";
+import { CLOUD_CONFIG, isCloudConfigured } from "../platform/settings";
 import { debouncedUpdateAchievements } from "../progression/achievements";
+import { getKeyValueStore } from "../progression/keyValueStore";
 import { GAME_ID } from "../progression/state";
 import { getCoreStateAndExtraState } from "../progression/storage";
+import type { CloudAppHandle } from "../progression/store";
 import { TabWriter } from "../progression/tabWriter";
 import { APP_FONT_FACES } from "../shell/fonts";
 import type { StartupServices } from "../shell/startup";
 
+/** Every request to the cloud database gives up after this long. */
+const CLOUD_TIMEOUT_MS = 8000;
+
+/**
+ * The cloud database client of this run: the install's device secret, the
+ * client over `fetch`, and the queue of writes that an earlier run could not
+ * send, which goes out now, whenever the browser is back online, and with a
+ * growing pause while the service does not answer.
+ */
+async function setUpCloudApp(): Promise<CloudAppHandle | null> {
+  if (!isCloudConfigured()) {
+    log("cloud: no database address configured, playing offline");
+    return null;
+  }
+  const store = getKeyValueStore();
+  const deviceSecret = await loadDeviceSecret(store);
+  const app = createCloudApp({
+    databaseUrl: CLOUD_CONFIG.databaseURL,
+    deviceSecret,
+    timeoutMs: CLOUD_TIMEOUT_MS,
+    log: (line) => log(line),
+  });
+  if (!app) return null;
+  const session = new CloudSession({ app, store });
+  await session.open();
+  onNetworkBack(() => session.retryNow());
+  return toCloudHandle(session);
+}
+
 export function browserStartupServices(): StartupServices {
   return {
     loadFonts: () => loadFontFaces(APP_FONT_FACES),
-    setUpCloudApp: async () => {
-      // The cloud database client comes with the online features; until then there is no handle.
-      if (isCloudConfigured()) log("cloud: configured, but this version has no cloud client yet");
-      return null;
-    },
+    setUpCloudApp,
     loadState: getCoreStateAndExtraState,
     createMusicPlayer: () => new WebAudioMusicPlayer(),
     randomBytes,

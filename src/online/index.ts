@@ -1,2 +1,7 @@
 export * from "./analytics";
+export * from "./backup";
 export * from "./cloud";
+export * from "./feedback";
+export * from "./highScores";
+export * from "./outbox";
+export * from "./session";

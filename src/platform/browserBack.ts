@@ -19,7 +19,15 @@ const isGuard = (state: unknown) =>
 
 export function attachBrowserBack(back: BackPresses, win: Window = window): () => void {
   const history = win.history;
-  let guarded = isGuard(history.state);
+  // A reload keeps the entry's state, guard mark and all, but the entry below
+  // it may belong to another page: going back to drop the guard would leave
+  // the game (or load it a second time). The mark is taken off in place
+  // instead, and a new guard goes on top when one is wanted.
+  if (isGuard(history.state)) {
+    const { [GUARD_KEY]: _mark, ...rest } = history.state as Record<string, unknown>;
+    history.replaceState(Object.keys(rest).length > 0 ? rest : null, "");
+  }
+  let guarded = false;
   let removing = false;
 
   const sync = () => {

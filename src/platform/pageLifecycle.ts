@@ -15,3 +15,10 @@ export function onPageHidden(callback: () => void): () => void {
     window.removeEventListener("pagehide", callback);
   };
 }
+
+/** The browser has a network again (it may still not reach the service). */
+export function onNetworkBack(callback: () => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  window.addEventListener("online", callback);
+  return () => window.removeEventListener("online", callback);
+}

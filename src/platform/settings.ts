@@ -65,7 +65,11 @@ export const CLOUD_CONFIG: Readonly<CloudConfig> = Object.freeze({
   measurementId: readSetting("VITE_CLOUD_MEASUREMENT_ID"),
 });
 
-/** A cloud client can only be set up with at least a database address and a project. */
+/**
+ * A cloud client needs only the database's address (the game's own service
+ * answers under "/db" of its origin); the other fields are kept for a hosted
+ * project that wants them.
+ */
 export function isCloudConfigured(config: CloudConfig = CLOUD_CONFIG): boolean {
-  return config.databaseURL !== "" && config.projectId !== "";
+  return config.databaseURL !== "";
 }

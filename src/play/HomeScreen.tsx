@@ -7,6 +7,10 @@ import { useEffect, useRef } from "react";
 import { AI_MAP } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
 import { logEvent } from "../online/analytics";
+import { backupGameState } from "../online/backup";
+import { cloudSessionOf } from "../online/session";
+import { reportError } from "../platform/crashReporting";
+import { showToast } from "../platform/toast";
 import { getCPUEnabled } from "../progression/economy";
 import {
   FLAG_HELP_SHOWN,
@@ -37,9 +41,11 @@ import {
   getHints,
   hasParameters,
   prepareStartLevel,
-  requestCloudBackup,
   setFlagSoon,
 } from "./home";
+
+/** The state owners whose run has had its backup. */
+const backedUpStores = new WeakSet<object>();
 
 export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   const store = useGameStateStore();
@@ -62,8 +68,17 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   };
   const level = LEVEL_MAP[core.level];
 
-  // Once per app start: Home stays at the bottom of the stack for the whole run.
-  useEffect(() => requestCloudBackup(cloudApp), [cloudApp]);
+  // Once per app start: Home stays at the bottom of the stack for the whole run
+  // (and a development double mount draws it twice over the same store).
+  useEffect(() => {
+    if (backedUpStores.has(store)) return;
+    backedUpStores.add(store);
+    const state = store.getCoreState();
+    void backupGameState(cloudSessionOf(cloudApp), state, store.getExtraState(), state.userName, {
+      toast: (text) => showToast(text),
+      reportError: (error) => reportError(error, "backup"),
+    });
+  }, [cloudApp, store]);
 
   // After every draw: the help, on the very first showing after installation.
   useEffect(() => {

@@ -202,19 +202,3 @@ export async function prepareStartLevel(levelKey: LevelKey, deps: PrepareStartDe
   agent.setupGameEnv(deps.game, model.config);
   deps.execStartLevel(levelKey);
 }
-
-/**
- * The backup taken when Home is first shown. Cloud backup needs the cloud
- * app handle; without one (no cloud service configured) there is nothing to
- * write to and the backup is skipped.
- */
-export function requestCloudBackup(
-  cloudApp: unknown,
-  log: (...args: unknown[]) => void = defaultLog,
-): void {
-  if (!cloudApp) {
-    log("backupGameState: no cloud app, not backing up");
-    return;
-  }
-  log("backupGameState: cloud backup is not available in this version");
-}

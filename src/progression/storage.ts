@@ -53,7 +53,10 @@ export interface LoadedGameState {
 }
 
 /** Why saving has stopped for the rest of the run. */
-export type SavingStop = "unreadable" | "another tab";
+export type SavingStop = "unreadable" | "another tab" | "restoring";
+
+/** How writing a restored backup ended: in its slot, refused as saving has stopped, or failed. */
+export type RestoreWrite = "written" | "stopped" | "failed" | "full";
 
 /** What the player is told about: a write refused because the device's storage is full. */
 export type SaveProblem = "storageFull";
@@ -304,6 +307,33 @@ export class GameStateStorage {
   }
 
   /**
+   * Writes a restored backup (its stored form as text) into the slot the save
+   * counter selects, as a save would, after the save under way and the one
+   * waiting for it have landed; then nothing more is saved in this run, so the
+   * restart that follows loads the restored slot against the latest local
+   * save and nothing writes over either meanwhile. Refused when saving has
+   * stopped already (another tab owns the game, or a slot could not be read).
+   * A failed write lets saving go on.
+   */
+  async writeRestored(text: string): Promise<RestoreWrite> {
+    if (this.stopped) {
+      log(`restoreBackup: saving has stopped (${this.stopped}), not restoring`);
+      return "stopped";
+    }
+    this.stopped = "restoring";
+    this.cancelRetry();
+    await this.saving;
+    const count = this.saveCount;
+    const key = this.takeNextSlotKey();
+    log("restoreBackup: writing into", key);
+    const outcome = await this.writeSlot(key, text);
+    if (outcome === "written") return "written";
+    this.saveCount = count;
+    this.stopped = null;
+    return outcome === "full" ? "full" : "failed";
+  }
+
+  /**
    * The slot for a write made outside `save` (restoring a backup), advancing
    * the counter as a save would.
    */
@@ -463,4 +493,9 @@ export function onSaveProblem(listener: (problem: SaveProblem) => void): () => v
 /** For restoring a backup: the slot the save counter selects now, advancing the counter. */
 export function takeNextSaveSlotKey(): string {
   return appStorage.takeNextSlotKey();
+}
+
+/** Writes a restored backup into the next slot and ends saving for the run (the app restarts). */
+export function writeRestoredGameState(text: string): Promise<RestoreWrite> {
+  return appStorage.writeRestored(text);
 }

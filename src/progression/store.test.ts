@@ -251,3 +251,40 @@ it("after a data reset a reload gives the reset records, not the old progress", 
   expect(reloaded.coreState).toEqual({ ...emptyCoreGameState, userId: "keep-me" });
   expect(reloaded.extraState).toEqual(emptyExtraState);
 });
+
+it("saves the change waiting for its timer before a restored backup lands beside it, then saves nothing more", async () => {
+  vi.useRealTimers();
+  const kv = new MemoryKeyValueStore();
+  const storage = new GameStateStorage(kv);
+  await storage.load();
+  const store = new GameStateStore({
+    coreState: { ...emptyCoreGameState, userId: "u" },
+    extraState: { ...emptyExtraState },
+    services: {
+      saveGameState: (core, extra) => storage.save(core, extra),
+      writeRestoredGameState: (text) => storage.writeRestored(text),
+      updateAchievements: () => {},
+      logEvent: async () => {},
+    },
+  });
+  store.operations.unlockAI("FILO", 1);
+  const backup = JSON.stringify({
+    ...emptyCoreGameState,
+    ...emptyExtraState,
+    bits: 999,
+    timestamp: 1,
+  });
+  expect(await store.writeRestoredState(backup)).toBe("written");
+  const slots = ["GAME_STORAGE_KEY_23", "GAME_STORAGE_KEY_23_2"].map((key) =>
+    JSON.parse(kv.data.get(key)!),
+  );
+  expect(slots.map((slot) => [slot.AIsAvailable, slot.bits])).toEqual([
+    [["RAND", "FILO"], 4],
+    [["RAND"], 999],
+  ]);
+  store.operations.addBits(1000);
+  await store.flushPendingSave();
+  expect(JSON.parse(kv.data.get("GAME_STORAGE_KEY_23")!).bits).toBe(4);
+  // Saving has stopped for the run: a second restore before the restart is refused too.
+  expect(await storage.writeRestored(backup)).toBe("stopped");
+});

@@ -33,7 +33,13 @@ import type {
   ModelRecord,
   SavedHighScoreRecord,
 } from "./state";
-import { saveGameState, saveResetGameState, stopSavingGameState } from "./storage";
+import {
+  type RestoreWrite,
+  saveGameState,
+  saveResetGameState,
+  stopSavingGameState,
+  writeRestoredGameState,
+} from "./storage";
 
 /** Changes closer together than this are saved once, with the latest records. */
 export const SAVE_DEBOUNCE_MS = 100;
@@ -56,6 +62,8 @@ export interface StoreServices {
   resetAchievements(): Promise<void>;
   /** Ends all saving for the run once what is under way has landed (another tab takes over). */
   stopSaving(): Promise<void>;
+  /** Writes a restored backup into the next save slot; saving ends for the run. */
+  writeRestoredGameState(text: string): Promise<RestoreWrite>;
   logEvent: EventLogger;
   /** Asks the device for a store review (no store on the web: the app's adapter notes it). */
   requestReview(): Promise<void>;
@@ -92,6 +100,7 @@ const DEFAULT_SERVICES: StoreServices = {
   updateAchievements: debouncedUpdateAchievements,
   resetAchievements,
   stopSaving: stopAllSaving,
+  writeRestoredGameState,
   // The app gives the analytics client and the review request of the layers above.
   logEvent: async () => {},
   requestReview: async () => {},
@@ -224,6 +233,17 @@ export class GameStateStore {
     if (flush) await this.flushPendingSave();
     else this.cancelPendingSave();
     await this.services.stopSaving();
+  }
+
+  /**
+   * Puts a restored backup into a save slot: the change waiting for its timer
+   * is saved first, so no progress of this run is lost, then the backup goes
+   * into the slot the counter selects and nothing more is saved before the
+   * restart.
+   */
+  async writeRestoredState(text: string): Promise<RestoreWrite> {
+    await this.flushPendingSave();
+    return this.services.writeRestoredGameState(text);
   }
 
   private cancelPendingSave(): void {

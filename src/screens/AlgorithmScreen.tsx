@@ -23,6 +23,7 @@ import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
+import { showsLink } from "./account";
 import {
   aiTileState,
   CREATE_YOUR_OWN_TITLE,
@@ -145,7 +146,10 @@ export function AlgorithmSelect({ navigation }: { navigation: Navigation }) {
         testId="ai-unlock"
       />
     );
-  } else if (description.learnMorePage) {
+  } else if (
+    description.learnMorePage &&
+    showsLink(learnMoreUrl(AI_TERM_URL_PREFIX, description.learnMorePage))
+  ) {
     const half = (buttonRowWidth - m.cellMarginSize) / 2;
     const url = learnMoreUrl(AI_TERM_URL_PREFIX, description.learnMorePage);
     buttons = (
@@ -194,16 +198,20 @@ export function AlgorithmSelect({ navigation }: { navigation: Navigation }) {
             </div>
           </div>
         ))}
-        <GroupHeader>{CREATE_YOUR_OWN_TITLE}</GroupHeader>
-        <Button
-          title={SUBMIT_IDEA_TEXT}
-          icon="discord"
-          width="100%"
-          height={sizes.OptionButtonHeight}
-          onPress={() => openLink(DISCORD_INVITE_URL)}
-          marginBottom={6}
-          testId="ai-discord"
-        />
+        {showsLink(DISCORD_INVITE_URL) && (
+          <>
+            <GroupHeader>{CREATE_YOUR_OWN_TITLE}</GroupHeader>
+            <Button
+              title={SUBMIT_IDEA_TEXT}
+              icon="discord"
+              width="100%"
+              height={sizes.OptionButtonHeight}
+              onPress={() => openLink(DISCORD_INVITE_URL)}
+              marginBottom={6}
+              testId="ai-discord"
+            />
+          </>
+        )}
       </ScrollArea>
       <div style={{ height: m.verticalMargin, flexShrink: 0 }} />
       <DescriptionBox

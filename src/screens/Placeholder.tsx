@@ -1,12 +1,10 @@
-/** Stand-ins for screens and dialogs that are not built yet, reachable by their names all the same. */
+/** The stand-in for a screen that is not built yet, reachable by its route all the same. */
 import { Button } from "../shell/Button";
-import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import { DialogText, DialogTitle } from "./DialogParts";
 
 export function PlaceholderScreen({ navigation, route }: ScreenProps) {
   const theme = useTheme();
@@ -33,13 +31,4 @@ export function PlaceholderScreen({ navigation, route }: ScreenProps) {
       )}
     </main>
   );
-}
-
-export function placeholderDialog(template: string, title: string | undefined): DialogParts {
-  return [
-    <DialogTitle key="title">{title ?? template}</DialogTitle>,
-    <DialogText key="body" center>
-      This dialog is on its way.
-    </DialogText>,
-  ];
 }

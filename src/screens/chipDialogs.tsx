@@ -9,6 +9,7 @@ import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
 import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { useTheme } from "../shell/themeContext";
+import { showsLink } from "./account";
 import { discordButtonLabel, insufficientParts, pressDiscordButton } from "./chipRewards";
 import { DialogText, DialogTitle } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
@@ -72,36 +73,38 @@ function ChipOfferBody({ navigation }: { navigation: Navigation }) {
         Chips <Chip /> are used for unlocking more AI algorithms and upgrades. Get chips by playing
         the game.
       </DialogText>
-      <DialogText center>
-        Get more chips <Chip />:
-      </DialogText>
-      <Button
-        icon="discord"
-        width="100%"
-        marginTop={m.modalPadding}
-        testId="discord-reward"
-        titleElement={
-          <>
-            {discordButtonLabel()}
-            <Chip color={theme.textInverse} />
-          </>
-        }
-        onPress={() =>
-          pressDiscordButton({
-            getFlag: (p) => store.operations.getFlag(p),
-            setFlag: (p) => store.operations.setFlag(p),
-            getChips: () => store.getCoreState().bits,
-            addBits: (n) => store.operations.addBits(n),
-            openInvite: () => {
-              // Without a reachable invitation the reward is still granted.
-              openLink(DISCORD_INVITE_URL);
-            },
-            replaceDialog: (params) => navigation.replace("MyModal", params),
-            showDialog: (params) => navigation.navigate("MyModal", params),
-            setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-          })
-        }
-      />
+      {showsLink(DISCORD_INVITE_URL) && (
+        <>
+          <DialogText center>
+            Get more chips <Chip />:
+          </DialogText>
+          <Button
+            icon="discord"
+            width="100%"
+            marginTop={m.modalPadding}
+            testId="discord-reward"
+            titleElement={
+              <>
+                {discordButtonLabel()}
+                <Chip color={theme.textInverse} />
+              </>
+            }
+            onPress={() =>
+              pressDiscordButton({
+                getFlag: (p) => store.operations.getFlag(p),
+                setFlag: (p) => store.operations.setFlag(p),
+                getChips: () => store.getCoreState().bits,
+                addBits: (n) => store.operations.addBits(n),
+                // The chips are for joining: without an invitation that opens, none are paid.
+                openInvite: () => openLink(DISCORD_INVITE_URL),
+                replaceDialog: (params) => navigation.replace("MyModal", params),
+                showDialog: (params) => navigation.navigate("MyModal", params),
+                setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+              })
+            }
+          />
+        </>
+      )}
     </>
   );
 }

@@ -21,7 +21,7 @@ describe("the community reward", () => {
     vi.useRealTimers();
   });
 
-  function setup() {
+  function setup(opens = true) {
     let flags = 0;
     let bits = 1500;
     const replaced: ModalParams[] = [];
@@ -38,6 +38,7 @@ describe("the community reward", () => {
       },
       openInvite: () => {
         invites += 1;
+        return opens;
       },
       replaceDialog: (p: ModalParams) => replaced.push(p),
       showDialog: (p: ModalParams) => shown.push(p),
@@ -60,5 +61,13 @@ describe("the community reward", () => {
     expect(h.invites()).toBe(2);
     vi.advanceTimersByTime(5000);
     expect(h.bits()).toBe(1510);
+  });
+
+  it("pays nothing and keeps the reward unclaimed when the invitation does not open", () => {
+    const h = setup(false);
+    pressDiscordButton(h.deps);
+    vi.advanceTimersByTime(5000);
+    expect([h.bits(), h.flags(), h.shown, h.replaced]).toEqual([1500, 0, [], []]);
+    expect(h.invites()).toBe(1);
   });
 });

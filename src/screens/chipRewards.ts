@@ -25,7 +25,8 @@ export interface RewardDeps {
   setFlag(position: number): void;
   getChips(): number;
   addBits(amount: number): void;
-  openInvite(): void;
+  /** Opens the invitation; false when it could not be opened. */
+  openInvite(): boolean;
   /** The claimed notice takes the pressed dialog's place. */
   replaceDialog(params: ModalParams): void;
   /** The paid notice, a second later: it takes the place of whatever dialog is on top by then. */
@@ -35,11 +36,12 @@ export interface RewardDeps {
 
 /**
  * The flag is set at the press, before the chips are paid a second later, so
- * a second press in between already finds the reward claimed.
+ * a second press in between already finds the reward claimed. An invitation
+ * that does not open pays nothing and leaves the reward unclaimed.
  */
 export function pressDiscordButton(deps: RewardDeps): void {
   const claimed = deps.getFlag(FLAG_DISCORD_BIT_POS);
-  deps.openInvite();
+  if (!deps.openInvite()) return;
   const amount = formatNumber(CHIPS_TO_ADD_DISCORD);
   if (claimed) {
     deps.replaceDialog({ title: `You already claimed your ${amount} chips!` });

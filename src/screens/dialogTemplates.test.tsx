@@ -61,13 +61,10 @@ describe("getTitleAndDescriptionForTemplate", () => {
     expect(linked).toContain("Open");
   });
 
-  it("treats an unknown template key as a plain message, and shows the dialogs still to come as placeholders", () => {
+  it("treats an unknown template key as a plain message", () => {
     expect(
       drawDialog({ template: "noSuchDialog" as never, title: "Hello", description: "World" }),
     ).toMatch(/Hello.*World/);
-    expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
-      "This dialog is on its way.",
-    );
   });
 });
 

@@ -1,5 +1,7 @@
 export * from "./AchievementScreen";
 export * from "./AlgorithmScreen";
+export * from "./account";
+export * from "./accountDialogs";
 export * from "./achievementGrid";
 export * from "./algorithmSelect";
 export * from "./ChipCounter";
@@ -10,6 +12,8 @@ export * from "./DescriptionBox";
 export * from "./DialogParts";
 export * from "./dialogTemplates";
 export * from "./gameOverDialog";
+export * from "./HighScoresScreen";
+export * from "./highScores";
 export * from "./historyDialog";
 export * from "./historyPages";
 export * from "./LevelsScreen";

@@ -1,14 +1,5 @@
-/**
- * "helpAll", the short introduction a new player sees first; "mlMode", the
- * choice between training and playing for the learning algorithms; and
- * "setNameOnlyHome", the form that sets the public user name once.
- */
-import { useState } from "react";
 import { MIN_TRAIN_FRAMES } from "../algorithms/catalogue";
 import { formatNumber } from "../engine/format";
-import { showSystemAlert } from "../platform/alert";
-import { openLink } from "../platform/linking";
-import { PRIVACY_POLICY_LINK } from "../platform/settings";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { CHIP_ICON } from "../shell/icons";
@@ -17,9 +8,8 @@ import type { Navigation } from "../shell/navigation";
 import { useCoreGameState } from "../shell/providers";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import { DialogText, DialogTitle } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
-import { checkUserName } from "./userName";
 
 function Heading({ children }: { children: string }) {
   const m = getMetrics();
@@ -112,72 +102,4 @@ function MLModeBody({ navigation }: { navigation: Navigation }) {
 export const mlModeDialog: TemplateRenderer = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <MLModeBody key="body" navigation={navigation} />,
-];
-
-const SET_NAME_HOME_NOTE =
-  "Note: illegal characters will be stripped automatically.\nYou cannot change this once set.\n\nBy clicking confirm, you consent to submitting your user information to our server and agreeing to our privacy policy.";
-
-function SetNameBody({ navigation }: { navigation: Navigation }) {
-  const { setUserName } = useCoreGameState();
-  const theme = useTheme();
-  const m = getMetrics();
-  const [typed, setTyped] = useState("");
-  const confirm = () => {
-    const checked = checkUserName(typed);
-    if ("error" in checked) {
-      showSystemAlert(checked.error);
-      return;
-    }
-    setUserName(checked.name);
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  return (
-    <>
-      <DialogText>Enter a username:</DialogText>
-      <input
-        type="text"
-        aria-label="Username"
-        data-testid="username-input"
-        value={typed}
-        onChange={(e) => setTyped(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") confirm();
-        }}
-        style={{
-          width: "100%",
-          boxSizing: "border-box",
-          fontFamily: "Cairo-Regular, sans-serif",
-          fontSize: m.normalFontSize,
-          padding: "6px 10px",
-          margin: `${m.modalPadding / 2}px 0`,
-          border: `2px solid ${theme.text}`,
-          borderRadius: m.buttonBorderRadius,
-          color: theme.text,
-          background: "transparent",
-        }}
-      />
-      <ScrollBox>
-        <DialogText>{SET_NAME_HOME_NOTE}</DialogText>
-      </ScrollBox>
-      <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>
-        <Button
-          title="Privacy Policy"
-          icon="external-link-square"
-          width={m.buttonHalfWidth - m.modalPadding}
-          onPress={() => openLink(PRIVACY_POLICY_LINK)}
-        />
-        <Button
-          title="Confirm"
-          icon="check"
-          width={m.buttonHalfWidth - m.modalPadding}
-          onPress={confirm}
-        />
-      </div>
-    </>
-  );
-}
-
-export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) => [
-  <DialogTitle key="title">{params.title}</DialogTitle>,
-  <SetNameBody key="body" navigation={navigation} />,
 ];

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from "react-dom/server";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore } from "../progression/store";
@@ -8,6 +8,14 @@ import { type ModalParams, RouteStack } from "../shell/navigation";
 import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
 import { restartLevelOf } from "./gameOverDialog";
 import { CUSTOM_TEMPLATES } from "./templateTable";
+
+// The deployment's web addresses, so that the links they make are drawn.
+vi.mock("../platform/settings", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../platform/settings")>()),
+  DISCORD_INVITE_URL: "https://discord.example/invite",
+  PRIVACY_POLICY_LINK: "https://example.test/privacy",
+  PATCH_LINK: "https://example.test/patch",
+}));
 
 const quiet = {
   saveGameState: async () => {},
@@ -160,5 +168,47 @@ describe("introduction, learning mode and user name", () => {
     const html = draw("setNameOnlyHome", { title: "Set Username" });
     expect(html).toMatch(/Set Username.*Enter a username:.*You cannot change this once set\./s);
     expect(html).toMatch(/Privacy Policy.*Confirm/);
+  });
+});
+
+describe("settings, feedback and restore", () => {
+  it('shows the player id, the feedback form only with a service, and every control of "more"', () => {
+    const html = draw(
+      "more",
+      { title: "More", hideCancelBtn: true },
+      { core: { userId: "1-2-3" } },
+    );
+    expect(html).toMatch(/Player ID: 1-2-3/);
+    // No cloud service in this test: no form that could not be sent.
+    expect(html).not.toContain("Send Feedback");
+    expect(html).toMatch(/Help.*Reset Game.*Privacy Policy.*Restore/s);
+    expect(html).toMatch(
+      /aria-label="Back".*aria-label="Music".*aria-pressed="true".*v\d+\.\d+\.\d+.*aria-label="Discord"/s,
+    );
+    expect(draw("more", {}, { core: { playMusic: false } })).toMatch(/data-icon="mute"/);
+  });
+
+  it("thanks for feedback and points to the community", () => {
+    expect(draw("afterFeedback", { title: "Feedback Submitted" })).toMatch(
+      /Feedback submitted\. Thank you!.*Join us on Discord for feedback response and updates\..*Discord/s,
+    );
+  });
+
+  it("asks a wiped device for the name the backup is under, and every device for the recovery code", () => {
+    const wiped = draw("restore", { title: "Restore" });
+    expect(wiped).toMatch(
+      /Restore.*If you have lost your game data.*aria-label="Username".*aria-label="Recovery code".*Restore Game Data.*For any assistance, please contact us on Discord:/s,
+    );
+    expect(draw("restore", { title: "Restore" }, { core: { userName: "Ann" } })).not.toContain(
+      'aria-label="Username"',
+    );
+  });
+
+  it("asks for the name to submit under, with its own note", () => {
+    const html = draw("setName", { title: "SUBMIT HIGH SCORE" });
+    expect(html).toMatch(
+      /SUBMIT HIGH SCORE.*Enter a username for submitting your high score to global leaderboard:/s,
+    );
+    expect(html).toContain("user information and highscore to our server");
   });
 });

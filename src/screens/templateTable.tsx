@@ -1,8 +1,6 @@
 /**
  * The custom dialogs by template key: one entry for every key, so that a
- * dialog left out fails to compile (renderers live in their own files). The
- * dialogs of the online features ("more", "afterFeedback", "restore",
- * "setName") show a placeholder until they come.
+ * dialog left out fails to compile (renderers live in their own files).
  *
  * A renderer is called while the host draws, so it must not call hooks
  * itself: it returns elements (a title part and a body part) whose
@@ -16,12 +14,18 @@ import {
   type Navigation,
   type Route,
 } from "../shell/navigation";
+import {
+  afterFeedbackDialog,
+  moreDialog,
+  restoreDialog,
+  setNameDialog,
+  setNameOnlyHomeDialog,
+} from "./accountDialogs";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
-import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
+import { helpAllDialog, mlModeDialog } from "./introDialogs";
 import { modelDetailDialog } from "./modelDetailDialog";
-import { placeholderDialog } from "./Placeholder";
 import { shareDialog } from "./shareDialog";
 
 export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
@@ -35,20 +39,15 @@ export interface TemplateProps {
 }
 export type TemplateRenderer = (props: TemplateProps) => DialogParts;
 
-const placeholder =
-  (key: CustomTemplateKey): TemplateRenderer =>
-  ({ params }) =>
-    placeholderDialog(key, params.title);
-
 export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRenderer>> = {
   addCoins: addCoinsDialog,
   insufficient: insufficientDialog,
   gameover: gameOverDialog,
-  more: placeholder("more"),
-  afterFeedback: placeholder("afterFeedback"),
+  more: moreDialog,
+  afterFeedback: afterFeedbackDialog,
   helpAll: helpAllDialog,
-  restore: placeholder("restore"),
-  setName: placeholder("setName"),
+  restore: restoreDialog,
+  setName: setNameDialog,
   setNameOnlyHome: setNameOnlyHomeDialog,
   mlMode: mlModeDialog,
   history: historyDialog,

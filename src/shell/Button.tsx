@@ -37,6 +37,8 @@ export interface ButtonProps {
   onPressIn?: () => void;
   /** Accessible name; defaults to the title, else the icon name. Give one for icon-only buttons. */
   label?: string;
+  /** For a button that switches something on and off: whether it is on. */
+  pressed?: boolean;
   testId?: string;
 }
 
@@ -159,6 +161,7 @@ export function Button(props: ButtonProps) {
       onPressIn={props.hidden ? undefined : props.onPressIn}
       disabled={props.hidden}
       label={props.label ?? (hasCaption || !props.icon ? undefined : props.icon.replace(/-/g, " "))}
+      pressed={props.pressed}
       testId={props.testId}
     >
       {hasCaption && (

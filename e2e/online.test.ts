@@ -1,0 +1,339 @@
+/**
+ * The online features as a player meets them, against the game's own server
+ * (server/app.ts) on a SQLite file in a temporary folder, serving the test
+ * build made for it, so the game's same-origin "/db" is the real service: a name, the
+ * global boards, a second device, the backup, a wiped device restored with
+ * the recovery code, feedback, and a submission made while the service is
+ * out of reach.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createApp } from "../server/app";
+import { listen, type RunningServer } from "../server/http";
+import { loadStaticFiles } from "../server/static";
+import { openSqliteStorage, type SqliteStorage } from "../server/storage/sqlite";
+import { COLOR_SCHEMES } from "../src/shell/theme";
+import { coreState, openApp, readStore, routeNames, setTheme, waitForHome } from "./support/app";
+import { axeScan, describeViolations } from "./support/axe";
+import { launchBrowser, openPhonePage } from "./support/browser";
+import { seedState, storedState, topDialog } from "./support/play";
+
+let browser: Browser;
+let server: RunningServer;
+let storage: SqliteStorage;
+let dataDir: string;
+let base: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "varnox-online-"));
+  storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
+  const staticFiles = await loadStaticFiles(inject("onlineDistDir"));
+  server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
+  base = server.url;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await storage?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A plausible ranked game that ended a minute ago: 30 moves, 36 cells cleared. */
+function game(levelKey: string, score: number, extra: Record<string, unknown> = {}) {
+  return {
+    score,
+    moveCount: 30,
+    time: Date.now() - 60_000,
+    h: "9",
+    w: "9",
+    durSec: "42",
+    cellsCleared: 36,
+    AI: "HEUR",
+    snapshot: "Clear lines 1",
+    levelKey,
+    ...extra,
+  };
+}
+
+/** A player with a best game on every local list, something bought and games played. */
+const PLAYER = {
+  bits: 4321,
+  AI: "HEUR",
+  AIsAvailable: ["RAND", "FILO", "HEUR"],
+  gamesPlayed: 7,
+  highScores: [game("challenge", 300)],
+  masterHighScores: [game("master", 250)],
+  zigzagHighScores: [game("zigzag", 200)],
+  DQNHighScores: [
+    game("challenge", 150, {
+      AI: "DQN",
+      algorithm: "DQN",
+      qValue: "1.5",
+      loss: "0.02",
+      frames: "1K",
+    }),
+  ],
+};
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  alerts: string[];
+  toasts: () => Promise<string[]>;
+}
+
+/** A fresh device on the game's server; with a state, that state is its saved game. */
+async function phone(state?: Record<string, unknown>, bypassCSP = false): Promise<Phone> {
+  const { context, page } = await openPhonePage(browser, {
+    path: "icon.svg",
+    baseURL: base,
+    bypassCSP,
+  });
+  const alerts: string[] = [];
+  page.on("dialog", async (dialog) => {
+    alerts.push(dialog.message());
+    await dialog.accept();
+  });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    const counted = new WeakSet<Element>();
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('[data-testid="toast"]')) {
+        if (counted.has(node)) continue;
+        counted.add(node);
+        seen.push(node.textContent ?? "");
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  if (state) await seedState(page, storedState(state), base);
+  await openApp(page, base);
+  const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+  return { context, page, alerts, toasts };
+}
+
+async function setNameFromHome(p: Phone, name: string) {
+  await p.page.getByTestId("home-user").click();
+  await p.page.getByTestId("username-input").fill(name);
+  await p.page.getByTestId("username-confirm").click();
+}
+
+async function openHighScores(page: Page) {
+  await page.getByRole("button", { name: "High scores" }).click();
+  await page.getByTestId("screen-HighScores").waitFor();
+}
+
+const radio = (page: Page, name: string) => page.getByRole("radio", { name, exact: true });
+
+/** The names on the global rows of a view, once the view has rows. */
+async function globalNames(page: Page, view: string): Promise<string[]> {
+  await radio(page, view).click();
+  await page.getByTestId("score-row").first().waitFor({ timeout: 20_000 });
+  return page
+    .getByTestId("score-row")
+    .evaluateAll((rows) => rows.map((row) => row.children[1]?.textContent ?? ""));
+}
+
+async function openMore(page: Page) {
+  await page.getByRole("button", { name: "More" }).click();
+  await page.getByTestId("more").waitFor();
+}
+
+const owner = async (name: string) => (await storage.getOwner(name)) !== null;
+
+describe("online play", () => {
+  const NAME = "Ada Player";
+  let first: Phone;
+  let recoveryCode = "";
+  afterAll(async () => {
+    await first?.context.close();
+  });
+
+  it("sets a name that the service gives this device, submits, and shows it on every global board", async () => {
+    first = await phone(PLAYER);
+    const { page } = first;
+    await setNameFromHome(first, NAME);
+    await expect.poll(() => page.getByTestId("home-user").innerText()).toBe(`Engineer ${NAME} `);
+    expect(await owner(NAME)).toBe(true);
+
+    await openHighScores(page);
+    await radio(page, "Global").click();
+    await page.getByTestId("scores-submit").click();
+    await expect
+      .poll(() => page.getByTestId("modal-description").innerText())
+      .toBe("Successfully submitted!");
+    expect(await page.getByTestId("modal-title").innerText()).toBe("SUBMIT HIGH SCORE");
+    await page.getByTestId("modal-cancel").click();
+    for (const view of ["Expert", "Expert (30D)", "Master", "ZigZag", "ML"])
+      await expect.poll(() => globalNames(page, view), { timeout: 20_000 }).toContain(NAME);
+    // The learning board holds the converted record.
+    const dqn = JSON.parse((await storage.getRecord("highscores_dqn", NAME))!);
+    expect(dqn.snapshot).toBe("Clear lines 1\n\nModel Performance Metrics\nQ: 1.5\nLoss: 0.02");
+
+    // "more" shows the recovery code to keep for a new device.
+    await page.getByTestId("bottom-back").click();
+    await openMore(page);
+    const line = await page.getByTestId("more-recovery-code").innerText();
+    expect(line).toMatch(/^Recovery code: [0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+    recoveryCode = line.replace("Recovery code: ", "");
+    // Back to Home alone: a reload over an open dialog would restore the browser's back guard.
+    await page.getByTestId("more-back").click();
+    await expect.poll(() => routeNames(page)).toEqual(["Home"]);
+  });
+
+  it("backs up when Home is first shown, with nothing secret in the backup", async () => {
+    const { page, context } = first;
+    await page.reload();
+    await waitForHome(page);
+    await expect
+      .poll(() => first.toasts())
+      .toEqual(["Backing up data to cloud", "Backup complete"]);
+    const stored = (await storage.readBackup(NAME))?.value ?? "null";
+    expect(JSON.parse(stored)).toMatchObject({ userName: NAME, bits: 4321, gamesPlayed: 7 });
+    const [secret] = await readStore(context, ["DEVICE_SECRET_KEY_23"], base);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(stored).not.toContain(secret!);
+    expect(stored).not.toContain(recoveryCode);
+  });
+
+  it("refuses the same name on a second device, keeping the dialog open", async () => {
+    const p = await phone({ userName: "" });
+    await setNameFromHome(p, NAME);
+    await expect.poll(() => p.alerts).toEqual(["This user name is taken, please choose another."]);
+    expect(await topDialog(p.page)).toBe("setNameOnlyHome");
+    expect((await coreState(p.page)).userName).toBe("");
+    await p.context.close();
+  });
+
+  it("restores a wiped device with the name and the recovery code, after refusing a wrong code", async () => {
+    expect(recoveryCode).not.toBe("");
+    const wiped = await phone();
+    const { page } = wiped;
+    await page.getByRole("button", { name: "Okay" }).first().click();
+    await openMore(page);
+    await page.getByTestId("more-restore").click();
+    await page.getByTestId("restore-name").fill(NAME);
+    await page.getByTestId("restore-code").fill("AAAAA-BBBBB-CCCCC-DDDDD");
+    await page.getByTestId("restore-start").click();
+    await expect.poll(() => wiped.toasts()).toContain("Wrong recovery code.");
+    expect(await coreState(page)).toMatchObject({ userName: "", bits: 5 });
+    expect(await routeNames(page)).toEqual(["Home", "MyModal", "MyModal"]);
+
+    await page.getByTestId("restore-code").fill(recoveryCode.toLowerCase());
+    await page.getByTestId("restore-start").click();
+    // The app restarts and the normal load takes the restored slot.
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId("home-user")
+            .innerText()
+            .catch(() => ""),
+        { timeout: 30_000 },
+      )
+      .toBe(`Engineer ${NAME} `);
+    expect(await coreState(page)).toMatchObject({ bits: 4321, AIsAvailable: PLAYER.AIsAvailable });
+    await openHighScores(page);
+    expect(await page.getByTestId("score-row").count()).toBe(1);
+    await wiped.context.close();
+  });
+
+  it("stores feedback and thanks the player", async () => {
+    const p = await phone({ userName: "" });
+    await openMore(p.page);
+    await p.page.getByTestId("feedback-input").fill("Great game! More levels please.");
+    await p.page.getByTestId("feedback-send").click();
+    await expect.poll(() => topDialog(p.page)).toBe("afterFeedback");
+    expect(await p.page.getByTestId("after-feedback").innerText()).toContain(
+      "Feedback submitted. Thank you!",
+    );
+    const rows = () =>
+      storage.db
+        .prepare("SELECT value FROM feedback")
+        .all()
+        .map((row) => JSON.parse((row as { value: string }).value));
+    await expect
+      .poll(rows)
+      .toContainEqual(
+        expect.objectContaining({ feedback: "Great game! More levels please.", userId: "1-2-3" }),
+      );
+    await p.context.close();
+  });
+
+  it("keeps a submission made while the service is out of reach, also across a reload, and delivers it when it answers", async () => {
+    const name = "Offline Ola";
+    const p = await phone(PLAYER);
+    const { page, context } = p;
+    await setNameFromHome(p, name);
+    await expect.poll(() => owner(name)).toBe(true);
+
+    await page.route("**/db/**", (route) => route.abort("internetdisconnected"));
+    await openHighScores(page);
+    await radio(page, "Global").click();
+    await page.getByTestId("scores-submit").click();
+    await expect
+      .poll(() => page.getByTestId("modal-description").innerText())
+      .toBe("Successfully submitted!");
+    const queued = async () => {
+      const [text] = await readStore(context, ["CLOUD_OUTBOX_KEY_23"], base);
+      return (JSON.parse(text ?? "[]") as { path: string }[]).map((item) => item.path);
+    };
+    await expect
+      .poll(queued)
+      .toEqual(expect.arrayContaining([`highscores/${name}`, `highscores_master/${name}`]));
+    await page.getByTestId("modal-cancel").click();
+    await page.getByTestId("bottom-back").click();
+    await expect.poll(() => routeNames(page)).toEqual(["Home"]);
+    await page.reload();
+    await waitForHome(page);
+    expect(await storage.getRecord("highscores", name)).toBeNull();
+
+    await page.unroute("**/db/**");
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect
+      .poll(() => storage.getRecord("highscores", name), { timeout: 30_000 })
+      .not.toBeNull();
+    await expect.poll(queued).toEqual([]);
+    for (const board of ["highscores_master", "highscores_zigzag", "highscores_dqn"] as const)
+      expect(await storage.getRecord(board, name)).not.toBeNull();
+    await context.close();
+  });
+});
+
+describe("axe-core finds nothing on the online views with the service answering", () => {
+  const board = (outer: string, view: string) => async (page: Page) => {
+    await openHighScores(page);
+    await radio(page, outer).click();
+    await radio(page, view).click();
+    await page.getByTestId("score-row").first().waitFor({ timeout: 20_000 });
+  };
+  it.each([
+    ["the Global Expert board", board("Global", "Expert")],
+    ["the Local Expert board", board("Local", "Expert")],
+    [
+      "more, with the feedback form and the recovery code",
+      async (page: Page) => {
+        await openMore(page);
+        await page.getByTestId("more-recovery-code").waitFor();
+      },
+    ],
+  ] as const)("on %s", async (name, reach) => {
+    // A name of its own, which the "more" dialog claims to show its recovery code.
+    const p = await phone({ ...PLAYER, userName: `Scan ${name.length}` }, true);
+    await reach(p.page);
+    // The backup's notices float over the screen for a moment.
+    await expect.poll(() => p.page.getByTestId("toast").count(), { timeout: 10_000 }).toBe(0);
+    const problems: string[] = [];
+    for (const scheme of COLOR_SCHEMES) {
+      await setTheme(p.page, scheme);
+      await p.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      problems.push(...describeViolations(scheme, await axeScan(p.page)));
+    }
+    expect(problems).toEqual([]);
+    await p.context.close();
+  });
+});

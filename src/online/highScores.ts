@@ -1,0 +1,222 @@
+/**
+ * The global leaderboards: one board per ranked level and one for the
+ * learning agents, each holding one record per user name. Submitting writes
+ * the player's best local record under the name; reading asks a board for its
+ * best (or, for the 30-day view, its latest) records.
+ */
+import { log as defaultLog } from "../log/log";
+import {
+  EVENT_AI_NAME_KEY,
+  EVENT_SCORE_KEY,
+  EVENT_SUBMIT_HIGHSCORE,
+  type EventLogger,
+} from "../progression/analyticsEvents";
+import type {
+  ExtraState,
+  LearningHighScoreRecord,
+  SavedHighScoreRecord,
+} from "../progression/state";
+import { logEvent as defaultLogEvent } from "./analytics";
+import type { CloudSession } from "./session";
+
+export const HIGH_SCORE_TYPE = {
+  DEFAULT: "default",
+  MASTER: "master",
+  ZIGZAG: "zigzag",
+  ML: "dqn",
+} as const;
+export type HighScoreType = (typeof HIGH_SCORE_TYPE)[keyof typeof HIGH_SCORE_TYPE];
+
+const PATH_PREFIX: Readonly<Record<HighScoreType, string>> = {
+  default: "highscores/",
+  master: "highscores_master/",
+  zigzag: "highscores_zigzag/",
+  dqn: "highscores_dqn/",
+};
+
+/** The board of a type; any other value is the Expert board. */
+export function highScorePathPrefix(type: string): string {
+  return Object.hasOwn(PATH_PREFIX, type) ? PATH_PREFIX[type as HighScoreType] : "highscores/";
+}
+
+export const HIGH_SCORE_VIEW_TYPES = ["Local", "Global"] as const;
+export const GLOBAL_HIGHSCORE_VIEW_TYPES = [
+  "Expert (30D)",
+  "Expert",
+  "Master",
+  "ZigZag",
+  "ML",
+] as const;
+export const LOCAL_HIGHSCORE_VIEW_TYPES = ["Expert", "Master", "ZigZag", "ML"] as const;
+export type GlobalViewType = (typeof GLOBAL_HIGHSCORE_VIEW_TYPES)[number];
+export type LocalViewType = (typeof LOCAL_HIGHSCORE_VIEW_TYPES)[number];
+export const ML_HIGH_SCORE_TEXT = "ML";
+/** Rows the high scores screen shows of a global board. */
+export const DISPLAY_MAX = 20;
+export const THIRTY_DAY_QUERY_SIZE = 200;
+export const ALL_TIME_QUERY_SIZE = 20;
+
+/** A record as a board gives it back: its value, named by its key. */
+export type GlobalHighScoreRecord = Record<string, unknown> & { userName: string };
+
+/** A record as it may be submitted (the local record of any list). */
+export type SubmittableRecord = SavedHighScoreRecord | LearningHighScoreRecord;
+
+export interface StoreHighScoreDeps {
+  logEvent?: EventLogger;
+}
+
+/**
+ * Writes the record under the user name on the type's board, without waiting
+ * for the service (the write is kept until it lands), and reports the
+ * submission. Does nothing without a name, a record, a type or a session.
+ */
+export function storeHighScore(
+  userName: string | undefined,
+  record: SubmittableRecord | undefined,
+  type: string | undefined,
+  cloud: CloudSession | null,
+  deps: StoreHighScoreDeps = {},
+): void {
+  if (!userName || !record || !type || !cloud) return;
+  void cloud.write(`${highScorePathPrefix(type)}${userName}`, record, { owner: userName });
+  const send = deps.logEvent ?? defaultLogEvent;
+  try {
+    send(EVENT_SUBMIT_HIGHSCORE, {
+      [EVENT_SCORE_KEY]: record.score,
+      [EVENT_AI_NAME_KEY]: record.AI,
+    }).catch(() => {});
+  } catch {
+    // Analytics never stands in the way of a submission.
+  }
+}
+
+/**
+ * The record for the learning agents' board: its snapshot followed by the
+ * agent's figures. The local record stays as it is.
+ */
+export function convertDQNHighScoreToNormal<T extends SubmittableRecord>(
+  record: T | undefined,
+): T | undefined {
+  if (!record) return undefined;
+  const r = record as Readonly<Record<string, unknown>>;
+  const snapshot = typeof r.snapshot === "string" ? r.snapshot : "";
+  if (r.algorithm === "DQN") {
+    return {
+      ...record,
+      snapshot: `${snapshot}\n\nModel Performance Metrics\nQ: ${r.qValue}\nLoss: ${r.loss}`,
+    };
+  }
+  if (r.algorithm === "PPO") {
+    return {
+      ...record,
+      snapshot: `${snapshot}\n\nModel Performance Metrics\nPolicy Loss: ${r.loss_pi}\nValue Function Loss: ${r.loss_vf}`,
+    };
+  }
+  return record;
+}
+
+/** The best record of each local list, with the board it goes to (the ML one converted). */
+export function submissionsOf(
+  extra: Pick<ExtraState, "highScores" | "masterHighScores" | "zigzagHighScores" | "DQNHighScores">,
+): { record: SubmittableRecord; type: HighScoreType }[] {
+  const out: { record: SubmittableRecord; type: HighScoreType }[] = [];
+  const add = (record: SubmittableRecord | undefined, type: HighScoreType) => {
+    if (record) out.push({ record, type });
+  };
+  add(extra.highScores[0], HIGH_SCORE_TYPE.DEFAULT);
+  add(extra.masterHighScores[0], HIGH_SCORE_TYPE.MASTER);
+  add(extra.zigzagHighScores[0], HIGH_SCORE_TYPE.ZIGZAG);
+  add(convertDQNHighScoreToNormal(extra.DQNHighScores[0]), HIGH_SCORE_TYPE.ML);
+  return out;
+}
+
+/**
+ * The start of the 30-day window: the local date and time 30 calendar days
+ * before now, in whole seconds, as milliseconds.
+ */
+export function thirtyDayCutOff(now: number): number {
+  const date = new Date(now);
+  date.setDate(date.getDate() - 30);
+  return Math.floor(date.getTime() / 1000) * 1000;
+}
+
+interface ViewQuery {
+  path: string;
+  order: "score" | "time";
+  from?: number;
+  last: number;
+}
+
+/** The query of a global view, or undefined for an index outside the list. */
+export function globalViewQuery(viewIndex: number, now: number): ViewQuery | undefined {
+  switch (GLOBAL_HIGHSCORE_VIEW_TYPES[viewIndex]) {
+    case "Expert (30D)":
+      return {
+        path: "highscores/",
+        order: "time",
+        from: thirtyDayCutOff(now),
+        last: THIRTY_DAY_QUERY_SIZE,
+      };
+    case "Expert":
+      return { path: "highscores/", order: "score", last: ALL_TIME_QUERY_SIZE };
+    case "Master":
+      return { path: "highscores_master/", order: "score", last: ALL_TIME_QUERY_SIZE };
+    case "ZigZag":
+      return { path: "highscores_zigzag/", order: "score", last: ALL_TIME_QUERY_SIZE };
+    case "ML":
+      return { path: "highscores_dqn/", order: "score", last: ALL_TIME_QUERY_SIZE };
+    default:
+      return undefined;
+  }
+}
+
+export interface GlobalHighscoresDeps {
+  now?: () => number;
+  log?: (...args: unknown[]) => void;
+}
+
+/**
+ * The records of a global view, in no meaningful order; empty when the board
+ * has none or the query failed, undefined for an index outside the views.
+ */
+export async function getGlobalHighscores(
+  viewIndex: number,
+  cloud: CloudSession | null,
+  deps: GlobalHighscoresDeps = {},
+): Promise<GlobalHighScoreRecord[] | undefined> {
+  const log = deps.log ?? defaultLog;
+  const query = globalViewQuery(viewIndex, (deps.now ?? Date.now)());
+  if (!query) return undefined;
+  if (!cloud) return [];
+  try {
+    let ref = cloud.database().ref(query.path).orderByChild(query.order);
+    if (query.from !== undefined) ref = ref.startAt(query.from);
+    const snapshot = await ref.limitToLast(query.last).get<Record<string, unknown>>();
+    if (!snapshot.exists || !snapshot.value) {
+      log("No data available");
+      return [];
+    }
+    const records: GlobalHighScoreRecord[] = [];
+    for (const [userName, value] of Object.entries(snapshot.value)) {
+      if (value && typeof value === "object" && !Array.isArray(value))
+        records.push({ ...(value as Record<string, unknown>), userName });
+    }
+    return records;
+  } catch (error) {
+    log("getGlobalHighscores failed", String(error));
+    return [];
+  }
+}
+
+/** The rows to show: by score read as a number, highest first, the first DISPLAY_MAX. */
+export function globalRows(
+  records: readonly GlobalHighScoreRecord[] | undefined,
+): GlobalHighScoreRecord[] {
+  if (!records) return [];
+  const score = (r: GlobalHighScoreRecord) => {
+    const n = Number(r.score);
+    return Number.isFinite(n) ? n : Number.NEGATIVE_INFINITY;
+  };
+  return [...records].sort((a, b) => score(b) - score(a)).slice(0, DISPLAY_MAX);
+}

@@ -1,0 +1,343 @@
+/**
+ * The route "HighScores": the device's own best games per ranked board, the
+ * global leaderboards, and the button that submits the local bests.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { getDateString, getTimeString } from "../engine/format";
+import {
+  cloudSessionOf,
+  GLOBAL_HIGHSCORE_VIEW_TYPES,
+  type GlobalHighScoreRecord,
+  getGlobalHighscores,
+  globalRows,
+  HIGH_SCORE_VIEW_TYPES,
+  LOCAL_HIGHSCORE_VIEW_TYPES,
+  type LocalViewType,
+} from "../online";
+import type { SavedHighScoreRecord } from "../progression/state";
+import { Button } from "../shell/Button";
+import { Icon } from "../shell/Icon";
+import { getMetrics } from "../shell/metrics";
+import type { ScreenProps } from "../shell/NavigationView";
+import type { Navigation } from "../shell/navigation";
+import { Pressable } from "../shell/Pressable";
+import { useCoreGameState, useGlobalContext } from "../shell/providers";
+import { BackBar, FixedScreen } from "../shell/ScreenLayout";
+import { SegmentedControl } from "../shell/SegmentedControl";
+import { getSharedStyles } from "../shell/styles";
+import { Text } from "../shell/Text";
+import { contrastRatio } from "../shell/theme";
+import { useTheme } from "../shell/themeContext";
+import {
+  emptyLocalHint,
+  localListAt,
+  parametersDialog,
+  pressSubmit,
+  submitButtonText,
+} from "./highScores";
+import { ScrollArea } from "./ScrollArea";
+
+const LOCAL_COLUMNS = [1, 1, 2];
+const GLOBAL_COLUMNS = [1, 2, 1, 2];
+
+function Row({
+  index,
+  cells,
+  header,
+}: {
+  /** -1 for the header. */
+  index: number;
+  cells: readonly ReactNode[];
+  header?: boolean;
+}) {
+  const theme = useTheme();
+  const m = getMetrics();
+  // The header and every odd row on one colour, the even rows on the other; in
+  // the schemes whose text does not read on the alternate colour, the screen's own.
+  const even =
+    contrastRatio(theme.text, theme.backgroundAlt) >= 4.5
+      ? theme.backgroundAlt
+      : theme.backgroundGlobal;
+  const background = header || index % 2 === 1 ? theme.textInverse : even;
+  const cellStyle: CSSProperties = {
+    fontFamily: "Cairo-Bold, sans-serif",
+    fontSize: m.smallFontSize,
+    fontWeight: "normal",
+    color: theme.text,
+    textAlign: "left",
+    height: Math.round(m.buttonHeightCompact * 0.8),
+    padding: "0 6px",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  };
+  const Cell = header ? "th" : "td";
+  return (
+    <tr style={{ backgroundColor: background }} data-testid={header ? "score-header" : "score-row"}>
+      {cells.map((cell, i) => (
+        <Cell
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+          key={i}
+          scope={header ? "col" : undefined}
+          style={cellStyle}
+        >
+          {cell}
+        </Cell>
+      ))}
+    </tr>
+  );
+}
+
+function ScoreTable({
+  label,
+  header,
+  columns,
+  children,
+}: {
+  label: string;
+  header: readonly string[];
+  columns: readonly number[];
+  children: ReactNode;
+}) {
+  const m = getMetrics();
+  const total = columns.reduce((a, b) => a + b, 0);
+  return (
+    <ScrollArea
+      testId="score-list"
+      label={label}
+      style={{ width: m.usableWidth, flex: 1, minHeight: 0 }}
+    >
+      <table
+        aria-label={label}
+        style={{ width: "100%", tableLayout: "fixed", borderCollapse: "collapse" }}
+      >
+        <colgroup>
+          {columns.map((c, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+            <col key={i} style={{ width: `${(100 * c) / total}%` }} />
+          ))}
+        </colgroup>
+        <thead>
+          <Row index={-1} header cells={header} />
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </ScrollArea>
+  );
+}
+
+function LocalRow({
+  record,
+  index,
+  navigation,
+}: {
+  record: SavedHighScoreRecord;
+  index: number;
+  navigation: Navigation;
+}) {
+  const theme = useTheme();
+  const m = getMetrics();
+  if (record && typeof (record as { userName?: unknown }).userName === "string") {
+    return <GlobalRow record={record as unknown as GlobalHighScoreRecord} index={index} />;
+  }
+  return (
+    <Row
+      index={index}
+      cells={[
+        String(record.score),
+        <span key="ai" style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+          {record.AI}
+          <Pressable
+            label={`Parameters of ${record.AI}, score ${record.score}`}
+            onPress={() => navigation.navigate("MyModal", parametersDialog(record))}
+            testId="score-params"
+            style={{ padding: 4 }}
+          >
+            <Icon name="information-circle-outline" size={m.normalFontSize} color={theme.text} />
+          </Pressable>
+        </span>,
+        getTimeString(record.time),
+      ]}
+    />
+  );
+}
+
+function GlobalRow({ record, index }: { record: GlobalHighScoreRecord; index: number }) {
+  const time = Number(record.time);
+  return (
+    <Row
+      index={index}
+      cells={[
+        String(index + 1),
+        record.userName,
+        String(record.score),
+        Number.isFinite(time) ? getDateString(time) : "",
+      ]}
+    />
+  );
+}
+
+function Spinner() {
+  const theme = useTheme();
+  return (
+    <div
+      role="progressbar"
+      aria-label="Loading high scores"
+      data-testid="scores-loading"
+      style={{
+        width: 20,
+        height: 20,
+        margin: 20,
+        alignSelf: "center",
+        borderRadius: "50%",
+        border: `3px solid ${theme.boxBoarder}`,
+        borderTopColor: theme.text,
+        animation: "screens-spin 800ms linear infinite",
+      }}
+    />
+  );
+}
+
+export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
+  const { extraState, cloudApp } = useGlobalContext();
+  const { userName } = useCoreGameState();
+  const cloud = cloudSessionOf(cloudApp);
+  const m = getMetrics();
+  const shared = getSharedStyles();
+  const [outer, setOuter] = useState(0);
+  const [localIndex, setLocalIndex] = useState(0);
+  const [globalIndex, setGlobalIndex] = useState(0);
+  const [localRows, setLocalRows] = useState<readonly SavedHighScoreRecord[]>(
+    () => extraState.highScores,
+  );
+  const [global, setGlobal] = useState<GlobalHighScoreRecord[]>([]);
+
+  const chooseLocal = (index: number) => {
+    setLocalIndex(index);
+    // The rows are the list as it is at the change of the view.
+    setLocalRows(localListAt(extraState, index));
+  };
+
+  // On opening, and again for a new name or another global view. The effect's
+  // clean-up drops a result that comes after a newer fetch or after leaving.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new name fetches again
+  useEffect(() => {
+    if (!cloud) return;
+    let live = true;
+    setGlobal([]);
+    void getGlobalHighscores(globalIndex, cloud).then((records) => {
+      if (live) setGlobal(globalRows(records));
+    });
+    return () => {
+      live = false;
+    };
+  }, [cloud, globalIndex, userName]);
+
+  const localView = LOCAL_HIGHSCORE_VIEW_TYPES[localIndex] as LocalViewType;
+  const localBody =
+    localRows.length === 0 ? (
+      <div data-testid="scores-empty" style={{ marginTop: m.verticalMargin * 2 }}>
+        <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>No records</Text>
+        <Text style={{ fontSize: m.smallFontSize, textAlign: "center" }}>
+          {emptyLocalHint(localView)}
+        </Text>
+      </div>
+    ) : (
+      <ScoreTable
+        label={`Local ${localView} high scores`}
+        header={["Score", "AI", "Date"]}
+        columns={LOCAL_COLUMNS}
+      >
+        {localRows.map((record, index) => (
+          <LocalRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: a list of records in rank order
+            key={index}
+            record={record}
+            index={index}
+            navigation={navigation}
+          />
+        ))}
+      </ScoreTable>
+    );
+
+  const globalView = GLOBAL_HIGHSCORE_VIEW_TYPES[globalIndex];
+  const globalBody = (
+    <>
+      {global.length === 0 ? (
+        <Spinner />
+      ) : (
+        <ScoreTable
+          label={`Global ${globalView} high scores`}
+          header={["#", "User", "Score", "Date"]}
+          columns={GLOBAL_COLUMNS}
+        >
+          {global.map((record, index) => (
+            <GlobalRow key={record.userName} record={record} index={index} />
+          ))}
+        </ScoreTable>
+      )}
+      {cloud && (
+        <Button
+          title={submitButtonText(userName)}
+          compact
+          width={m.usableWidth}
+          marginTop={m.verticalMargin}
+          testId="scores-submit"
+          onPress={() => {
+            const dialog = pressSubmit(cloud, userName, extraState);
+            if (dialog) navigation.navigate("MyModal", dialog);
+          }}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <FixedScreen testId="screen-HighScores">
+      <Text style={shared.title}>Leaderboard</Text>
+      <div
+        style={{
+          width: m.usableWidth,
+          display: "flex",
+          flexDirection: "column",
+          gap: m.cellMarginSize,
+          flex: 1,
+          minHeight: 0,
+          alignItems: "stretch",
+        }}
+      >
+        <SegmentedControl
+          options={HIGH_SCORE_VIEW_TYPES}
+          value={HIGH_SCORE_VIEW_TYPES[outer]}
+          onChange={(option) => setOuter(HIGH_SCORE_VIEW_TYPES.indexOf(option))}
+          label="Leaderboard"
+          testId="scores-outer"
+        />
+        {outer === 0 ? (
+          <>
+            <SegmentedControl
+              options={LOCAL_HIGHSCORE_VIEW_TYPES}
+              value={localView}
+              onChange={(option) => chooseLocal(LOCAL_HIGHSCORE_VIEW_TYPES.indexOf(option))}
+              label="Local board"
+              testId="scores-local"
+            />
+            {localBody}
+          </>
+        ) : (
+          <>
+            <SegmentedControl
+              options={GLOBAL_HIGHSCORE_VIEW_TYPES}
+              value={globalView}
+              onChange={(option) => setGlobalIndex(GLOBAL_HIGHSCORE_VIEW_TYPES.indexOf(option))}
+              label="Global board"
+              testId="scores-global"
+            />
+            {globalBody}
+          </>
+        )}
+      </div>
+      <BackBar navigation={navigation} />
+    </FixedScreen>
+  );
+}
