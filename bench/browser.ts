@@ -1,6 +1,7 @@
 /**
- * `npm run bench:browser [-- Z1 Z9 ...]` (also the "play" section of
- * `npm run bench`): FILO plays the endless level in headless Chromium
+ * `npm run bench:browser [-- Z1 Z9 ... training]` (also the "play" section of
+ * `npm run bench`; its "training" section follows, bench/training.ts): FILO
+ * plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
  * For each tier it prints the measured time per move against the promised
  * pace, the display frame rate and the long tasks (over 50 ms) seen while
@@ -20,6 +21,7 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
 import { table } from "./harness";
+import { benchTraining } from "./training";
 
 const TIERS = [
   { tier: 1, name: "Z1", speed: 2, moves: 12 },
@@ -258,5 +260,14 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const line of await benchBrowser(process.argv.slice(2))) console.log(line);
+  const wanted = process.argv.slice(2);
+  const tiers = wanted.filter((w) => w !== "training");
+  if (wanted.length === 0 || tiers.length > 0) {
+    console.log("## play");
+    for (const line of await benchBrowser(tiers)) console.log(line);
+  }
+  if (wanted.length === 0 || wanted.includes("training")) {
+    console.log("\n## training");
+    for (const line of await benchTraining()) console.log(line);
+  }
 }

@@ -11,6 +11,7 @@ import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
+import { benchTraining } from "./training";
 
 type Section = () => string[] | Promise<string[]>;
 
@@ -21,6 +22,7 @@ const sections: [name: string, run: Section][] = [
   ["ppo", benchPpo],
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
+  ["training", benchTraining],
   ["cloud", benchCloud],
   ["playout", benchPlayout],
 ];

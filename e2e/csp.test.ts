@@ -80,7 +80,7 @@ it("opens every screen and plays a game with no policy violation, cross-origin i
     .catch(() => null);
   await openApp(page, baseURL);
   const headers = (await documentResponse)?.headers() ?? {};
-  expect(headers["content-security-policy"]).toMatch(/script-src 'self' 'wasm-unsafe-eval'/);
+  expect(headers["content-security-policy"]).toMatch(/script-src 'self' 'wasm-unsafe-eval' blob:/);
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
   for (const screen of SCREENS) {
@@ -96,6 +96,17 @@ it("opens every screen and plays a game with no policy violation, cross-origin i
   // The game's analytics events reach the same server's receiver.
   expect((await events)?.status()).toBe(202);
   expect((await storage.recentEvents(1)).length).toBe(1);
+
+  // A learning model is built and saved in the training worker, whose wasm threads start from blob: addresses.
+  const backends: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("tensor backend:")) backends.push(message.text());
+  });
+  await nav(page, "navigate", "ModelManagement", { AI: "DQN" });
+  await page.getByTestId("model-slot-0-new").click();
+  await page.getByTestId("param-confirm").click();
+  await page.getByText("Model created in slot 1.").waitFor({ timeout: 60_000 });
+  expect(backends).toEqual([expect.stringMatching(/^tensor backend: wasm \([2-9] threads\)$/)]);
 
   const violations = await page.evaluate(
     () => (window as unknown as { __violations: Violation[] }).__violations,

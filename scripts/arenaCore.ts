@@ -324,7 +324,13 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
       let g = 0;
       const ask = (live: Game): MoveResult => {
         hooks.onMove?.(ai, g, live);
-        return learned ? learned.agent.act(live, learned.config) : requestMove(live, ai, config);
+        const answer = learned
+          ? learned.agent.act(live, learned.config)
+          : requestMove(live, ai, config);
+        if (answer instanceof Promise) {
+          throw new Error(`${ai} answers asynchronously; the arena plays agents in its own thread`);
+        }
+        return answer;
       };
       const outcomes: GameOutcome[] = [];
       const moveMs: number[] = [];

@@ -87,12 +87,14 @@ export function contentSecurityPolicy(options: {
   return [
     "default-src 'self'",
     // Compiling the tensor library's WebAssembly needs wasm-unsafe-eval (and only that: no eval).
-    `script-src 'self' 'wasm-unsafe-eval'${extra(options.scriptHashes)}`,
+    // Its threads (workers from blob: addresses) load the library's loader from a blob: too.
+    `script-src 'self' 'wasm-unsafe-eval' blob:${extra(options.scriptHashes)}`,
     `style-src 'self'${extra(options.styleHashes)}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src 'self'${extra(options.connectSources)}`,
-    "worker-src 'self'",
+    // The threaded WebAssembly build starts its threads as workers from blob: addresses.
+    "worker-src 'self' blob:",
     "media-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

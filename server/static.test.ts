@@ -121,7 +121,9 @@ describe("the headers of every response", () => {
       const styleHash = createHash("sha256").update(STYLE).digest("base64");
       expect(csp).toContain(`style-src 'self' 'sha256-${styleHash}'`);
       expect(csp).toContain("connect-src 'self' https://events.example");
-      expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+      // The threaded wasm build runs its threads as workers from blob: addresses, which load its loader.
+      expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval' blob:(;|$)/);
+      expect(csp).toContain("worker-src 'self' blob:");
       expect(csp).not.toContain("unsafe-inline");
       expect(csp).toContain("frame-ancestors 'none'");
     }

@@ -1,4 +1,4 @@
-/** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
+/** Start-up's pieces in a browser: the real font loader, store, music and random source. */
 import { log } from "../log/log";
 import { createCloudApp } from "../online/cloud";
 import { CloudSession, loadDeviceSecret, toCloudHandle } from "../online/session";
@@ -54,15 +54,6 @@ export function browserStartupServices(): StartupServices {
     createMusicPlayer: () => new WebAudioMusicPlayer(),
     randomBytes,
     updateAchievements: debouncedUpdateAchievements,
-    // Loaded on demand: the tensor library is by far the largest part of the game.
-    tensorReady: async () => {
-      const [tf, wasm] = await Promise.all([
-        import("../learning/tfBackend"),
-        import("../platform/wasmFiles"),
-      ]);
-      tf.useWasmFiles(wasm.WASM_FILE_URLS);
-      return tf.tensorBackendReady();
-    },
   };
 }
 

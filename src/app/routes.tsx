@@ -1,9 +1,7 @@
 /**
- * Which screen draws each route: one entry for every route name that has its
- * screen, so that a screen left out fails to compile. The dialog route
- * "MyModal" is drawn by the shell's dialog host and has no entry; the model
- * management screen comes with the learning features, and until then its
- * route shows the placeholder of main.tsx.
+ * Which screen draws each route: one entry for every route name, so that a
+ * screen left out fails to compile. The dialog route "MyModal" is drawn by
+ * the shell's dialog host and has no entry.
  */
 import type { ComponentType } from "react";
 import { GameScreen } from "../play/GameScreen";
@@ -12,13 +10,13 @@ import { AchievementScreen } from "../screens/AchievementScreen";
 import { AlgorithmScreen } from "../screens/AlgorithmScreen";
 import { HighScoresScreen } from "../screens/HighScoresScreen";
 import { LevelsScreen } from "../screens/LevelsScreen";
+import { ModelManagementScreen } from "../screens/ModelManagementScreen";
 import { ParamsScreen } from "../screens/ParamsScreen";
 import { UpgradeScreen } from "../screens/UpgradeScreen";
 import type { ScreenProps } from "../shell/NavigationView";
 import type { ScreenRouteName } from "../shell/navigation";
 
-type BuiltRoute = Exclude<ScreenRouteName, "ModelManagement">;
-export type CompleteScreenTable = { [N in BuiltRoute]: ComponentType<ScreenProps<N>> };
+export type CompleteScreenTable = { [N in ScreenRouteName]: ComponentType<ScreenProps<N>> };
 
 export const SCREENS: CompleteScreenTable = {
   Home: HomeScreen,
@@ -29,4 +27,5 @@ export const SCREENS: CompleteScreenTable = {
   Levels: LevelsScreen,
   HighScores: HighScoresScreen,
   Achievements: AchievementScreen,
+  ModelManagement: ModelManagementScreen,
 };

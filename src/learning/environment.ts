@@ -356,6 +356,12 @@ export abstract class GameAgentBaseClass {
     _numActions: number,
   ): void {}
 
+  /** Saves the online network under the slot's key; throws when the save fails. */
+  async storeModel(slot: number): Promise<void> {
+    if (!this.onlineNetwork) throw new Error("there is no network to save");
+    await saveModel(this.onlineNetwork, this.modelKey(slot));
+  }
+
   /** Starts the save of the online network; a failure is logged, never thrown at the caller. */
   async saveLocalModel(slot: number): Promise<void> {
     const key = this.modelKey(slot);
@@ -364,7 +370,7 @@ export abstract class GameAgentBaseClass {
       return;
     }
     try {
-      await saveModel(this.onlineNetwork, key);
+      await this.storeModel(slot);
     } catch (error) {
       log(
         `saveLocalModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -209,13 +209,10 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     this.clearReplayMemoryAndStats();
   }
 
-  /** Saves both networks; a failure is logged, never thrown at the caller. */
-  override async saveLocalModel(slot: number): Promise<void> {
+  /** Saves both networks, each under its key; throws when either save fails. */
+  override async storeModel(slot: number): Promise<void> {
     const key = this.modelKey(slot);
-    if (!this.ac) {
-      log(`saveLocalModel ${key}: no network to save`);
-      return;
-    }
+    if (!this.ac) throw new Error("there is no network to save");
     const frames = this.frameCount;
     // Both saves start now, so both take their weights from the same moment
     // even if an update slice runs while the first write is in flight.
@@ -223,10 +220,23 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     const vfSave = saveModel(this.ac.vf, `${key}-vf`);
     try {
       await piSave;
-      await vfSave;
-      log(`saved pi and vf model ${slot} at t:${frames}`);
-    } catch (error) {
+    } finally {
       vfSave.catch(() => {});
+    }
+    await vfSave;
+    log(`saved pi and vf model ${slot} at t:${frames}`);
+  }
+
+  /** Saves both networks; a failure is logged, never thrown at the caller. */
+  override async saveLocalModel(slot: number): Promise<void> {
+    const key = this.modelKey(slot);
+    if (!this.ac) {
+      log(`saveLocalModel ${key}: no network to save`);
+      return;
+    }
+    try {
+      await this.storeModel(slot);
+    } catch (error) {
       log(
         `saveLocalModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`,
       );

@@ -25,6 +25,7 @@ import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog } from "./introDialogs";
+import { modelDetailDialog } from "./modelDetailDialog";
 import { shareDialog } from "./shareDialog";
 
 export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
@@ -51,4 +52,5 @@ export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRender
   mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,
+  modelDetail: modelDetailDialog,
 };
