@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontSubset } from "./scripts/iconFontSubset.ts";
+import { gamePwa } from "./scripts/pwa.ts";
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), iconFontSubset()],
+  plugins: [react(), iconFontSubset(), gamePwa()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 4000,

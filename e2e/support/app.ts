@@ -11,8 +11,12 @@ const OBJECT_STORE = "keyval";
  * first opened on a static file of the same origin, so the app has not read
  * anything yet.
  */
-export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.goto(new URL("icon.svg", inject("baseURL")).href);
+export async function seedStore(
+  page: Page,
+  entries: Record<string, string>,
+  baseURL = inject("baseURL"),
+): Promise<void> {
+  await page.goto(new URL("icon.svg", baseURL).href);
   await page.evaluate(
     ({ dbName, storeName, values }) =>
       new Promise<void>((resolve, reject) => {
@@ -35,8 +39,8 @@ export async function seedStore(page: Page, entries: Record<string, string>): Pr
   );
 }
 
-export async function openApp(page: Page): Promise<void> {
-  await page.goto(inject("baseURL"));
+export async function openApp(page: Page, baseURL = inject("baseURL")): Promise<void> {
+  await page.goto(baseURL);
   await waitForHome(page);
 }
 

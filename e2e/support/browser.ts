@@ -30,13 +30,23 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh context (empty storage) with a phone viewport, opened on the app. */
 export async function openPhonePage(
   browser: Browser,
-  options: { path?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    path?: string;
+    viewport?: { width: number; height: number };
+    /**
+     * The build registers the offline worker; tests of anything else block it,
+     * so that every load comes from the server as it always did.
+     */
+    serviceWorkers?: "allow" | "block";
+    baseURL?: string;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -44,6 +54,6 @@ export async function openPhonePage(
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  await page.goto(new URL(options.path ?? "", inject("baseURL")).href);
+  await page.goto(new URL(options.path ?? "", options.baseURL ?? inject("baseURL")).href);
   return { browser, context, page, errors };
 }

@@ -36,6 +36,8 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address() as AddressInfo;
   project.provide("baseURL", `http://127.0.0.1:${address.port}/`);
   project.provide("chromiumPath", chromium);
+  // For tests that serve the same build on servers of their own (offline.test.ts).
+  project.provide("distDir", outDir);
   return async () => {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
@@ -48,7 +50,11 @@ function build(outDir: string) {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { stdio: "inherit", env: { ...process.env, VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH } },
+    {
+      stdio: "inherit",
+      // The test runner sets NODE_ENV=test, which would make this a development build.
+      env: { ...process.env, NODE_ENV: "production", VITE_ANALYTICS_EVENTS_ENDPOINT: EVENTS_PATH },
+    },
   );
 }
 
@@ -69,5 +75,6 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseURL: string;
     chromiumPath: string;
+    distDir: string;
   }
 }

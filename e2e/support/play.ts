@@ -32,8 +32,8 @@ export function storedState(options: {
   });
 }
 
-export async function seedState(page: Page, state: string): Promise<void> {
-  await seedStore(page, { GAME_STORAGE_KEY_23: state });
+export async function seedState(page: Page, state: string, baseURL?: string): Promise<void> {
+  await seedStore(page, { GAME_STORAGE_KEY_23: state }, baseURL);
 }
 
 export const score = async (page: Page) =>

@@ -21,6 +21,7 @@ import { columnGeometry, initMetrics } from "../shell/metrics";
 import { TestHooks } from "../shell/testHooks";
 import { browserStartupServices } from "./browserServices";
 import { SCREENS } from "./routes";
+import { keepGameOnDevice } from "./updates";
 import "./styles.css";
 
 // Before the first draw: errors from here on are reported, and the layout is fixed for the run.
@@ -38,6 +39,8 @@ setAnalyticsTransport({
   deviceInfo: loadDeviceInfo,
   sendUserAgent: false,
 });
+
+keepGameOnDevice();
 
 const services = browserStartupServices();
 const storeServices = { logEvent, requestReview: requestStoreReview };
