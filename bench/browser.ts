@@ -1,6 +1,9 @@
 /**
- * `npm run bench:browser [-- Z1 Z9 ...]` (also the "play" section of
- * `npm run bench`): FILO plays the endless level in headless Chromium
+ * `npm run bench:browser [-- play | lighthouse | Z1 Z9 ...]`: the "play"
+ * section (also in `npm run bench`) and the "lighthouse" section
+ * (bench/lighthouse.ts), both by default; tier names run only those tiers.
+ *
+ * play: FILO plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
  * For each tier it prints the measured time per move against the promised
  * pace, the display frame rate and the long tasks (over 50 ms) seen while
@@ -20,6 +23,7 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
 import { table } from "./harness";
+import { benchLighthouse } from "./lighthouse";
 
 const TIERS = [
   { tier: 1, name: "Z1", speed: 2, moves: 12 },
@@ -257,6 +261,26 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
   ];
 }
 
+const SECTIONS = {
+  play: (tiers: readonly string[]) => benchBrowser(tiers),
+  lighthouse: () => benchLighthouse(),
+};
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  for (const line of await benchBrowser(process.argv.slice(2))) console.log(line);
+  const args = process.argv.slice(2);
+  const tiers = args.filter((a) => TIERS.some((t) => t.name === a));
+  const unknown = args.filter((a) => !tiers.includes(a) && !Object.hasOwn(SECTIONS, a));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown section or tier: ${unknown.join(", ")}. Choose from: ${[...Object.keys(SECTIONS), ...TIERS.map((t) => t.name)].join(", ")}`,
+    );
+    process.exit(2);
+  }
+  const wanted = args.filter((a) => Object.hasOwn(SECTIONS, a));
+  if (tiers.length > 0 && !wanted.includes("play")) wanted.push("play");
+  for (const [name, run] of Object.entries(SECTIONS)) {
+    if (wanted.length > 0 && !wanted.includes(name)) continue;
+    console.log(`\n## ${name}`);
+    for (const line of await run(tiers)) console.log(line);
+  }
 }
