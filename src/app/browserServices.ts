@@ -1,6 +1,6 @@
 /** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
 import { log } from "../log/log";
-import { WebAudioMusicPlayer } from "../platform/audio";
+import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
 import { loadFontFaces } from "../platform/fontLoader";
 import { randomBytes } from "../platform/randomBytes";
 import { isCloudConfigured } from "../platform/settings";
@@ -10,6 +10,8 @@ import { APP_FONT_FACES } from "../shell/fonts";
 import type { StartupServices } from "../shell/startup";
 
 export function browserStartupServices(): StartupServices {
+  // The music is made in a worker while the fonts and the saved state load.
+  void prepareMusicTrack();
   return {
     loadFonts: () => loadFontFaces(APP_FONT_FACES),
     setUpCloudApp: async () => {
