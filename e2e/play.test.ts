@@ -207,9 +207,10 @@ describe("the record and the series", () => {
     await expect.poll(() => topDialog(page)).toBe("history");
     const newest = await page.getByTestId("modal-description").last().innerText();
     await page.getByTestId("history-older").click();
-    const older = await page.getByTestId("modal-description").last().innerText();
-    expect(older).not.toBe(newest);
-    expect(older).toMatch(/^RAND · /);
+    // The page turns on the next draw.
+    const description = () => page.getByTestId("modal-description").last().innerText();
+    await expect.poll(description).not.toBe(newest);
+    expect(await description()).toMatch(/^RAND · /);
     // Ten games in the history: eight more steps reach the first, where the arrow is locked.
     const olderButton = page.getByTestId("history-older");
     const background = () => olderButton.evaluate((el) => getComputedStyle(el).backgroundColor);
