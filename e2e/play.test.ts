@@ -164,6 +164,34 @@ describe("pause, resume and leave", () => {
   });
 });
 
+describe("leaving as the game ends", () => {
+  it("opens no game-over dialog over Home, so the next game still asks before it is left", async () => {
+    const { page, context } = await phoneWith(
+      storedState({ AI: "HEUR2", AIsAvailable: ["RAND", "HEUR2"], level: "1" }),
+    );
+    await start(page);
+    const secondary = page.getByTestId("game-secondary");
+    await expect
+      .poll(() => secondary.getAttribute("aria-label"), { timeout: 60_000, interval: 20 })
+      .toBe("Home");
+    await secondary.click();
+    expect(await routeNames(page)).toEqual(["Home"]);
+    // The dialog would have fallen due by now.
+    await page.waitForTimeout(2000);
+    expect(await routeNames(page)).toEqual(["Home"]);
+
+    await start(page);
+    await expect.poll(() => score(page)).toBeGreaterThan(0);
+    // Paused, so that this game cannot end before it is left.
+    await page.getByTestId("game-primary").click();
+    await expect.poll(() => primaryLabel(page)).toBe("Play");
+    await page.getByTestId("game-secondary").click();
+    await expect.poll(() => topDialog(page)).toBe("confirmEnd");
+    expect(await routeNames(page)).toEqual(["Home", "Game", "MyModal"]);
+    await context.close();
+  });
+});
+
 describe("the record and the series", () => {
   it("shares the game's record as a PNG picture, downloaded where files cannot be shared", async () => {
     const { page, context } = await phoneWith(storedState({ userName: "tester_1" }));

@@ -89,7 +89,7 @@ it("saves the game into alternating slots and loads the newest after a reload", 
   await context.close();
 });
 
-it("reports a full disk as a log line, keeps the last good save and goes on", async () => {
+it("reports a full disk to the player's notice, keeps the last good save and goes on", async () => {
   const { context, page } = await openPhonePage(browser);
   await withStorage(page);
   const cdp = await context.newCDPSession(page);
@@ -111,6 +111,8 @@ it("reports a full disk as a log line, keeps the last good save and goes on", as
         full = error;
       }
       const storage = new s.GameStateStorage(kv);
+      const problems: string[] = [];
+      storage.onProblem((problem) => problems.push(problem));
       const small = { ...s.emptyExtraState, gamesPlayed: 1 };
       await storage.save({ ...s.emptyCoreGameState, bits: 11 }, small);
       const big = { ...small, gameHistory: ["y".repeat(1_000_000)] };
@@ -119,13 +121,19 @@ it("reports a full disk as a log line, keeps the last good save and goes on", as
       return {
         fullIsRecognised: s.isStorageFullError(full),
         loggedFull: lines.some((line) => line.includes("storage is full")),
+        problems,
         loadedBits: coreState.bits,
       };
     } finally {
       console.log = original;
     }
   });
-  expect(outcome).toEqual({ fullIsRecognised: true, loggedFull: true, loadedBits: 11 });
+  expect(outcome).toEqual({
+    fullIsRecognised: true,
+    loggedFull: true,
+    problems: ["storageFull"],
+    loadedBits: 11,
+  });
   await context.close();
 });
 

@@ -75,6 +75,36 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("shows the first-visit help once: after a reload it stays away", async () => {
+    const { page, context } = await openPhonePage(browser);
+    await waitForHome(page);
+    await expect.poll(() => routeNames(page)).toEqual(["Home", "MyModal"]);
+    await page.getByTestId("help-all").getByRole("button", { name: "Okay" }).click();
+    // The flag reaches the store a moment after it is set.
+    const storedFlags = () =>
+      page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const open = indexedDB.open("varnox-block-puzzle", 1);
+            open.onsuccess = () => {
+              const get = open.result
+                .transaction("keyval")
+                .objectStore("keyval")
+                .get("GAME_STORAGE_KEY_23");
+              get.onsuccess = () => resolve(get.result && JSON.parse(get.result).flags);
+              get.onerror = () => resolve(undefined);
+            };
+            open.onerror = () => resolve(undefined);
+          }),
+      );
+    await expect.poll(storedFlags).toBe(withFlagSet(0, FLAG_HELP_SHOWN));
+    await page.reload();
+    await waitForHome(page);
+    await page.waitForTimeout(500);
+    expect(await routeNames(page)).toEqual(["Home"]);
+    await context.close();
+  });
+
   it("starts from a stored state, renaming the retired HEURIS to HEUR", async () => {
     const phone = await openPhonePage(browser, { path: "icon.svg" });
     const { page, context, errors } = phone;
@@ -247,7 +277,7 @@ describe("themes", () => {
     expect(await backgroundOf(page, '[data-testid="screen-Home"]')).toBe(rgb("#a5c9bc"));
     expect(await backgroundOf(page, '[data-testid="modal-panel"]')).toBe(rgb("#ffffff"));
     expect(await page.getByTestId("modal-title").evaluate((el) => getComputedStyle(el).color)).toBe(
-      rgb("#406a5a"),
+      rgb("#2f5245"),
     );
     await setTheme(page, "dark");
     expect(await backgroundOf(page, '[data-testid="modal-panel"]')).toBe(rgb("#0a0a0a"));

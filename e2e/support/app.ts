@@ -1,5 +1,5 @@
 /** Driving the app in the browser tests: seeding the store, waiting for start-up, the test hooks. */
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { expect, inject } from "vitest";
 
 /** Name and object store of the app's IndexedDB key-value store (src/platform/browserKeyValueStore.ts). */
@@ -39,6 +39,41 @@ export async function seedStore(
   );
 }
 
+/**
+ * The text values under `keys` in the app's store, read from a page of its
+ * own (so that faults injected into the app's page do not touch the read).
+ */
+export async function readStore(
+  context: BrowserContext,
+  keys: readonly string[],
+): Promise<(string | null)[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL("icon.svg", inject("baseURL")).href);
+    return await page.evaluate(
+      ({ dbName, storeName, keys }) =>
+        new Promise<(string | null)[]>((resolve, reject) => {
+          const open = indexedDB.open(dbName, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(storeName);
+            const gets = keys.map((key) => tx.objectStore(storeName).get(key));
+            tx.oncomplete = () => {
+              db.close();
+              resolve(gets.map((get) => (typeof get.result === "string" ? get.result : null)));
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { dbName: DB_NAME, storeName: OBJECT_STORE, keys: [...keys] },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 export async function openApp(page: Page, baseURL = inject("baseURL")): Promise<void> {
   await page.goto(baseURL);
   await waitForHome(page);
@@ -72,6 +107,13 @@ export async function nav(page: Page, operation: Operation, name: string, params
     },
     { operation, name, params },
   );
+}
+
+/** Adds chips through the core state's operation. */
+export async function addBits(page: Page, n: number) {
+  await page.evaluate((n) => {
+    (window as unknown as { __varnoxTest: { addBits(n: number): void } }).__varnoxTest.addBits(n);
+  }, n);
 }
 
 /** Switches the colour scheme through the core state's setter. */

@@ -10,9 +10,9 @@ import {
   DEFAULT_AI,
   getLearningAgent,
   registerLearningAgent,
-  renameRetiredAIKeys,
   requestMove,
 } from "./catalogue";
+import { MoveValues } from "./moveValues";
 import { seededTestsWithLog } from "./testing";
 import type { LearningAgent } from "./types";
 
@@ -137,7 +137,16 @@ describe("move request", () => {
       [1, 2],
       "Found best move with reward 4: (1,2)",
     ]);
-    expect(calls).toEqual([[game, modelConfig]]);
+    const values = new MoveValues();
+    values.begin("score");
+    values.add(0, 1);
+    requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig, values);
+    expect(calls).toEqual([
+      [game, modelConfig, undefined],
+      [game, modelConfig, values],
+    ]);
+    // Emptied for the agent, which here writes nothing.
+    expect([values.kind, values.count]).toEqual([undefined, 0]);
     unregister();
     expect(() => requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig)).toThrow(/DQN/);
   });
@@ -146,41 +155,5 @@ describe("move request", () => {
     expect(() => requestMove(liveGame(), "HEURIS" as never, DEFAULT_AI_CONFIG)).toThrow(
       'Unknown algorithm "HEURIS". Choose from: RAND, FILO,',
     );
-  });
-});
-
-describe("retired keys", () => {
-  it("renames them in the selection, the owned list and the Expert high scores only", () => {
-    const core = { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"], bits: 7 };
-    const extra = {
-      highScores: [{ AI: "EMFIT", score: 40 }, { AI: "MOCA", score: 30 }, null],
-      masterHighScores: [{ AI: "EMFIT", score: 20 }],
-    };
-    const frozen = JSON.stringify([core, extra]);
-    const { coreState, extraState } = renameRetiredAIKeys(core, extra);
-    expect(coreState).toEqual({ AI: "HEUR", AIsAvailable: ["RAND", "EES", "HEUR"], bits: 7 });
-    expect(extraState.highScores).toEqual([
-      { AI: "EES", score: 40 },
-      { AI: "MOCA", score: 30 },
-      null,
-    ]);
-    expect(extraState.masterHighScores).toEqual([{ AI: "EMFIT", score: 20 }]);
-    expect(JSON.stringify([core, extra])).toBe(frozen);
-  });
-
-  it.each([
-    ["both old and new key owned", { AIsAvailable: ["EMFIT", "EES"] }, { AIsAvailable: ["EES"] }],
-    [
-      "no retired key",
-      { AI: "PMGS", AIsAvailable: ["PMGS"] },
-      { AI: "PMGS", AIsAvailable: ["PMGS"] },
-    ],
-    ["fields of odd shapes", { AI: 3, AIsAvailable: "RAND" }, { AI: 3, AIsAvailable: "RAND" }],
-    ["fields missing", {}, {}],
-  ])("%s", (_name, core, expected) => {
-    expect(renameRetiredAIKeys(core, { highScores: "corrupt" })).toEqual({
-      coreState: expected,
-      extraState: { highScores: "corrupt" },
-    });
   });
 });

@@ -12,6 +12,7 @@ import { DESCRIPTIONS } from "./descriptions";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";
+import type { MoveValueKind, MoveValues } from "./moveValues";
 import { getPMGSMove } from "./pmgs";
 import { getRandomValidMove } from "./shared";
 import type { LearningAgent, MoveFunction, MoveResult } from "./types";
@@ -95,6 +96,8 @@ interface BaseEntry {
   rewardFunction: boolean;
   speed: Rating;
   power: Rating;
+  /** What the values of its moves mean, for the thinking view; undefined when it rates no moves. */
+  valueKind: MoveValueKind | undefined;
   /** Keys that must be owned first; no entry sets them yet. */
   prerequisites?: readonly AIKey[];
   wip?: boolean;
@@ -149,6 +152,7 @@ function classic(
   speed: Rating,
   power: Rating,
   configs: readonly AIConfigKey[] = [],
+  valueKind?: MoveValueKind,
 ): ClassicAIEntry {
   return {
     name,
@@ -160,6 +164,7 @@ function classic(
     rewardFunction: false,
     speed,
     power,
+    valueKind,
     requireTraining: false,
     modelMangement: false,
   };
@@ -170,6 +175,7 @@ function learning(
   name: string,
   speed: Rating,
   configs: readonly AIConfigKey[],
+  valueKind: MoveValueKind,
 ): LearningAIEntry {
   return {
     name,
@@ -183,6 +189,7 @@ function learning(
     rewardFunction: true,
     speed,
     power: Rating.UNKNOWN,
+    valueKind,
     requireTraining: true,
     modelMangement: true,
     webLinkName: key.toLowerCase(),
@@ -197,10 +204,15 @@ export const AI_MAP: Readonly<
   CLLI: classic("CLLI", "Clear Line Heuristic", getClearLineMove, Rating.FOUR, Rating.ONE),
   EDGE: classic("EDGE", "Minimize Edge Heuristic", getMinEdgeMove, Rating.THREE, Rating.ONE_HALF),
   EES: classic("EES", "Enough Empty Space Heuristic", getEESMove, Rating.FOUR, Rating.ONE),
-  HEUR: classic("HEUR", "Heuristics", getHeuristicsMove, Rating.THREE, Rating.TWO, [
-    "heurClearLineFactor",
-    "heurEdgeFactor",
-  ]),
+  HEUR: classic(
+    "HEUR",
+    "Heuristics",
+    getHeuristicsMove,
+    Rating.THREE,
+    Rating.TWO,
+    ["heurClearLineFactor", "heurEdgeFactor"],
+    "score",
+  ),
   HEUR2: classic(
     "HEUR2",
     "Heuristics Mark II",
@@ -208,13 +220,17 @@ export const AI_MAP: Readonly<
     Rating.THREE,
     Rating.TWO_HALF,
     ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
+    "score",
   ),
-  MOCA: classic("MOCA", "Monte Carlo Simulation", getMOCAMove, Rating.TWO, Rating.THREE, [
-    "mcNumMovesAhead",
-    "mcNumSimulations",
-    "mcEdgesFactor",
-    "mcEmptyCellsFactor",
-  ]),
+  MOCA: classic(
+    "MOCA",
+    "Monte Carlo Simulation",
+    getMOCAMove,
+    Rating.TWO,
+    Rating.THREE,
+    ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
+    "mean",
+  ),
   MOCA2: classic(
     "MOCA2",
     "Monte Carlo Simulation Mark II",
@@ -222,24 +238,37 @@ export const AI_MAP: Readonly<
     Rating.ONE_HALF,
     Rating.THREE_HALF,
     ["mc2NumMovesAhead", "mc2NumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
+    "mean",
   ),
-  EXPM: classic("EXPM", "Expectimax", getEXPMMove, Rating.TWO, Rating.THREE_HALF, [
-    "expmDepth",
-    "expmMoveThreshold",
-    "expmEdgesFactor",
-    "expmEmptyCellsFactor",
-  ]),
-  EXPM2: classic("EXPM2", "Expectimax Mark II", getEXPM2Move, Rating.ONE, Rating.FOUR, [
-    "expm2Depth",
-    "expm2MoveThreshold",
-    "expmEdgesFactor",
-    "expmEmptyCellsFactor",
-  ]),
-  PMGS: classic("PMGS", "Pure Monte Carlo Game Search", getPMGSMove, Rating.ONE_HALF, Rating.FOUR, [
-    "pmgsGames",
-  ]),
-  DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys),
-  PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys),
+  EXPM: classic(
+    "EXPM",
+    "Expectimax",
+    getEXPMMove,
+    Rating.TWO,
+    Rating.THREE_HALF,
+    ["expmDepth", "expmMoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
+    "expected",
+  ),
+  EXPM2: classic(
+    "EXPM2",
+    "Expectimax Mark II",
+    getEXPM2Move,
+    Rating.ONE,
+    Rating.FOUR,
+    ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
+    "expected",
+  ),
+  PMGS: classic(
+    "PMGS",
+    "Pure Monte Carlo Game Search",
+    getPMGSMove,
+    Rating.ONE_HALF,
+    Rating.FOUR,
+    ["pmgsGames"],
+    "mean",
+  ),
+  DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys, "qValue"),
+  PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys, "probability"),
 };
 
 /** The algorithms that answer through a move function, in catalogue order. */
@@ -258,56 +287,23 @@ export function isAIKey(key: unknown): key is AIKey {
  * gets the live game and the parameters stored with the selected model.
  * Throws for an unknown key and for a learning algorithm whose agent has not
  * been registered: a silent random move would pass for the agent's play.
+ * Given a `values` record, it is emptied and then holds what the algorithm
+ * thought of each move (nothing for the algorithms that rate no moves).
  */
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
   modelConfig?: AIConfig,
+  values?: MoveValues,
 ): MoveResult {
   if (!isAIKey(key)) {
     throw new Error(`Unknown algorithm "${String(key)}". Choose from: ${AI_LIST.join(", ")}`);
   }
+  values?.clear();
   const entry: AIEntry = AI_MAP[key];
   if (entry.requireTraining) {
-    return getLearningAgent(key as LearningAIKey).act(game, modelConfig);
+    return getLearningAgent(key as LearningAIKey).act(game, modelConfig, values);
   }
-  return entry.func(game.getAgentGame(), config);
-}
-
-/** Keys of earlier versions and the keys that replaced them. */
-export const RETIRED_AI_KEYS: Readonly<Record<string, AIKey>> = { HEURIS: "HEUR", EMFIT: "EES" };
-
-const renamed = (key: unknown) =>
-  typeof key === "string" && Object.hasOwn(RETIRED_AI_KEYS, key) ? RETIRED_AI_KEYS[key] : key;
-
-/**
- * Start-up's rename of retired algorithm keys in freshly loaded records: the
- * selected algorithm and the owned list of the core record, and the
- * algorithm of every entry of the extra record's Expert high scores (the
- * other lists never held the retired keys). Returns new records; the inputs
- * are unchanged. An owned key that a rename would duplicate is kept once, so
- * that the count of owned algorithms stays true. Fields of an unexpected
- * shape are passed through untouched.
- */
-export function renameRetiredAIKeys<Core extends object, Extra extends object>(
-  coreState: Core,
-  extraState: Extra,
-): { coreState: Core; extraState: Extra } {
-  const core = { ...coreState } as Record<string, unknown>;
-  if ("AI" in core) core.AI = renamed(core.AI);
-  if (Array.isArray(core.AIsAvailable)) {
-    const owned: unknown[] = [];
-    for (const key of core.AIsAvailable.map(renamed)) if (!owned.includes(key)) owned.push(key);
-    core.AIsAvailable = owned;
-  }
-  const extra = { ...extraState } as Record<string, unknown>;
-  if (Array.isArray(extra.highScores)) {
-    extra.highScores = extra.highScores.map((record: unknown) =>
-      record !== null && typeof record === "object" && "AI" in record
-        ? { ...record, AI: renamed(record.AI) }
-        : record,
-    );
-  }
-  return { coreState: core as Core, extraState: extra as Extra };
+  return entry.func(game.getAgentGame(), config, values);
 }

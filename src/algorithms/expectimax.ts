@@ -21,6 +21,7 @@ import {
 } from "../engine";
 import type { AIConfig } from "./aiConfig";
 import { LOST_VALUE, selectMove } from "./monteCarlo";
+import type { MoveValues } from "./moveValues";
 import type { MoveResult } from "./types";
 
 const { anchorsInto, clearLines, edgeCount, emptyCellCount, fitsAnywhere, placeShape } = bitboard;
@@ -213,10 +214,10 @@ export function expectimax2EvalFn(game: AgentGame, move: Move, config: AIConfig)
   return chanceNode(s, 0, depth, 0, game.nextShapeQueue.size());
 }
 
-export function getEXPMMove(game: AgentGame, config: AIConfig): MoveResult {
-  return selectMove(game, expectimaxEvalFn, config);
+export function getEXPMMove(game: AgentGame, config: AIConfig, values?: MoveValues): MoveResult {
+  return selectMove(game, expectimaxEvalFn, config, values, "expected");
 }
 
-export function getEXPM2Move(game: AgentGame, config: AIConfig): MoveResult {
-  return selectMove(game, expectimax2EvalFn, config);
+export function getEXPM2Move(game: AgentGame, config: AIConfig, values?: MoveValues): MoveResult {
+  return selectMove(game, expectimax2EvalFn, config, values, "expected");
 }

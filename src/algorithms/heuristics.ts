@@ -8,13 +8,14 @@ import { type AgentGame, getRandomElement, type HeuristicValues, type Move } fro
 import { log } from "../log";
 import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
+import type { MoveValues } from "./moveValues";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";
 
 const codes = new Int32Array(256);
 const tiedCodes = new Int32Array(257);
 /** One record reused for every move: a score function must not keep it. */
-const values: HeuristicValues = {
+const scratch: HeuristicValues = {
   linesCleared: 0,
   edges: 0,
   essRatio: 0,
@@ -43,20 +44,24 @@ export function heuristicsTwoScore(values: HeuristicValues, config: AIConfig): n
 
 /**
  * The moves sharing the best score, in move order, and that score. Without
- * any valid move the list is empty and the score negative infinity.
+ * any valid move the list is empty and the score negative infinity. Every
+ * move's score goes to `values` when given.
  */
 export function getCandidateMoves(
   game: AgentGame,
   scoreFunction: HeuristicScoreFunction,
+  values?: MoveValues,
 ): [candidates: Move[], bestScore: number] {
   const count = game.collectValidMoves(codes);
+  values?.begin("score");
   let best = Number.NEGATIVE_INFINITY;
   // The list starts out holding the first move; the first real score resets it.
   let tied = 0;
   if (count > 0) tiedCodes[tied++] = codes[0];
   for (let i = 0; i < count; i++) {
     const code = codes[i];
-    const score = scoreFunction(game.evaluateMove(code >> 4, code & 15, values));
+    const score = scoreFunction(game.evaluateMove(code >> 4, code & 15, scratch));
+    if (values) values.add(code, score);
     if (score > best) {
       best = score;
       tied = 0;
@@ -70,15 +75,23 @@ export function getCandidateMoves(
   return [candidates, best];
 }
 
-export function getHeuristicsMove(game: AgentGame, config: AIConfig): MoveResult {
-  const [candidates, best] = getCandidateMoves(game, (v) => heuristicsScore(v, config));
+export function getHeuristicsMove(
+  game: AgentGame,
+  config: AIConfig,
+  values?: MoveValues,
+): MoveResult {
+  const [candidates, best] = getCandidateMoves(game, (v) => heuristicsScore(v, config), values);
   const move = getRandomElement(candidates);
   if (!move) return [undefined, getBestMoveMsg(undefined)];
   return [move, getBestMoveScoreMsg(move, best)];
 }
 
-export function getHeuristicsMoveTwo(game: AgentGame, config: AIConfig): MoveResult {
-  const [candidates, best] = getCandidateMoves(game, (v) => heuristicsTwoScore(v, config));
+export function getHeuristicsMoveTwo(
+  game: AgentGame,
+  config: AIConfig,
+  values?: MoveValues,
+): MoveResult {
+  const [candidates, best] = getCandidateMoves(game, (v) => heuristicsTwoScore(v, config), values);
   const move = selectFILOMove(candidates);
   if (!move) {
     log("getHeuristicsMoveTwo - selectFILOMove: no valid move");

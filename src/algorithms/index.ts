@@ -7,6 +7,7 @@ export * from "./expectimax";
 export * from "./heuristics";
 export * from "./messages";
 export * from "./monteCarlo";
+export * from "./moveValues";
 export * from "./pmgs";
 export * from "./shared";
 export * from "./snapshot";

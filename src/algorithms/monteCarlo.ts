@@ -8,6 +8,7 @@ import type { AgentGame, Move } from "../engine";
 import { log } from "../log";
 import { type AIConfig, HEURISTIC_BASE_SCORE } from "./aiConfig";
 import { getBestMoveScoreMsg, getOnlyMoveMsg } from "./messages";
+import { type MoveValueKind, type MoveValues, moveCode } from "./moveValues";
 import { Rollout } from "./rollout";
 import { getRandomMoveFallBack, selectFILOMove } from "./shared";
 import type { MoveResult } from "./types";
@@ -17,11 +18,17 @@ export const LOST_VALUE = -100;
 
 export type MoveEvalFunction = (game: AgentGame, move: Move, config: AIConfig) => number;
 
-/** Rates every valid move with `evalFn` and plays the best, ties going to the top-left one. */
+/**
+ * Rates every valid move with `evalFn` and plays the best, ties going to the
+ * top-left one. The ratings go to `values` as `kind` when given; a single
+ * valid move is played unrated.
+ */
 export function selectMove(
   game: AgentGame,
   evalFn: MoveEvalFunction,
   config: AIConfig,
+  values?: MoveValues,
+  kind: MoveValueKind = "mean",
 ): MoveResult {
   const moves = game.getValidMoves();
   if (moves.length === 0) {
@@ -29,11 +36,16 @@ export function selectMove(
     log(game.getTextOutput());
     return getRandomMoveFallBack(game);
   }
-  if (moves.length === 1) return [moves[0], getOnlyMoveMsg(moves[0])];
+  if (moves.length === 1) {
+    values?.noValues(kind, "onlyMove");
+    return [moves[0], getOnlyMoveMsg(moves[0])];
+  }
+  values?.begin(kind);
   let best = Number.NEGATIVE_INFINITY;
   let candidates: Move[] = [moves[0]];
   for (const move of moves) {
     const value = evalFn(game, move, config);
+    if (values) values.add(moveCode(move[0], move[1]), value);
     if (value > best) {
       best = value;
       candidates = [move];
@@ -99,10 +111,10 @@ export function heuristicsMC2EvalFn(game: AgentGame, move: Move, config: AIConfi
   return monteCarloValue(game, move, config, config.mc2NumSimulations, config.mc2NumMovesAhead);
 }
 
-export function getMOCAMove(game: AgentGame, config: AIConfig): MoveResult {
-  return selectMove(game, heuristicsMCEvalFn, config);
+export function getMOCAMove(game: AgentGame, config: AIConfig, values?: MoveValues): MoveResult {
+  return selectMove(game, heuristicsMCEvalFn, config, values, "mean");
 }
 
-export function getMOCA2Move(game: AgentGame, config: AIConfig): MoveResult {
-  return selectMove(game, heuristicsMC2EvalFn, config);
+export function getMOCA2Move(game: AgentGame, config: AIConfig, values?: MoveValues): MoveResult {
+  return selectMove(game, heuristicsMC2EvalFn, config, values, "mean");
 }

@@ -6,6 +6,7 @@
 import type { AgentGame, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "./messages";
+import type { MoveValues } from "./moveValues";
 import { Rollout } from "./rollout";
 import { getRandomValidMove } from "./shared";
 import type { MoveResult } from "./types";
@@ -39,7 +40,7 @@ function playGames(play: Rollout, code: number, games: number, multiplier: numbe
   return sum;
 }
 
-export function getPMGSMove(game: AgentGame, config: AIConfig): MoveResult {
+export function getPMGSMove(game: AgentGame, config: AIConfig, values?: MoveValues): MoveResult {
   const count = game.collectValidMoves(codes);
   const games = config.pmgsGames;
   const play = new Rollout(game);
@@ -48,6 +49,10 @@ export function getPMGSMove(game: AgentGame, config: AIConfig): MoveResult {
   const means = new Float64Array(count);
   for (let i = 0; i < count; i++) {
     means[i] = games > 0 ? playGames(play, codes[i], games, multiplier) / games : 0;
+  }
+  if (values) {
+    values.begin("mean");
+    for (let i = 0; i < count; i++) values.add(codes[i], means[i]);
   }
   let [chosen] = getRandomValidMove(game);
   let best = 0;

@@ -1,11 +1,16 @@
 import type { AgentGame, Game, HighScoreRecord, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
+import type { MoveValues } from "./moveValues";
 
 /** A move function's answer: the move (undefined when none was found) and a one-line note for the AI log. */
 export type MoveResult = [move: Move | undefined, message: string];
 
-/** A classic algorithm: a fresh simulation copy and the AI configuration in, one move out. */
-export type MoveFunction = (game: AgentGame, config: AIConfig) => MoveResult;
+/**
+ * A classic algorithm: a fresh simulation copy and the AI configuration in,
+ * one move out. Given a `values` record, an algorithm that rates moves also
+ * writes there the value it gave each one; it computes nothing extra for it.
+ */
+export type MoveFunction = (game: AgentGame, config: AIConfig, values?: MoveValues) => MoveResult;
 
 /** What a learning agent reports for the shared training report; every value is display text. */
 export interface AgentPerformance {
@@ -37,8 +42,12 @@ export interface LearningAgent {
   ): Promise<void>;
   saveLocalModel(slot: number): Promise<void>;
   setupGameEnv(game: Game, params: AIConfig | undefined): void;
-  /** Playing mode: one move for the live game, which the agent must not change. */
-  act(game: Game, params: AIConfig | undefined): MoveResult;
+  /**
+   * Playing mode: one move for the live game, which the agent must not
+   * change. Given a `values` record, the agent writes there what its network
+   * said of each valid move.
+   */
+  act(game: Game, params: AIConfig | undefined, values?: MoveValues): MoveResult;
   train(game: Game, params: AIConfig | undefined): TrainingResult | Promise<TrainingResult>;
   getPerformance(): AgentPerformance;
   getProgressString(): string;

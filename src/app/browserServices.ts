@@ -1,11 +1,14 @@
 /** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
 import { log } from "../log/log";
 import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
+import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
 import { loadFontFaces } from "../platform/fontLoader";
 import { randomBytes } from "../platform/randomBytes";
 import { isCloudConfigured } from "../platform/settings";
 import { debouncedUpdateAchievements } from "../progression/achievements";
+import { GAME_ID } from "../progression/state";
 import { getCoreStateAndExtraState } from "../progression/storage";
+import { TabWriter } from "../progression/tabWriter";
 import { APP_FONT_FACES } from "../shell/fonts";
 import type { StartupServices } from "../shell/startup";
 
@@ -33,4 +36,10 @@ export function browserStartupServices(): StartupServices {
       return tf.tensorBackendReady();
     },
   };
+}
+
+/** One writer among the game's open tabs, over Web Locks and a BroadcastChannel. */
+export function browserTabWriter(): TabWriter {
+  const name = `${GAME_ID}-writer`;
+  return new TabWriter(browserTabLocks(name), browserTabChannel(name));
 }

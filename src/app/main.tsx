@@ -19,7 +19,7 @@ import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { iconFontFaceCss } from "../shell/icons";
 import { columnGeometry, initMetrics } from "../shell/metrics";
 import { TestHooks } from "../shell/testHooks";
-import { browserStartupServices } from "./browserServices";
+import { browserStartupServices, browserTabWriter } from "./browserServices";
 import { SCREENS } from "./routes";
 import { keepGameOnDevice } from "./updates";
 import "./styles.css";
@@ -55,6 +55,7 @@ createRoot(document.getElementById("root")!).render(
         fallbackScreen={PlaceholderScreen}
         templates={getTitleAndDescriptionForTemplate}
         reportScreenView={logEvent}
+        writer={browserTabWriter()}
         extras={import.meta.env.MODE === "e2e" ? <TestHooks /> : null}
       />
     </ErrorBoundary>

@@ -8,19 +8,28 @@ const UNITS: readonly [number, string][] = [
   [1e3, "K"],
 ];
 
-/** Decimal text without exponent, thousands separators or trailing zeros. */
+/** Decimal text without exponent, thousands separators or trailing zeros: 1e21 → 1 and 21 zeros. */
 export function plainNumber(n: number): string {
   const text = String(n);
-  if (!text.includes("e")) return text;
-  const fixed = n.toFixed(20);
-  return fixed.includes(".") ? fixed.replace(/0+$/, "").replace(/\.$/, "") : fixed;
+  // The shortest digits that read back as n, with the point moved out of the exponent.
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = "", exponent] = match;
+  const digits = lead + rest;
+  const e = Number(exponent);
+  if (e < 0) return `${sign}0.${"0".repeat(-e - 1)}${digits}`;
+  if (digits.length > e + 1) return `${sign}${digits.slice(0, e + 1)}.${digits.slice(e + 1)}`;
+  return sign + digits + "0".repeat(e + 1 - digits.length);
 }
 
 /** n divided by its unit and cut (not rounded) to two decimals; null below 1000. */
 function cutToUnit(n: number): [number, string] | null {
   for (const [unit, suffix] of UNITS) {
+    if (n < unit) continue;
+    // From 1e15 units on, a number holds no hundredths to cut (and n × 100 may overflow).
+    if (n / unit >= 1e15) return [Math.floor(n / unit), suffix];
     // n × 100 / unit keeps whole numbers exact, so 1150 cuts to 1.15 and not 1.14.
-    if (n >= unit) return [Math.floor((n * 100) / unit) / 100, suffix];
+    return [Math.floor((n * 100) / unit) / 100, suffix];
   }
   return null;
 }
@@ -34,7 +43,10 @@ export function formatNumber(n: number): string {
 /** As formatNumber, but always two decimals once abbreviated: 1500 → 1.50K. */
 export function formatNumberWithDecimals(n: number): string {
   const cut = cutToUnit(n);
-  return cut ? cut[0].toFixed(2) + cut[1] : plainNumber(n);
+  if (!cut) return plainNumber(n);
+  // toFixed writes 1e21 and more with an exponent; such numbers have no decimals.
+  const [value, suffix] = cut;
+  return (value < 1e21 ? value.toFixed(2) : `${plainNumber(value)}.00`) + suffix;
 }
 
 /** n rounded to `decimals` places, written plainly: (1.236, 2) → 1.24, (3, 2) → 3. */

@@ -1,6 +1,8 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { MoveValues } from "../algorithms/moveValues";
+import { selectFILOMove } from "../algorithms/shared";
 import {
   AgentGame,
   Game,
@@ -244,6 +246,79 @@ describe("moves and rewards", () => {
     const game = liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape);
     expect(game.config.scorePointAddedMultiplier).toBe(2);
     expect(agent.act(game, DEFAULT_AI_CONFIG)).toEqual(expected);
+  });
+});
+
+describe("values for the thinking view", () => {
+  /** A greedy agent whose Q-values are `bias`, whatever the state. */
+  function agentWithQ(bias: Float32Array): DQNGameAgent {
+    const agent = new DQNGameAgent();
+    agent.initNet(9, 9, 0.001, 81);
+    agent.frameCount = 20000;
+    agent.epsilonInit = 0;
+    agent.epsilonFinal = 0;
+    const output = (agent.onlineNetwork as tf.LayersModel).layers[4];
+    output.setWeights([tf.zeros([100, 81]), tf.tensor1d(bias)]);
+    return agent;
+  }
+
+  const empty9 = Array(9).fill(".........").join("\n");
+  const at = (x: number, y: number) => y * 9 + x;
+  const peaks = (cells: [number, number, number][]) => {
+    const bias = new Float32Array(81).map((_, i) => -(((i * 37) % 81) + 1) / 100);
+    for (const [x, y, q] of cells) bias[at(x, y)] = q;
+    return bias;
+  };
+
+  it.each([
+    ["one peak", peaks([[3, 5, 2]])],
+    [
+      "two equal peaks: the first action, which is the top-left one",
+      peaks([
+        [3, 4, 2],
+        [5, 2, 2],
+      ]),
+    ],
+    ["all equal", new Float32Array(81)],
+  ])("plays the best Q-value it shows, %s", (_, bias) => {
+    const agent = agentWithQ(bias);
+    const game = liveGameWith(empty9, squareShape, verticalShape);
+    const values = new MoveValues();
+    const [move] = agent.act(game, DEFAULT_AI_CONFIG, values);
+    const shown = values.snapshot();
+    expect(shown.kind).toBe("qValue");
+    expect(shown.moves).toEqual(game.getValidMoves());
+    expect(shown.values).toEqual(shown.moves.map(([x, y]) => bias[at(x, y)]));
+    const best = Math.max(...shown.values);
+    expect(move).toEqual(selectFILOMove(shown.moves.filter((_, i) => shown.values[i] === best)));
+    expect(shown.note).toBeUndefined();
+  });
+
+  it("says so when its best action does not fit and it plays a random move", () => {
+    // The square fits only at (0,0); the peak is at (4,4).
+    const agent = agentWithQ(peaks([[4, 4, 5]]));
+    const values = new MoveValues();
+    agent.act(liveGameWith(ONLY_TOP_LEFT, squareShape, verticalShape), DEFAULT_AI_CONFIG, values);
+    expect(values.snapshot()).toMatchObject({ note: "fellBack", moves: [[0, 0]] });
+  });
+
+  it("has no values for an exploring move, and asks its network nothing more for the view", () => {
+    const agent = agentWithQ(peaks([[3, 5, 2]]));
+    agent.epsilonInit = 1;
+    agent.epsilonFinal = 1;
+    const predict = vi.spyOn(agent, "predictOne");
+    const values = new MoveValues();
+    agent.act(liveGameWith(empty9, squareShape, verticalShape), DEFAULT_AI_CONFIG, values);
+    expect([values.kind, values.note, values.count]).toEqual(["qValue", "explored", 0]);
+    expect(predict).not.toHaveBeenCalled();
+  });
+
+  it("gives the same move with or without a record", () => {
+    const agent = agentWithQ(peaks([[2, 2, 1]]));
+    const game = liveGameWith(empty9, squareShape, verticalShape);
+    expect(agent.act(game, DEFAULT_AI_CONFIG, new MoveValues())).toEqual(
+      agent.act(game, DEFAULT_AI_CONFIG),
+    );
   });
 });
 

@@ -7,6 +7,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
+import type { MoveValues } from "../algorithms/moveValues";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
   AgentPerformance,
@@ -27,6 +28,7 @@ import {
   FixedSizeNumArray,
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
+  writeActionValues,
 } from "./environment";
 import {
   createDeepQNetwork,
@@ -205,14 +207,17 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
    * exploring or while too few frames were trained, otherwise the first
    * action of highest predicted value, which is returned with it.
    */
-  private chooseAction(game: AgentGame, epsilon: number): { action: number; bestQ: number | null } {
+  private chooseAction(
+    game: AgentGame,
+    epsilon: number,
+  ): { action: number; bestQ: number | null; q: Float32Array | null } {
     if (random() < epsilon || this.frameCount < this.startTrainingSize) {
-      return { action: getRandomAction(game), bestQ: null };
+      return { action: getRandomAction(game), bestQ: null, q: null };
     }
     const q = this.predictOne(game);
     let action = 0;
     for (let i = 1; i < q.length; i++) if (q[i] > q[action]) action = i;
-    return { action, bestQ: q[action] };
+    return { action, bestQ: q[action], q };
   }
 
   /** The online network's action values for one game. */
@@ -231,15 +236,21 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     });
   }
 
-  act(game: Game, params: AIConfig | undefined): MoveResult {
+  act(game: Game, params: AIConfig | undefined, values?: MoveValues): MoveResult {
     const config = params ?? DEFAULT_AI_CONFIG;
     const epsilon = this.getEpsilon(this.frameCount);
     const copy = game.getAgentGame();
-    const { action } = this.chooseAction(copy, epsilon);
+    const { action, q } = this.chooseAction(copy, epsilon);
+    if (values) {
+      if (q) writeActionValues(values, "qValue", copy, q);
+      else values.noValues("qValue", "explored");
+    }
     const move = actionToMove(action, copy.config.width);
     const { placed, points } = playAction(copy, action);
     const reward = rewardEvalFn(placed, points, config);
     if (placed) return [move, getBestMoveRewardMsg(move, reward)];
+    // An exploring pick stays marked as such.
+    if (values && q) values.note = "fellBack";
     return getRandomValidMove(copy);
   }
 

@@ -5,6 +5,7 @@
  */
 
 import type * as tf from "@tensorflow/tfjs";
+import type { MoveValueKind, MoveValues } from "../algorithms/moveValues";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
 import { getTimeString } from "../engine";
 import { log } from "../log";
@@ -41,6 +42,27 @@ export function actionToMove(action: number, width: number): Move {
 
 export function moveToAction(move: Move, width: number): number {
   return move[1] * width + move[0];
+}
+
+/**
+ * Hands the thinking view what a network said of each valid move of `game`'s
+ * current shape: `actionValues` holds one value per action, and the valid
+ * moves are written in move order (column by column).
+ */
+export function writeActionValues(
+  values: MoveValues,
+  kind: MoveValueKind,
+  game: AgentGame,
+  actionValues: ArrayLike<number>,
+): void {
+  const { width, height } = game.config;
+  const codes = new Int32Array(width * height);
+  const count = game.collectValidMoves(codes);
+  values.begin(kind);
+  for (let i = 0; i < count; i++) {
+    const code = codes[i];
+    values.add(code, actionValues[(code & 15) * width + (code >> 4)]);
+  }
 }
 
 export function assertPositiveInteger(value: number, name: string): void {

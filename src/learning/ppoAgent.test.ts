@@ -1,6 +1,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { MoveValues } from "../algorithms/moveValues";
 import type { AgentPerformance } from "../algorithms/types";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
 import { setLogSink } from "../log";
@@ -12,6 +13,7 @@ import {
   PPOGameAgent,
   SAVE_MODEL_PER_ITERATIONS,
 } from "./ppoAgent";
+import { sampleCategorical } from "./rl/categorical";
 import { expectAllClose } from "./testing";
 import { tensorBackendReady } from "./tfBackend";
 
@@ -228,6 +230,33 @@ describe("ppoAgent playing", () => {
     expect(() => agent.act(game, DEFAULT_AI_CONFIG)).toThrow(message);
     expect(() => agent.train(game, DEFAULT_AI_CONFIG)).toThrow(message);
   });
+
+  it.each([0.001, 0.5, 0.999])(
+    "shows the chances of every valid move and plays the one they give for a draw of %s",
+    async (u) => {
+      const game = challengeGame();
+      const agent = await loadedAgent(game);
+      for (let i = 0; i < 5; i++) {
+        game.getNextStateMutate(game.getValidMoves()[i * 7]);
+        game.computerMove();
+      }
+      setRandomSource(() => u);
+      const values = new MoveValues();
+      const [move] = agent.act(game, DEFAULT_AI_CONFIG, values);
+      const shown = values.snapshot();
+      expect(shown.kind).toBe("probability");
+      expect(shown.moves).toEqual(game.getValidMoves());
+      expect(shown.values.reduce((a, b) => a + b)).toBeCloseTo(1, 9);
+      // The policy samples in action order, row by row.
+      const byAction = new Float64Array(81);
+      shown.moves.forEach(([x, y], k) => {
+        byAction[y * 9 + x] = shown.values[k];
+      });
+      const sampled = sampleCategorical(byAction, u);
+      expect(move).toEqual([sampled % 9, Math.floor(sampled / 9)]);
+      expect(values.note).toBeUndefined();
+    },
+  );
 
   it("builds its environment on the live game", async () => {
     const game = challengeGame();

@@ -8,6 +8,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveRewardMsg } from "../algorithms/messages";
+import type { MoveValues } from "../algorithms/moveValues";
 import { getRandomValidMove } from "../algorithms/shared";
 import type {
   AgentPerformance,
@@ -26,6 +27,7 @@ import {
   FixedSizeNumArray,
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
+  writeActionValues,
 } from "./environment";
 import { loadModel, saveModel } from "./modelStore";
 import { ActorCritic } from "./rl/actorCritic";
@@ -252,15 +254,21 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     log("PPO iteration done, tensor memory", tf.memory());
   }
 
-  act(game: Game, _params: AIConfig | undefined): MoveResult {
+  act(game: Game, _params: AIConfig | undefined, values?: MoveValues): MoveResult {
     if (!this.ac) throw new Error("ac is null");
     const env = new Block({ game });
     if (!this.ppoAlgorithm) throw new Error("ppoAlgorithm is null");
     const action = this.ppoAlgorithm.act(env.state, env.invalidActionMask());
-    const move = actionToMove(action, game.config.width);
     const copy = game.getAgentGame();
+    if (values) {
+      writeActionValues(values, "probability", copy, this.ppoAlgorithm.lastProbabilities);
+    }
+    const move = actionToMove(action, game.config.width);
     const [placed, points] = copy.getNextStateMutate(move);
-    if (!placed) return getRandomValidMove(copy);
+    if (!placed) {
+      if (values) values.note = "fellBack";
+      return getRandomValidMove(copy);
+    }
     const reward = points + copy.computerMove()[1];
     return [move, getBestMoveRewardMsg(move, reward)];
   }

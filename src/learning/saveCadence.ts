@@ -7,3 +7,38 @@
 export const SAVE_MODEL_PER_FRAMES = 100;
 /** A PPO model is saved once per this many iterations. */
 export const SAVE_MODEL_PER_ITERATIONS = 1;
+
+/** What the PPO agent tells about where it stands in its iteration. */
+export interface IterationProgress {
+  frameCount: number;
+  getCurrIteration(): number;
+  isTraining: boolean;
+  stepsPerIteration: number;
+  updateBatchPointer: number;
+}
+
+export function hasIterationProgress(agent: object): agent is IterationProgress {
+  const a = agent as Partial<IterationProgress>;
+  return (
+    typeof a.getCurrIteration === "function" &&
+    typeof a.isTraining === "boolean" &&
+    typeof a.stepsPerIteration === "number" &&
+    typeof a.updateBatchPointer === "number"
+  );
+}
+
+/**
+ * Whether the model is due for a save right after a training call. A deep Q
+ * model: whenever its frame count is a multiple of 100. A PPO model: once per
+ * iteration, after its last rollout batch and before its first update batch.
+ */
+export function isModelSaveDue(family: "DQN" | "PPO", agent: { frameCount: number }): boolean {
+  if (family === "DQN") return agent.frameCount % SAVE_MODEL_PER_FRAMES === 0;
+  return (
+    hasIterationProgress(agent) &&
+    agent.getCurrIteration() % SAVE_MODEL_PER_ITERATIONS === 0 &&
+    agent.isTraining &&
+    agent.frameCount % agent.stepsPerIteration === 0 &&
+    agent.updateBatchPointer === 0
+  );
+}

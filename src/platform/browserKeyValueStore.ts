@@ -8,8 +8,9 @@
  * the rest of an origin's data under storage pressure. IndexedDB commits each
  * write as a transaction that either lands whole or not at all (a torn slot
  * cannot come from the store itself), reports a full disk as an error we can
- * log, and, with `navigator.storage.persist()` granted, is exempt from
- * eviction. localStorage remains the fallback where IndexedDB is missing.
+ * log, and, with `navigator.storage.persist()` granted (asked for at the
+ * first save), is exempt from eviction. localStorage remains the fallback
+ * where IndexedDB is missing.
  */
 import { log } from "../log/log";
 import type { KeyValueStore } from "../progression/keyValueStore";
@@ -87,6 +88,9 @@ export class IndexedDBKeyValueStore implements KeyValueStore {
     // times a second, and a slot that survives a power cut is worth the flush.
     const tx = db.transaction(KEY_VALUE_OBJECT_STORE, mode, { durability: "strict" });
     const request = body(tx.objectStore(KEY_VALUE_OBJECT_STORE));
+    // Asks for the commit now rather than when the page next idles: a write made
+    // as the page is hidden or closed then still lands.
+    if (mode === "readwrite") tx.commit?.();
     const [result] = await Promise.all([requestResult(request), transactionDone(tx)]);
     return result;
   }
@@ -102,6 +106,10 @@ export class IndexedDBKeyValueStore implements KeyValueStore {
 
   async removeItem(key: string): Promise<void> {
     await this.run("readwrite", (objects) => objects.delete(key));
+  }
+
+  requestPersistence(): Promise<boolean> {
+    return requestPersistence();
   }
 }
 
@@ -122,24 +130,16 @@ export class WebStorageKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Asks the browser once to keep our storage through storage pressure; a refusal is only logged. */
-async function requestPersistence(): Promise<void> {
+/** Asks the browser to keep our storage through storage pressure; false where it will not (or cannot). */
+async function requestPersistence(): Promise<boolean> {
   const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
-  if (!storage?.persist) return;
-  try {
-    if (await storage.persisted()) return;
-    const granted = await storage.persist();
-    log("keyValueStore: persistent storage", granted ? "granted" : "not granted");
-  } catch (error) {
-    log("keyValueStore: persistent storage request failed", error);
-  }
+  if (!storage?.persist) return false;
+  if (await storage.persisted()) return true;
+  return storage.persist();
 }
 
 export function createBrowserKeyValueStore(): KeyValueStore {
-  if (typeof indexedDB !== "undefined") {
-    void requestPersistence();
-    return new IndexedDBKeyValueStore(indexedDB);
-  }
+  if (typeof indexedDB !== "undefined") return new IndexedDBKeyValueStore(indexedDB);
   if (typeof localStorage !== "undefined") {
     log("keyValueStore: IndexedDB is not available, using localStorage");
     return new WebStorageKeyValueStore(localStorage);

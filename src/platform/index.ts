@@ -3,6 +3,7 @@ export * from "./alert";
 export * from "./audio";
 export * from "./browserBack";
 export * from "./browserKeyValueStore";
+export * from "./browserTabs";
 export * from "./clipboard";
 export * from "./crashReporting";
 export * from "./deviceInfo";
@@ -10,6 +11,7 @@ export * from "./fontLoader";
 export * from "./linking";
 
 export * from "./navigationBar";
+export * from "./pageLifecycle";
 export * from "./randomBytes";
 export * from "./restart";
 export * from "./settings";

@@ -1,4 +1,5 @@
 /** The board and, below it, the previews of the next shape and the one after it. */
+import type { ReactNode } from "react";
 import type { DisplayCell, GameDisplayState, Shape } from "../engine";
 import { getMetrics } from "../shell/metrics";
 import { useTheme } from "../shell/themeContext";
@@ -21,6 +22,8 @@ export interface GameBoardProps {
   showQueue: boolean;
   /** False draws the board's frame alone, at its full size. */
   withCells?: boolean;
+  /** Drawn over the cells, in the board's box (the thinking view). */
+  overlay?: ReactNode;
 }
 
 function ShapePreview({
@@ -82,6 +85,7 @@ export function GameBoard({
   speed,
   showQueue,
   withCells = true,
+  overlay,
 }: GameBoardProps) {
   const m = getMetrics();
   const theme = useTheme();
@@ -125,6 +129,7 @@ export function GameBoard({
                 animate={animate}
               />
             ))}
+          {withCells && overlay}
         </div>
       </div>
       <div

@@ -34,6 +34,7 @@ import { agentOf, deriveControllerSettings } from "./controllerSettings";
 import { GameBoard } from "./GameBoard";
 import { GameController, type GameoverHandler, type Readouts } from "./GameController";
 import { GameStatusBar } from "./GameStatusBar";
+import { ThinkingBar, ThinkingOverlay } from "./ThinkingView";
 import { type Readout, readoutExplanation, trainingShareParams } from "./training";
 
 export interface GameComponentProps {
@@ -128,6 +129,7 @@ function Board({ controller }: { controller: GameController }) {
       speed={s.speed}
       showQueue={s.nextShapeQueue}
       withCells={withCells}
+      overlay={controller.thinkingAvailable && <ThinkingOverlay controller={controller} />}
     />
   );
 }
@@ -332,6 +334,7 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
         />
       )}
       {s.graphicsMode && <Board controller={controller} />}
+      {controller.thinkingAvailable && <ThinkingBar controller={controller} />}
       <BlankSpacer />
       {s.trainingMode && (
         <>

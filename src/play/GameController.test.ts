@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type LearningAgent,
   type MoveResult,
+  MoveValues,
   registerLearningAgent,
   type TrainingResult,
 } from "../algorithms";
@@ -21,6 +22,7 @@ import { type CoreGameState, emptyCoreGameState, type ModelRecord } from "../pro
 import { deriveControllerSettings } from "./controllerSettings";
 import { FrameCounter } from "./frameCounter";
 import { type FrameHost, GameController, type GameControllerDeps } from "./GameController";
+import { rememberThinking } from "./thinking";
 
 /** Display frames on demand: `frame(t)` runs the callbacks waiting for the next frame. */
 class FakeFrames implements FrameHost {
@@ -606,5 +608,193 @@ describe("training mode", () => {
     h.controller.startAuto();
     expect(h.logs).toContain("autoTrain: no learning agent is available for PPO");
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the thinking view", () => {
+  afterEach(() => rememberThinking(false));
+
+  /** A top-left mover that rates every valid move by its row (higher rows worse) when asked to. */
+  function ratingFILO() {
+    const asked: (MoveValues | undefined)[] = [];
+    const requestMove: GameControllerDeps["requestMove"] = (game, _k, _c, _m, values) => {
+      asked.push(values);
+      const moves = game.getValidMoves();
+      values?.begin("score");
+      for (const [x, y] of moves) values?.add((x << 4) | y, -y);
+      const best = [...moves].sort((a, b) => a[1] - b[1] || a[0] - b[0])[0];
+      return [best, "filo"];
+    };
+    return { asked, requestMove };
+  }
+
+  function thinking(options: Options = {}) {
+    const filo = ratingFILO();
+    const h = setup({
+      speed: 2,
+      upgrades: { aiLog: "disable" },
+      requestMove: filo.requestMove,
+      ...options,
+    });
+    h.controller.show();
+    return { ...h, asked: filo.asked };
+  }
+
+  it.each([
+    ["the AI Log not bought", { upgrades: { aiLog: "locked" } }, false],
+    ["the AI Log bought and switched off", { upgrades: { aiLog: "disable" } }, true],
+    [
+      "text mode",
+      { upgrades: { aiLog: "enable", text_mode: "enable", graphics_mode: "disable" } },
+      false,
+    ],
+    [
+      "training",
+      { upgrades: { aiLog: "enable" }, state: { AI: "DQN", machineLearningMode: "Training" } },
+      false,
+    ],
+  ] as [string, Options, boolean][])("is offered with %s: %s", (_, options, offered) => {
+    const { controller } = setup(options);
+    expect(controller.thinkingAvailable).toBe(offered);
+    controller.setThinking(true);
+    expect(controller.thinkingOn).toBe(offered);
+  });
+
+  it("asks for no values while it is off", () => {
+    const { controller, asked } = thinking();
+    vi.advanceTimersByTime(1320 * 3);
+    controller.stopAuto();
+    expect(asked.length).toBeGreaterThan(2);
+    expect(asked.every((v) => v === undefined)).toBe(true);
+    expect(controller.thought).toBeNull();
+  });
+
+  it("shows each move's values from its request until the next shape arrives", () => {
+    const { controller, game, frames } = thinking();
+    controller.setThinking(true);
+    vi.advanceTimersByTime(0); // the first request
+    frames.frame(0);
+    frames.frame(40);
+    const thought = controller.thought;
+    expect(thought?.values.kind).toBe("score");
+    expect(thought?.values.moves).toEqual(game.getValidMoves());
+    expect(thought?.move).toEqual([0, 0]);
+    expect(thought?.shape).toBe(game.nextShape);
+    vi.advanceTimersByTime(3 * 330 - 1); // planned, placed, response still to come
+    frames.frame(1000);
+    expect(controller.thought).toBe(thought);
+    vi.advanceTimersByTime(1); // the response: the thought no longer fits the board
+    frames.frame(1100);
+    expect(controller.thought).toBeNull();
+    vi.advanceTimersByTime(330); // the next request
+    frames.frame(1500);
+    expect(controller.thought).not.toBeNull();
+    expect(controller.thought).not.toBe(thought);
+  });
+
+  it("keeps the last values between moves at a speed too fast for the planned move", () => {
+    const { controller, frames } = thinking({ speed: 20 });
+    controller.setThinking(true);
+    const seen: (object | null)[] = [];
+    for (let t = 0; t < 30 * 12; t += 10) {
+      vi.advanceTimersByTime(10);
+      frames.frame(t + 40);
+      seen.push(controller.thought);
+    }
+    expect(seen.slice(5)).not.toContain(null);
+    expect(new Set(seen).size).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ["after a response", 4 * 330 + 100, 2],
+    ["with a move asked for and not yet played", 4 * 330 + 400, 2],
+  ])(
+    "paused %s, has the values of the position on the board and plays that move on resume",
+    (_, pauseAt, requestsBefore) => {
+      const { controller, game, frames, asked } = thinking();
+      controller.setThinking(true);
+      vi.advanceTimersByTime(pauseAt);
+      controller.stopAuto();
+      vi.advanceTimersByTime(5000);
+      frames.frame(10_000);
+      frames.frame(10_040);
+      expect(asked).toHaveLength(requestsBefore);
+      const thought = controller.thought!;
+      expect(thought.values.moves).toEqual(game.getValidMoves());
+      expect(thought.shape).toBe(game.nextShape);
+      const movesBefore = game.moveCount;
+      controller.startAuto();
+      vi.advanceTimersByTime(2 * 330);
+      // The move shown is the move played, without asking again.
+      expect(asked).toHaveLength(requestsBefore);
+      expect(game.moveCount).toBe(movesBefore + 1);
+      expect(game.lastPointsAdded[0]).toEqual([thought.move![0], thought.move![1]]);
+    },
+  );
+
+  it("switched on while paused with a move on its way, has its values once the chain stops", () => {
+    const { controller, asked, frames } = thinking();
+    vi.advanceTimersByTime(4 * 330 + 100); // the second move asked for, not yet shown
+    controller.stopAuto();
+    controller.setThinking(true);
+    expect(asked).toHaveLength(2);
+    vi.advanceTimersByTime(2 * 330); // its outline shown, then the chain stops
+    expect(asked).toHaveLength(3);
+    frames.frame(0);
+    frames.frame(40);
+    expect(controller.thought?.values.kind).toBe("score");
+  });
+
+  it("switched on while paused, asks once for the position on the board", () => {
+    const { controller, asked, frames } = thinking();
+    vi.advanceTimersByTime(4 * 330 + 100);
+    controller.stopAuto();
+    vi.advanceTimersByTime(5000);
+    const before = asked.length;
+    controller.setThinking(true);
+    controller.setThinking(false);
+    controller.setThinking(true);
+    expect(asked).toHaveLength(before + 1);
+    expect(asked[before]).toBeInstanceOf(MoveValues);
+    frames.frame(0);
+    frames.frame(40);
+    expect(controller.thought?.values.kind).toBe("score");
+  });
+
+  it("asks afresh when the game on the board is not the one its held move was asked for", () => {
+    const { controller, game, asked } = thinking();
+    controller.setThinking(true);
+    vi.advanceTimersByTime(4 * 330 + 100);
+    controller.stopAuto();
+    vi.advanceTimersByTime(5000);
+    expect(asked).toHaveLength(2);
+    game.startNewGame();
+    controller.startAuto();
+    expect(asked).toHaveLength(3);
+    controller.stopAuto();
+  });
+
+  it("spells out a tapped cell only while paused, and forgets it on resume", () => {
+    const { controller, frames } = thinking();
+    controller.setThinking(true);
+    vi.advanceTimersByTime(0);
+    frames.frame(0);
+    frames.frame(40);
+    controller.selectCell([0, 0]);
+    expect(controller.selectedCell).toBeNull();
+    controller.stopAuto();
+    controller.selectCell([0, 0]);
+    expect(controller.selectedCell).toEqual([0, 0]);
+    controller.startAuto();
+    frames.frame(80);
+    expect(controller.selectedCell).toBeNull();
+  });
+
+  it("stays on for the next Game screen, for as long as the app runs", () => {
+    const first = thinking();
+    first.controller.setThinking(true);
+    first.controller.close();
+    expect(thinking().controller.thinkingOn).toBe(true);
+    expect(setup({ upgrades: { aiLog: "locked" } }).controller.thinkingOn).toBe(false);
   });
 });

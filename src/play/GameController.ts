@@ -2,39 +2,29 @@
  * The game loop: asks the selected algorithm for a move at the pace of the
  * processor tier, applies it to the live game in its two halves, pays the
  * chips on the way, notices the end of a game and hands it on. A separate
- * display-frame loop copies the game's state for the screen.
+ * display-frame loop copies the game's state for the screen; the training
+ * branch (TrainingLoop) and the read-outs (readouts.ts) live apart.
  *
  * Plain TypeScript over injected timers and frames, so every rule here runs
  * under Node with fake timers. The React view binds it (GameComponent).
  */
 
-import type { AIKey, LearningAgent, TrainingResult } from "../algorithms";
-import { type MoveResult, requestMove } from "../algorithms";
-import {
-  type Game,
-  type GameDisplayState,
-  type HighScoreRecord,
-  LEVEL_MAP,
-  type LevelKey,
-  type Move,
-} from "../engine";
-import { SAVE_MODEL_PER_FRAMES, SAVE_MODEL_PER_ITERATIONS } from "../learning/saveCadence";
+import type { AIKey } from "../algorithms";
+import { type MoveResult, MoveValues, requestMove } from "../algorithms";
+import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
-import { agentOf, type ControllerSettings } from "./controllerSettings";
+import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
 import { type FrameCounter, frameCounter as processFrameCounter } from "./frameCounter";
-import {
-  getStepDelay,
-  getTrainingStepDelay,
-  MIN_FRAME_INTERVAL_MS,
-  type Ms,
-  showsPlannedMove,
-} from "./pace";
+import type { GameoverHandler } from "./gameOver";
+import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
+import { emptyReadouts, FpsMeter, type Readouts, refreshReadouts } from "./readouts";
+import { StepChain, type TimerHost } from "./stepChain";
+import { rememberedThinking, rememberThinking, type Thought, thinkingAvailable } from "./thinking";
+import { TrainingLoop } from "./trainingLoop";
 
-/** One-shot timers; the browser's or a test's fake ones. */
-export interface TimerHost {
-  setTimeout(callback: () => void, ms: Ms): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { GameoverHandler } from "./gameOver";
+export type { Readouts } from "./readouts";
+export type { TimerHost } from "./stepChain";
 
 /** Display-frame callbacks. */
 export interface FrameHost {
@@ -42,41 +32,8 @@ export interface FrameHost {
   cancelFrame(handle: unknown): void;
 }
 
-export type GameoverHandler = (
-  record: HighScoreRecord,
-  chips: number,
-  levelKey: LevelKey,
-  training: boolean,
-  moreRuns: boolean,
-) => void;
-
 export type PrimaryIcon = "pause" | "play" | "redo";
 export type SecondaryIcon = "times" | "home";
-
-export interface Readouts {
-  aiLog: string;
-  trainingStats: string;
-  fps: string;
-  trainingProgress: string;
-  multiRun: string;
-}
-
-/** What the PPO agent tells about where it stands in its iteration, beyond the common agent. */
-interface IterationProgress {
-  getCurrIteration(): number;
-  isTraining: boolean;
-  stepsPerIteration: number;
-  updateBatchPointer: number;
-}
-
-function hasIterationProgress(agent: object): agent is IterationProgress {
-  const a = agent as Partial<IterationProgress>;
-  return (
-    typeof a.getCurrIteration === "function" &&
-    typeof a.stepsPerIteration === "number" &&
-    typeof a.updateBatchPointer === "number"
-  );
-}
 
 export interface GameControllerDeps {
   game: Game;
@@ -88,7 +45,7 @@ export interface GameControllerDeps {
   gameoverHandler: GameoverHandler;
   addBits(amount: number): void;
   /** Records the frames trained in a model slot (and stamps its save time). */
-  setModelFrame?(family: "DQN" | "PPO", slot: number, frames: number): void;
+  setModelFrame?(family: ModelFamily, slot: number, frames: number): void;
   /** Leaving a lost game. */
   goHome(): void;
   /** Asking before abandoning a running one. */
@@ -101,51 +58,62 @@ export interface GameControllerDeps {
     key: AIKey,
     config: ControllerSettings["AIConfig"],
     modelConfig?: ControllerSettings["AIConfig"],
+    values?: MoveValues,
   ) => MoveResult;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
 }
 
+/** A move asked for one position, and that position: its game and how many responses it had. */
+interface AskedMove {
+  result: MoveResult;
+  thought: Thought;
+  gameId: number;
+  responses: number;
+}
+
 export class GameController {
-  running = false;
   displayState: GameDisplayState;
   textOutput = "";
   primaryIcon: PrimaryIcon = "pause";
   secondaryIcon: SecondaryIcon = "times";
-  readonly readouts: Readouts = {
-    aiLog: "",
-    trainingStats: "",
-    fps: "",
-    trainingProgress: "",
-    multiRun: "",
-  };
+  readonly readouts: Readouts = emptyReadouts();
   levelKey: LevelKey;
   runIndex: number;
+  /** The thinking view can be switched on: the AI Log is bought and the board is drawn. */
+  readonly thinkingAvailable: boolean;
+  thinkingOn: boolean;
+  /** What the algorithm thought of the position on the board, while the view is on; else null. */
+  thought: Thought | null = null;
+  /** The board cell tapped while paused, whose value the view spells out; null when none. */
+  selectedCell: [x: number, y: number] | null = null;
 
   readonly settings: ControllerSettings;
   private readonly game: Game;
   private readonly deps: GameControllerDeps;
   private readonly frameCounter: FrameCounter;
   private readonly log: (...args: unknown[]) => void;
-  /**
-   * True while a timer (or a training call) of the step chain is pending.
-   * Resuming then lets that timer carry the chain on instead of starting a
-   * second chain beside it.
-   */
-  private chainPending = false;
+  private readonly chain: StepChain;
+  private readonly training: TrainingLoop;
+  private readonly fpsMeter: FpsMeter;
   /** The game that the pending computer move belongs to. */
   private placedInGame = -1;
   /** The last game handed to the end-of-game handler. */
   private handedOnGame = -1;
   private lastFrameTime: number | null = null;
   private lastMoveTimeSeen = 0;
-  private fpsCounterAtLastMeasure: number;
-  private fpsTimeAtLastMeasure: number;
-  private lastGameFps = 0;
   private frameHandle: unknown = null;
   private startTimer: unknown = null;
   private shown = false;
   private version = 0;
+  /** Responses (computer moves) performed: with the game's id, the position on the board. */
+  private responses = 0;
+  /** Filled by the algorithm while the thinking view is on; never passed while it is off. */
+  private readonly moveValues = new MoveValues();
+  /** The latest move asked for with the view on. */
+  private asked: AskedMove | null = null;
+  /** That move, while it has not been played: a resume on the same position plays it. */
+  private held: AskedMove | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(deps: GameControllerDeps) {
@@ -157,8 +125,24 @@ export class GameController {
     this.frameCounter = deps.frameCounter ?? processFrameCounter;
     this.log = deps.log ?? defaultLog;
     this.displayState = this.game.getGameDisplayState();
-    this.fpsCounterAtLastMeasure = this.frameCounter.value;
-    this.fpsTimeAtLastMeasure = deps.now();
+    this.thinkingAvailable = thinkingAvailable(this.settings);
+    this.thinkingOn = this.thinkingAvailable && rememberedThinking();
+    this.chain = new StepChain(deps.timers);
+    this.fpsMeter = new FpsMeter(this.frameCounter, deps.now);
+    this.training = new TrainingLoop({
+      chain: this.chain,
+      settings: this.settings,
+      game: this.game,
+      levelKey: () => this.levelKey,
+      gameoverHandler: deps.gameoverHandler,
+      setModelFrame: deps.setModelFrame,
+      frameCounter: this.frameCounter,
+      log: this.log,
+    });
+  }
+
+  get running(): boolean {
+    return this.chain.running;
   }
 
   /** The step delay of this screen's processor tier. */
@@ -200,7 +184,7 @@ export class GameController {
    */
   close(): void {
     this.shown = false;
-    this.running = false;
+    this.chain.running = false;
     if (this.frameHandle !== null) this.deps.frames.cancelFrame(this.frameHandle);
     this.frameHandle = null;
     if (this.startTimer !== null) this.deps.timers.clearTimeout(this.startTimer);
@@ -210,20 +194,20 @@ export class GameController {
   // ---- play, pause, leave --------------------------------------------------
 
   startAuto(): void {
-    if (this.running) return;
-    this.running = true;
-    if (this.chainPending) return;
+    if (this.chain.running) return;
+    this.chain.running = true;
+    if (this.chain.pending) return;
     if (this.settings.trainingMode) this.autoTrain();
     else this.autoSolve();
   }
 
   toggleAuto(): void {
-    if (this.running) this.stopAuto();
+    if (this.chain.running) this.stopAuto();
     else this.startAuto();
   }
 
   stopAuto(): void {
-    this.running = false;
+    this.chain.running = false;
   }
 
   /**
@@ -246,7 +230,7 @@ export class GameController {
 
   /** Nothing is left to abandon in a game that is over: it goes straight home. */
   secondaryAction(): void {
-    this.running = false;
+    this.chain.running = false;
     if (this.awaitsEnd() && !this.game.pendingComputerMove) this.endGame("leave");
     if (this.isGameOver()) this.deps.goHome();
     else this.deps.confirmEnd();
@@ -297,30 +281,33 @@ export class GameController {
   }
 
   autoSolve(): void {
-    if (!this.running) return;
+    if (!this.chain.running) {
+      this.thinkAhead();
+      return;
+    }
     if (this.isGameOver()) {
       this.endGame();
       return;
     }
-    const [move, message] = this.askForMove();
+    const [move, message] = this.takeHeldMove() ?? this.askForMove();
     const d = this.stepDelay;
     if (!move) {
       // Running stays set: one press pauses, the next asks the algorithm again.
       this.log("autoSolve: no move");
       return;
     }
-    if (!this.running) return;
-    this.later(() => {
+    if (!this.chain.running) return;
+    this.chain.later(() => {
       if (showsPlannedMove(d)) {
         this.game.setPlannedMove(move);
-        this.later(() => {
+        this.chain.later(() => {
           // Paused now: the outline stays until a later move removes it.
-          if (!this.running) return;
+          if (!this.chain.running) return this.thinkAhead();
           this.game.removePlannedMove();
           this.applyMove(move, message, d);
         }, d);
       } else {
-        if (!this.running) return;
+        if (!this.chain.running) return this.thinkAhead();
         this.applyMove(move, message, d);
       }
     }, d);
@@ -335,33 +322,118 @@ export class GameController {
   computerMoveAuto(d: Ms): void {
     if (this.game.gameId === this.placedInGame) {
       const [, , chips] = this.game.computerMove();
+      this.responses += 1;
       this.handleChipGain(chips);
       // Paused (or left) meanwhile: no solving step will run to notice the end.
-      if (!this.running && this.awaitsEnd()) this.endGame("paused");
+      if (!this.chain.running && this.awaitsEnd()) this.endGame("paused");
     } else {
       this.log("computerMoveAuto: the game was restarted, no response");
     }
-    this.later(() => this.autoSolve(), d);
+    this.chain.later(() => this.autoSolve(), d);
   }
 
   private askForMove(): MoveResult {
     const s = this.settings;
     const ask = this.deps.requestMove ?? requestMove;
+    const values = this.thinkingOn ? this.moveValues : undefined;
+    let result: MoveResult;
     try {
-      return ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config);
+      result = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];
     }
+    if (values) {
+      this.asked = {
+        result,
+        thought: { values: values.snapshot(), move: result[0], shape: this.game.nextShape },
+        gameId: this.game.gameId,
+        responses: this.responses,
+      };
+      this.held = this.asked;
+    }
+    return result;
+  }
+
+  /** Whether `asked` was asked for the position now on the board. */
+  private isForThisPosition(asked: AskedMove | null): asked is AskedMove {
+    return (
+      asked !== null &&
+      asked.gameId === this.game.gameId &&
+      asked.responses === this.responses &&
+      !this.game.pendingComputerMove
+    );
+  }
+
+  /** The move held for this position, taken so that it is played once. */
+  private takeHeldMove(): MoveResult | undefined {
+    const held = this.held;
+    this.held = null;
+    return this.isForThisPosition(held) ? held.result : undefined;
+  }
+
+  /**
+   * Paused with the thinking view on: the move for the position on the board
+   * is asked for now, so that its values can be looked at, and the loop plays
+   * it when it resumes. Nothing is asked twice for one position.
+   */
+  private thinkAhead(): void {
+    if (!this.thinkingOn || !this.shown || this.chain.pending) return;
+    if (this.isForThisPosition(this.held) || this.isGameOver()) return;
+    this.askForMove();
+    this.changed();
+  }
+
+  /**
+   * A tap on a board cell: while paused, the view spells out the value that
+   * shows there; running, or with nothing to show, it does nothing.
+   */
+  selectCell(cell: [x: number, y: number] | null): void {
+    if (cell !== null && (this.chain.running || !this.thought)) return;
+    this.selectedCell = cell;
+    this.changed();
+  }
+
+  /** The thinking view's button. */
+  setThinking(on: boolean): void {
+    if (!this.thinkingAvailable || on === this.thinkingOn) return;
+    this.thinkingOn = on;
+    rememberThinking(on);
+    if (on && !this.chain.running) this.thinkAhead();
+    this.thought = this.visibleThought();
+    this.selectedCell = null;
+    this.changed();
+  }
+
+  /**
+   * The thought shown over the board: the latest one, while its position is
+   * the one on the board (its move's placement included). At speeds too fast
+   * to show the planned move it stays until the next one replaces it: shown
+   * and hidden a dozen times a second, the board would flash.
+   */
+  private visibleThought(): Thought | null {
+    const asked = this.asked;
+    if (!this.thinkingOn || !asked || asked.gameId !== this.game.gameId) return null;
+    if (asked.responses === this.responses) return asked.thought;
+    const previous = asked.responses === this.responses - 1;
+    return previous && !showsPlannedMove(this.stepDelay) && !this.isGameOver()
+      ? asked.thought
+      : null;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private applyMove(move: Move, message: string, d: Ms): void {
+    this.held = null;
     this.placedInGame = this.game.gameId;
     const [, , chips] = this.game.getNextStateMutate(move);
     this.frameCounter.add(1);
     this.game.message = message;
     this.handleChipGain(chips);
-    this.later(() => this.computerMoveAuto(d), d);
+    this.chain.later(() => this.computerMoveAuto(d), d);
   }
 
   /**
@@ -369,7 +441,7 @@ export class GameController {
    * started and left paused ("paused"); none starts when the player is leaving.
    */
   private endGame(next: "play" | "paused" | "leave" = "play"): void {
-    this.running = false;
+    this.chain.running = false;
     this.handedOnGame = this.game.gameId;
     const moreRuns =
       next !== "leave" && this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
@@ -387,87 +459,11 @@ export class GameController {
     }
   }
 
-  /** One link of the step chain. */
-  private later(step: () => void, ms: Ms): void {
-    this.chainPending = true;
-    this.deps.timers.setTimeout(() => {
-      this.chainPending = false;
-      step();
-    }, ms);
-  }
-
   // ---- the training loop ---------------------------------------------------
 
+  /** One training step (training mode); see TrainingLoop. */
   autoTrain(): void {
-    const s = this.settings;
-    if (!this.running || !s.trainingMode || !s.entry?.requireTraining) return;
-    const agent = agentOf(s);
-    if (!agent) {
-      this.log("autoTrain: no learning agent is available for", s.AI);
-      return;
-    }
-    let result: TrainingResult | Promise<TrainingResult>;
-    try {
-      result = agent.train(this.game, s.model?.config);
-    } catch (error) {
-      this.log("autoTrain: training step failed", String(error));
-      return;
-    }
-    if (result instanceof Promise) {
-      this.chainPending = true;
-      result.then(
-        (done) => {
-          this.chainPending = false;
-          this.afterTraining(agent, done);
-        },
-        (error: unknown) => {
-          this.chainPending = false;
-          this.log("autoTrain: training step failed", String(error));
-        },
-      );
-    } else {
-      this.afterTraining(agent, result);
-    }
-  }
-
-  private afterTraining(agent: LearningAgent, [records, frames]: TrainingResult): void {
-    this.frameCounter.add(frames);
-    for (const record of records) {
-      this.deps.gameoverHandler(record, 0, this.levelKey, true, false);
-    }
-    this.saveModelWhenDue(agent);
-    if (this.running) {
-      this.later(() => this.autoTrain(), getTrainingStepDelay(this.settings.speed));
-    }
-  }
-
-  private saveModelWhenDue(agent: LearningAgent): void {
-    const model = this.settings.model;
-    if (!model) return;
-    const frames = agent.frameCount;
-    let due: boolean;
-    if (model.family === "DQN") {
-      due = frames % SAVE_MODEL_PER_FRAMES === 0;
-      if (due) this.log(`saving DQN model to ${model.slot} at ${frames}`);
-    } else {
-      // Once per iteration: after its last rollout batch, before its first update batch.
-      due =
-        hasIterationProgress(agent) &&
-        agent.getCurrIteration() % SAVE_MODEL_PER_ITERATIONS === 0 &&
-        agent.isTraining &&
-        frames % agent.stepsPerIteration === 0 &&
-        agent.updateBatchPointer === 0;
-      if (due && hasIterationProgress(agent)) {
-        this.log(
-          `saving PPO model to ${model.slot} at iter ${agent.getCurrIteration()} f ${frames}`,
-        );
-      }
-    }
-    if (!due) return;
-    agent
-      .saveLocalModel(model.slot)
-      .catch((error: unknown) => this.log("autoTrain: model save failed", String(error)));
-    this.deps.setModelFrame?.(model.family, model.slot, frames);
+    this.training.step();
   }
 
   // ---- the frame loop ------------------------------------------------------
@@ -477,21 +473,15 @@ export class GameController {
     if (this.lastFrameTime === null) {
       this.lastFrameTime = timestamp;
     } else if (timestamp - this.lastFrameTime >= MIN_FRAME_INTERVAL_MS) {
-      this.processFrame(timestamp, timestamp - this.lastFrameTime);
+      this.processFrame(timestamp - this.lastFrameTime);
       this.lastFrameTime = timestamp;
     }
     if (this.shown) this.frameHandle = this.deps.frames.requestFrame(this.animate);
   };
 
-  private processFrame(_timestamp: number, sinceLastFrame: number): void {
+  private processFrame(sinceLastFrame: number): void {
     const s = this.settings;
     let changed = false;
-    const set = <K extends keyof Readouts>(key: K, value: string) => {
-      if (this.readouts[key] !== value) {
-        this.readouts[key] = value;
-        changed = true;
-      }
-    };
 
     if (this.game.lastMoveTime !== this.lastMoveTimeSeen) {
       this.lastMoveTimeSeen = this.game.lastMoveTime;
@@ -500,8 +490,19 @@ export class GameController {
       changed = true;
     }
 
+    const thought = this.visibleThought();
+    if (thought !== this.thought) {
+      this.thought = thought;
+      this.selectedCell = null;
+      changed = true;
+    }
+    if (this.selectedCell !== null && this.chain.running) {
+      this.selectedCell = null;
+      changed = true;
+    }
+
     const over = this.isGameOver();
-    const primary: PrimaryIcon = over ? "redo" : this.running ? "pause" : "play";
+    const primary: PrimaryIcon = over ? "redo" : this.chain.running ? "pause" : "play";
     const secondary: SecondaryIcon = over ? "home" : "times";
     if (primary !== this.primaryIcon || secondary !== this.secondaryIcon) {
       this.primaryIcon = primary;
@@ -509,32 +510,17 @@ export class GameController {
       changed = true;
     }
 
-    const agent = agentOf(s);
-    if (s.trainingMode && agent) {
-      set("trainingStats", agent.getStatsString());
-      set("trainingProgress", agent.getProgressString());
-    }
+    const readoutsChanged = refreshReadouts(this.readouts, this.fpsMeter, {
+      sinceLastFrame,
+      trainingAgent: s.trainingMode ? agentOf(s) : undefined,
+      fps: s.fps,
+      aiLog: s.aiLog,
+      message: this.game.message,
+      multiRun: s.multiRun,
+      runIndex: this.runIndex,
+      multiRunTotal: s.multiRunTotal,
+    });
 
-    if (s.fps) set("fps", this.fpsReadout(sinceLastFrame));
-    if (s.aiLog && this.game.message !== "") set("aiLog", this.game.message);
-    if (s.multiRun) set("multiRun", `Game ${this.runIndex}/${s.multiRunTotal}`);
-
-    if (changed) {
-      this.version += 1;
-      for (const listener of [...this.listeners]) listener();
-    }
-  }
-
-  private fpsReadout(sinceLastFrame: number): string {
-    const ui = 1000 / sinceLastFrame;
-    const counter = this.frameCounter.value;
-    if (counter !== this.fpsCounterAtLastMeasure) {
-      const now = this.deps.now();
-      const seconds = (now - this.fpsTimeAtLastMeasure) / 1000;
-      if (seconds > 0) this.lastGameFps = (counter - this.fpsCounterAtLastMeasure) / seconds;
-      this.fpsCounterAtLastMeasure = counter;
-      this.fpsTimeAtLastMeasure = now;
-    }
-    return `UI FPS: ${ui.toFixed(1).padEnd(4)} | Game FPS: ${this.lastGameFps.toFixed(1)}`;
+    if (changed || readoutsChanged) this.changed();
   }
 }

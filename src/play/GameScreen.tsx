@@ -7,7 +7,7 @@ import { GameComponent } from "./GameComponent";
 import type { GameoverHandler } from "./GameController";
 import { createGameoverHandler } from "./gameOver";
 
-export function GameScreen({ navigation }: ScreenProps<"Game">) {
+export function GameScreen({ navigation, route }: ScreenProps<"Game">) {
   const store = useGameStateStore();
   // Built at the end of each game from the state of that moment: the handler
   // may run long after the screen was drawn, and must see the current balance.
@@ -21,6 +21,7 @@ export function GameScreen({ navigation }: ScreenProps<"Game">) {
       AIConfig: state.AIConfig,
       userName: state.userName,
       openDialog: (params) => navigation.navigate("MyModal", params),
+      isScreenShown: () => navigation.isOnTop(route.key),
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
     })(...args);
   };

@@ -29,6 +29,7 @@ import { Section } from "../shell/Section";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
+import { ANONYMOUS_NAME } from "./gameOver";
 import {
   entryOf,
   execStartLevel,
@@ -174,28 +175,31 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
       >
         {GAME_NAME}
       </Text>
-      <Pressable
-        testId="home-user"
-        label={core.userName ? undefined : "Set user name"}
-        onPress={() => {
-          if (core.userName) return;
-          navigation.navigate("MyModal", {
-            title: "Set Username",
-            template: "setNameOnlyHome",
-            cancelBtnText: "Cancel",
-          });
-        }}
-        style={{
-          flexDirection: "row",
-          alignItems: "center",
-          cursor: core.userName ? "default" : "pointer",
-        }}
-      >
-        <Text inline style={{ fontSize: m.normalFontSize, whiteSpace: "pre" }}>
-          {`Engineer ${core.userName || "Anonymous"} `}
+      {core.userName ? (
+        // With a name set the line is plain text: the name cannot be changed.
+        <Text data-testid="home-user" style={{ fontSize: m.normalFontSize, whiteSpace: "pre" }}>
+          {`Engineer ${core.userName} `}
         </Text>
-        {!core.userName && <Icon name="edit" size={m.normalFontSize} color={theme.text} />}
-      </Pressable>
+      ) : (
+        <Pressable
+          testId="home-user"
+          onPress={() =>
+            navigation.navigate("MyModal", {
+              title: "Set Username",
+              template: "setNameOnlyHome",
+              cancelBtnText: "Cancel",
+            })
+          }
+          style={{ flexDirection: "row", alignItems: "center" }}
+        >
+          {/* The visible line is the button's name; the hidden words say what it does. */}
+          <Text inline style={{ fontSize: m.normalFontSize, whiteSpace: "pre" }}>
+            {`Engineer ${ANONYMOUS_NAME} `}
+          </Text>
+          <Icon name="edit" size={m.normalFontSize} color={theme.text} />
+          <span className="kit-visually-hidden">, set user name</span>
+        </Pressable>
+      )}
       <BlankSpacer height={sectionGap} />
       <Section
         sectionName="Algorithm"

@@ -19,6 +19,8 @@ export interface ControllerSettings {
   model: { family: ModelFamily; slot: number; config: AIConfig } | undefined;
   trainingMode: boolean;
   aiLog: boolean;
+  /** The AI Log upgrade is bought, switched on or not: the thinking view is offered. */
+  aiLogOwned: boolean;
   nextShapeQueue: boolean;
   /** Nominal moves per second. */
   speed: number;
@@ -67,6 +69,7 @@ export function deriveControllerSettings(state: ControllerStateView): Controller
     model: selectedModel(state, entry),
     trainingMode,
     aiLog: isOn(upgrades, "aiLog"),
+    aiLogOwned: upgrades.aiLog !== undefined && upgrades.aiLog !== "locked",
     nextShapeQueue: isOn(upgrades, "nextShapeQueue"),
     speed: getSolveSpeed(upgrades),
     fps: isOn(upgrades, "fps"),

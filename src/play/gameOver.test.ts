@@ -3,7 +3,7 @@ import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getTimeString, type HighScoreRecord, type LevelKey } from "../engine";
 import type { SavedHighScoreRecord } from "../progression/state";
 import { restartLevelOf } from "../screens/gameOverDialog";
-import type { ModalParams } from "../shell/navigation";
+import { type ModalParams, RouteStack } from "../shell/navigation";
 import { buildResultText, createGameoverHandler, gameOverDialogParams } from "./gameOver";
 
 const TIME = new Date(2024, 2, 5, 14, 7).getTime();
@@ -19,7 +19,11 @@ const record = (over: Partial<HighScoreRecord> = {}): HighScoreRecord => ({
   ...over,
 });
 
+/** The handler of a Game screen on a real route stack: Home, then Game. */
 function setup(outcome: [boolean, string] = [false, ""], balance = 137) {
+  const stack = new RouteStack();
+  stack.navigate("Game");
+  const gameKey = stack.top().key;
   let bits = balance;
   const accounted: [SavedHighScoreRecord, string, boolean][] = [];
   const dialogs: ModalParams[] = [];
@@ -35,10 +39,15 @@ function setup(outcome: [boolean, string] = [false, ""], balance = 137) {
     AI: "HEUR",
     AIConfig: DEFAULT_AI_CONFIG,
     userName: "",
-    openDialog: (params) => dialogs.push(params),
+    openDialog: (params) => {
+      dialogs.push(params);
+      stack.navigate("MyModal", params);
+    },
+    isScreenShown: () => stack.isOnTop(gameKey),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
   });
-  return { handler, accounted, dialogs, bits: () => bits };
+  const names = () => stack.getRoutes().map((r) => r.name);
+  return { handler, accounted, dialogs, bits: () => bits, stack, names };
 }
 
 beforeEach(() => {
@@ -148,6 +157,44 @@ describe("gameoverHandler", () => {
     expect(h.dialogs[0]).toMatchObject(expected);
     const [, extra] = outcome;
     expect(h.dialogs[0].description?.endsWith(extra ? `\n\n${extra}` : "(137 -> 137)")).toBe(true);
+  });
+
+  it("opens no dialog once the player has left the Game screen, and still pays the bonus", () => {
+    const h = setup([true, "Level 2 Unlocked!"]);
+    h.handler(record(), 37, "1", false, false);
+    // Home is pressed as soon as the game is over, before the dialog falls due.
+    h.stack.navigate("Home");
+    vi.advanceTimersByTime(1000);
+    expect(h.dialogs).toEqual([]);
+    expect(h.names()).toEqual(["Home"]);
+    expect(h.accounted).toHaveLength(1);
+    expect(h.bits()).toBe(174);
+
+    // The next game is not disturbed by the one before: leaving it asks first.
+    h.stack.navigate("Game");
+    h.stack.navigate("MyModal", { template: "confirmEnd" });
+    expect(h.names()).toEqual(["Home", "Game", "MyModal"]);
+  });
+
+  it.each<[string, (stack: RouteStack) => void, string[]]>([
+    ["a screen opened over the game", (s) => s.push("Levels"), ["Home", "Game", "Levels"]],
+    ["the game screen closed", (s) => s.goBack(), ["Home"]],
+  ])("opens no dialog with %s", (_name, move, after) => {
+    const h = setup();
+    h.handler(record(), 0, "1", false, false);
+    move(h.stack);
+    vi.advanceTimersByTime(200);
+    expect(h.dialogs).toEqual([]);
+    expect(h.names()).toEqual(after);
+  });
+
+  it("opens over a dialog that is already over the game, in its place", () => {
+    const h = setup();
+    h.stack.navigate("MyModal", { title: "Score" });
+    h.handler(record(), 0, "1", false, false);
+    vi.advanceTimersByTime(200);
+    expect(h.names()).toEqual(["Home", "Game", "MyModal"]);
+    expect(h.stack.top().params).toMatchObject({ template: "gameover" });
   });
 
   it.each([

@@ -18,8 +18,20 @@ import {
 import { TEXT_SEPARATOR } from "../engine/format";
 import type { SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import type { GameoverHandler } from "./GameController";
 import type { Ms } from "./pace";
+
+/**
+ * The end-of-game callback of the Game screen: the finished game's record,
+ * the chips it collected, its level, whether it was a training game, and
+ * whether another run of a multi-run follows.
+ */
+export type GameoverHandler = (
+  record: HighScoreRecord,
+  chips: number,
+  levelKey: LevelKey,
+  training: boolean,
+  moreRuns: boolean,
+) => void;
 
 /** The game's chips are paid once more as a bonus. */
 export const CHIP_BONUS_MULTIPLIER = 1;
@@ -108,6 +120,12 @@ export interface GameoverDeps {
   AIConfig: AIConfig;
   userName: string;
   openDialog(params: ModalParams): void;
+  /**
+   * Whether the Game screen is still the screen in view. The dialog opens a
+   * moment after the game ends; a player who has left by then gets none, as
+   * a dialog left over Home would outlive the game it belongs to.
+   */
+  isScreenShown(): boolean;
   /** One-shot timers that run on after the screen has closed. */
   setTimeout(callback: () => void, ms: Ms): unknown;
 }
@@ -133,6 +151,8 @@ export function createGameoverHandler(deps: GameoverDeps): GameoverHandler {
     const description = extra ? `${text}\n\n${extra}` : text;
     if (training || moreRuns) return;
     const params = gameOverDialogParams({ levelKey, completed, description, table });
-    deps.setTimeout(() => deps.openDialog(params), GAME_OVER_DIALOG_DELAY_MS);
+    deps.setTimeout(() => {
+      if (deps.isScreenShown()) deps.openDialog(params);
+    }, GAME_OVER_DIALOG_DELAY_MS);
   };
 }

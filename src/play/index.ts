@@ -12,5 +12,8 @@ export * from "./HomeScreen";
 export * from "./home";
 export * from "./ProgressBox";
 export * from "./pace";
+export * from "./readouts";
 export * from "./statusFigures";
+export * from "./stepChain";
 export * from "./training";
+export * from "./trainingLoop";

@@ -179,6 +179,39 @@ describe("evaluation", () => {
   });
 });
 
+describe("failures and hand-over", () => {
+  it("logs an evaluation that throws, and evaluates again at the next request", async () => {
+    const store = new MemoryKeyValueStore();
+    const tracker = new AchievementTracker(store);
+    // A record no loading lets through any more; the evaluation must not fail unseen.
+    tracker.requestUpdate(emptyCoreGameState, {
+      ...emptyExtraState,
+      highScores: [null as unknown as SavedHighScoreRecord],
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(
+      lines.some((line) => line.startsWith("debouncedUpdateAchievements: evaluation failed")),
+    ).toBe(true);
+    tracker.requestUpdate(emptyCoreGameState, { ...emptyExtraState, gamesPlayed: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(unlockedNames(stored(store))).toEqual(["1G"]);
+  });
+
+  it("writes the evaluated list at once when saving stops, and nothing after", async () => {
+    const store = new MemoryKeyValueStore();
+    const tracker = new AchievementTracker(store);
+    tracker.requestUpdate(emptyCoreGameState, { ...emptyExtraState, gamesPlayed: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.data.has(ACHIEVEMENT_STORAGE_KEY)).toBe(false);
+    await tracker.stopSaving();
+    expect(unlockedNames(stored(store))).toEqual(["1G"]);
+    tracker.requestUpdate(emptyCoreGameState, { ...emptyExtraState, gamesPlayed: 10 });
+    await tracker.reset();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(unlockedNames(stored(store))).toEqual(["1G"]);
+  });
+});
+
 describe("description", () => {
   it("shows the lock state under the description", () => {
     const nfs = defaultAchievements.find((a) => a.name === "NFS")!;

@@ -144,6 +144,8 @@ export class AchievementTracker {
   private unsaved: Achievement[] | null = null;
   /** Counts resets, so that work begun before one cannot write its result after it. */
   private generation = 0;
+  private stopped = false;
+  private writing: Promise<void> = Promise.resolve();
   private readonly now: () => number;
   private readonly debounceMs: number;
   private readonly store: () => KeyValueStore;
@@ -175,12 +177,18 @@ export class AchievementTracker {
 
   /** Asks for a re-evaluation with these records; returns at once. */
   requestUpdate(core: CoreGameState, extra: ExtraState): void {
+    if (this.stopped) return;
     this.latestRecords = [core, extra];
     this.evaluationTimer ??= setTimeout(() => {
       this.evaluationTimer = null;
       const records = this.latestRecords;
       this.latestRecords = null;
-      if (records) void this.evaluate(...records);
+      // Nobody waits for the evaluation, so its failure would go unseen.
+      if (records) {
+        this.evaluate(...records).catch((error) =>
+          log("debouncedUpdateAchievements: evaluation failed", error),
+        );
+      }
     }, this.debounceMs);
   }
 
@@ -206,24 +214,49 @@ export class AchievementTracker {
 
   private scheduleSave(list: Achievement[]): void {
     this.unsaved = list;
+    if (this.stopped) return;
     this.saveTimer ??= setTimeout(() => {
       this.saveTimer = null;
-      const latest = this.unsaved;
-      if (!latest) return;
-      log("saving achievements");
-      this.store()
-        .setItem(ACHIEVEMENT_STORAGE_KEY, JSON.stringify(latest))
-        .then(
-          () => {
-            if (this.unsaved === latest) this.unsaved = null;
-          },
-          (error) => log("saving achievements failed", error),
-        );
+      void this.write();
     }, this.debounceMs);
+  }
+
+  private write(): Promise<void> {
+    const latest = this.unsaved;
+    if (!latest) return Promise.resolve();
+    log("saving achievements");
+    const writing = this.store()
+      .setItem(ACHIEVEMENT_STORAGE_KEY, JSON.stringify(latest))
+      .then(
+        () => {
+          if (this.unsaved === latest) this.unsaved = null;
+        },
+        (error) => log("saving achievements failed", error),
+      );
+    this.writing = writing;
+    return writing;
+  }
+
+  /**
+   * Writes what is waiting now and nothing after it (another tab takes over
+   * the store). Completes when that write has ended.
+   */
+  async stopSaving(): Promise<void> {
+    if (this.stopped) return this.writing;
+    this.stopped = true;
+    if (this.evaluationTimer) clearTimeout(this.evaluationTimer);
+    this.evaluationTimer = null;
+    this.latestRecords = null;
+    const pending = this.saveTimer !== null;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    await this.writing;
+    if (pending) await this.write();
   }
 
   /** Stores the all-locked defaults at once and drops any evaluation or write still pending. */
   async reset(): Promise<void> {
+    if (this.stopped) return;
     this.generation += 1;
     if (this.evaluationTimer) clearTimeout(this.evaluationTimer);
     if (this.saveTimer) clearTimeout(this.saveTimer);
@@ -251,4 +284,8 @@ export function debouncedUpdateAchievements(core: CoreGameState, extra: ExtraSta
 
 export function resetAchievements(): Promise<void> {
   return appTracker.reset();
+}
+
+export function stopSavingAchievements(): Promise<void> {
+  return appTracker.stopSaving();
 }

@@ -10,6 +10,11 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Asks the device to keep the stored values through storage pressure;
+   * completes with whether it will. Stores without such a notion leave it out.
+   */
+  requestPersistence?(): Promise<boolean>;
 }
 
 /** True for the errors that browsers raise when an origin's storage quota is used up. */

@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AIKey } from "../algorithms";
 import { setLogSink } from "../log/log";
 import { type KeyValueStore, MemoryKeyValueStore } from "./keyValueStore";
-import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
+import {
+  type CoreGameState,
+  type ExtraState,
+  emptyCoreGameState,
+  emptyExtraState,
+  FLAG_HELP_SHOWN,
+  isFlagSet,
+  withFlagSet,
+} from "./state";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage, toStoredForm } from "./storage";
+import { FaultyKeyValueStore } from "./testing";
 
 let lines: string[];
 beforeEach(() => {
@@ -99,19 +108,110 @@ describe("loading", () => {
     }
     expect(lines.some((line) => line.includes("ignoring it"))).toBe(true);
   });
+});
 
-  it("uses the readable slot when the other cannot be read, and fails when neither can", async () => {
-    const good = new MemoryKeyValueStore();
-    good.data.set(GAME_STORAGE_KEY_2, slotText(core(1, 9), emptyExtraState, 1));
-    const flaky: KeyValueStore = {
-      getItem: (key) =>
-        key === GAME_STORAGE_KEY ? Promise.reject(new Error("read error")) : good.getItem(key),
-      setItem: (key, value) => good.setItem(key, value),
-      removeItem: (key) => good.removeItem(key),
-    };
-    expect((await new GameStateStorage(flaky).load()).coreState.bits).toBe(9);
-    const broken: KeyValueStore = { ...flaky, getItem: () => Promise.reject(new Error("gone")) };
-    await expect(new GameStateStorage(broken).load()).rejects.toThrow(/neither storage slot/);
+describe("a store that fails", () => {
+  const player = { ...core(4, 4321), userId: "p" };
+  const played: ExtraState = { ...emptyExtraState, gamesPlayed: 30 };
+  const seeded = () => {
+    const kv = new FaultyKeyValueStore();
+    kv.data.set(GAME_STORAGE_KEY, slotText(player, played, 10));
+    kv.data.set(GAME_STORAGE_KEY_2, slotText(player, played, 20));
+    return kv;
+  };
+  const quick = { readRetryDelaysMs: [0, 0] };
+
+  it("to open once reads again and loads the player's state, and saves go on", async () => {
+    const kv = seeded();
+    kv.failOpens = 1;
+    const storage = new GameStateStorage(kv, quick);
+    const loaded = await storage.load();
+    expect([loaded.coreState.bits, loaded.extraState.gamesPlayed]).toEqual([4321, 30]);
+    expect(loaded.notSaving).toBeUndefined();
+    await storage.save({ ...loaded.coreState, bits: 4400 }, loaded.extraState);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY)!).bits).toBe(4400);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(4321);
+  });
+
+  it.each([
+    ["always fails to open", (kv: FaultyKeyValueStore) => (kv.failOpens = Infinity), 5],
+    ["cannot read slot 1", (kv: FaultyKeyValueStore) => kv.unreadable.add(GAME_STORAGE_KEY), 4321],
+  ])("that %s loads what it can and saves nothing in this run", async (_, fault, bits) => {
+    const kv = seeded();
+    fault(kv);
+    const storage = new GameStateStorage(kv, quick);
+    const loaded = await storage.load();
+    expect(loaded.coreState.bits).toBe(bits);
+    expect(loaded.notSaving).toBe("unreadable");
+    // Even once the store works again: the slot that was not read may hold the better save.
+    kv.failOpens = 0;
+    kv.unreadable.clear();
+    await storage.save({ ...core(6, 15), userId: "p" }, { ...emptyExtraState, gamesPlayed: 1 });
+    await storage.saveReset({ ...emptyCoreGameState }, { ...emptyExtraState });
+    expect(kv.written).toEqual([]);
+    expect(lines).toContain("saveGameState: saving has stopped (unreadable), not saving");
+  });
+
+  it("when full, keeps the last good slot, says so, and writes the state once there is room", async () => {
+    vi.useFakeTimers();
+    const kv = seeded();
+    const storage = new GameStateStorage(kv, { saveRetryFirstMs: 1000, saveRetryMaxMs: 4000 });
+    const problems: string[] = [];
+    storage.onProblem((problem) => problems.push(problem));
+    await storage.load();
+    kv.full = true;
+    await storage.save({ ...player, bits: 5000 }, played);
+    expect(problems).toEqual(["storageFull"]);
+    // Tried again, one second, two, four, four later, over the slot that failed.
+    for (const wait of [1000, 2000, 4000, 4000]) await vi.advanceTimersByTimeAsync(wait);
+    expect(problems).toHaveLength(5);
+    kv.full = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(kv.written).toEqual([GAME_STORAGE_KEY]);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY)!).bits).toBe(5000);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(4321);
+    // Written: no more tries.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kv.written).toHaveLength(1);
+  });
+
+  it("writes the newer state rather than trying the failed one again", async () => {
+    vi.useFakeTimers();
+    const kv = seeded();
+    const storage = new GameStateStorage(kv, { saveRetryFirstMs: 1000 });
+    await storage.load();
+    kv.failWrites = 1;
+    await storage.save({ ...player, bits: 5000 }, played);
+    await storage.save({ ...player, bits: 6000 }, played);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(kv.written).toEqual([GAME_STORAGE_KEY]);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY)!).bits).toBe(6000);
+  });
+
+  it("asks once for persistent storage, at the first save that is written", async () => {
+    const kv = seeded();
+    const storage = new GameStateStorage(kv);
+    await storage.save({ ...emptyCoreGameState }, { ...emptyExtraState });
+    expect(kv.persistenceRequests).toBe(0);
+    await storage.save(player, played);
+    await storage.save(player, played);
+    expect(kv.persistenceRequests).toBe(1);
+  });
+
+  it("stops saving for good once told to, after the write under way has landed", async () => {
+    vi.useFakeTimers();
+    const kv = seeded();
+    kv.delayMs = 50;
+    const storage = new GameStateStorage(kv);
+    const landing = storage.save({ ...player, bits: 1 }, played);
+    const waiting = storage.save({ ...player, bits: 2 }, played);
+    const stopped = storage.stopSaving("another tab");
+    const late = storage.save({ ...player, bits: 3 }, played);
+    await vi.advanceTimersByTimeAsync(500);
+    await Promise.all([landing, waiting, stopped, late]);
+    expect(kv.written).toEqual([GAME_STORAGE_KEY, GAME_STORAGE_KEY_2]);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(2);
+    expect(storage.stoppedBecause).toBe("another tab");
   });
 });
 
@@ -132,7 +232,7 @@ describe("saving", () => {
       `storageKey: ${GAME_STORAGE_KEY}`,
     ]);
     const slot1 = JSON.parse(store.data.get(GAME_STORAGE_KEY)!);
-    expect(slot1).toEqual({ ...core(1, 30), ...played, timestamp: 1003 });
+    expect(slot1).toEqual({ ...core(1, 30), ...played, timestamp: 1003, version: 1 });
     expect(JSON.parse(store.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(20);
   });
 
@@ -153,6 +253,14 @@ describe("saving", () => {
     const store = new MemoryKeyValueStore();
     await new GameStateStorage(store).save(core(0), played);
     expect(store.data.has(GAME_STORAGE_KEY)).toBe(true);
+  });
+
+  it("saves a new player who has seen the first-visit help, so it is not shown again", async () => {
+    const store = new MemoryKeyValueStore();
+    const seen = { ...core(0), flags: withFlagSet(0, FLAG_HELP_SHOWN) };
+    await new GameStateStorage(store).save(seen, emptyExtraState);
+    const loaded = await new GameStateStorage(store).load();
+    expect(isFlagSet(loaded.coreState.flags, FLAG_HELP_SHOWN)).toBe(true);
   });
 
   it("writes next into the slot that lost the load", async () => {

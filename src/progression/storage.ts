@@ -2,9 +2,16 @@
  * The saved game: both records in one JSON object, written alternately into
  * two slots of the key-value store so that a write that goes wrong can damage
  * at most one of them, and loaded from whichever slot holds more progress.
+ *
+ * Loading checks each slot before choosing: a slot that holds something the
+ * game could not have written is damaged and ranks below every sound one, so
+ * it is never what gets written over a sound slot. A slot that cannot be read
+ * at all (the store failing, not the text) is never written over either: the
+ * run then saves nothing.
  */
 import { log } from "../log/log";
 import { getKeyValueStore, isStorageFullError, type KeyValueStore } from "./keyValueStore";
+import { type ReadSavedState, readSavedState, STORED_FORM_VERSION, VERSION_FIELD } from "./migrate";
 import {
   CORE_STATE_KEYS,
   type CoreGameState,
@@ -25,14 +32,31 @@ export const GAME_STORAGE_KEY_2 = "GAME_STORAGE_KEY_23_2";
  * would be saved in this run.
  */
 export const SAVE_WRITE_TIMEOUT_MS = 10_000;
+/** Waits before the second and third read of a slot that could not be read. */
+export const READ_RETRY_DELAYS_MS: readonly number[] = [200, 1000];
+/** A failed write is tried again after this long, then after twice as long each time, up to the maximum. */
+export const SAVE_RETRY_FIRST_MS = 2000;
+export const SAVE_RETRY_MAX_MS = 60_000;
 
-/** Every core field, every extra field and the time of the save. */
-export type StoredGameState = CoreGameState & ExtraState & { timestamp: number };
+/** Every core field, every extra field, the time of the save and the version of the stored form. */
+export type StoredGameState = CoreGameState &
+  ExtraState & { timestamp: number; [VERSION_FIELD]: number };
 
 export interface LoadedGameState {
   coreState: CoreGameState;
   extraState: ExtraState;
+  /**
+   * Set when a slot could not be read even after trying again: nothing is
+   * saved in this run, since a save could land on the slot that was not read.
+   */
+  notSaving?: "unreadable";
 }
+
+/** Why saving has stopped for the rest of the run. */
+export type SavingStop = "unreadable" | "another tab";
+
+/** What the player is told about: a write refused because the device's storage is full. */
+export type SaveProblem = "storageFull";
 
 export function toStoredForm(
   core: CoreGameState,
@@ -43,6 +67,7 @@ export function toStoredForm(
   for (const key of CORE_STATE_KEYS) stored[key] = core[key];
   for (const key of EXTRA_STATE_KEYS) stored[key] = extra[key];
   stored.timestamp = timestamp;
+  stored[VERSION_FIELD] = STORED_FORM_VERSION;
   return stored as unknown as StoredGameState;
 }
 
@@ -52,35 +77,27 @@ function isPlainObject(value: unknown): value is Stored {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function sameKind(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) || Array.isArray(b)) return Array.isArray(a) && Array.isArray(b);
-  if (isPlainObject(a) || isPlainObject(b)) return isPlainObject(a) && isPlainObject(b);
-  return typeof a === typeof b;
+/** One slot as loading sees it. */
+type Slot =
+  /** The store failed to give the text, however often asked. */
+  | { kind: "unreadable" }
+  /** Nothing there, or text that is no saved state. */
+  | { kind: "empty" }
+  | { kind: "save"; read: ReadSavedState };
+
+/** Sound saves rank first, damaged ones next, then slots without a save. */
+function rankOf(slot: Slot): number {
+  if (slot.kind !== "save") return 0;
+  return slot.read.damage.length > 0 ? 1 : 2;
 }
 
-/**
- * The defaults with every field that the stored object holds laid over them.
- * Fields the defaults do not know are dropped; a stored field of the wrong kind
- * (a list where a number belongs, say) keeps its default, so that one damaged
- * field cannot crash the game later.
- */
-function overlay<T extends object>(defaults: T, keys: readonly (keyof T)[], stored: Stored): T {
-  const result = { ...defaults };
-  for (const key of keys) {
-    const name = key as string;
-    if (!Object.hasOwn(stored, name)) continue;
-    const value = stored[name];
-    if (sameKind(defaults[key], value)) result[key] = value as T[keyof T];
-    else log("getCoreStateAndExtraState: ignoring stored field", name, "of the wrong kind");
-  }
-  return result;
+function describeSlot(slot: Slot): string {
+  if (slot.kind === "unreadable") return "could not be read";
+  if (slot.kind === "empty") return "holds no saved state";
+  return slot.read.damage.length > 0 ? `is damaged (${slot.read.damage.join("; ")})` : "is sound";
 }
 
-function storedTimestamp(stored: Stored): number {
-  return typeof stored.timestamp === "number" && Number.isFinite(stored.timestamp)
-    ? stored.timestamp
-    : 0;
-}
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface QueuedSave {
   core: CoreGameState;
@@ -88,9 +105,15 @@ interface QueuedSave {
   done: (() => void)[];
 }
 
+/** How a write ended: landed, refused by the save rules, failed, or failed for want of space. */
+type WriteOutcome = "written" | "refused" | "failed" | "full";
+
 export interface GameStateStorageOptions {
   now?: () => number;
   writeTimeoutMs?: number;
+  readRetryDelaysMs?: readonly number[];
+  saveRetryFirstMs?: number;
+  saveRetryMaxMs?: number;
 }
 
 /**
@@ -100,7 +123,7 @@ export interface GameStateStorageOptions {
 export class GameStateStorage {
   /** Even: the next write goes to slot 1; odd: slot 2. */
   private saveCount = 0;
-  private saving = false;
+  private saving: Promise<void> | null = null;
   private queued: QueuedSave | null = null;
   /**
    * Set by a data reset until the reset records are in both slots. A reset
@@ -108,82 +131,149 @@ export class GameStateStorage {
    * this the old progress would stay in the slots and come back on reload.
    */
   private resetPending = false;
+  private stopped: SavingStop | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay: number;
+  private askedForPersistence = false;
+  private readonly problemListeners = new Set<(problem: SaveProblem) => void>();
   private readonly now: () => number;
   private readonly writeTimeoutMs: number;
+  private readonly readRetryDelaysMs: readonly number[];
+  private readonly saveRetryFirstMs: number;
+  private readonly saveRetryMaxMs: number;
   private readonly store: () => KeyValueStore;
 
   constructor(store: KeyValueStore | (() => KeyValueStore), options: GameStateStorageOptions = {}) {
     this.store = typeof store === "function" ? store : () => store;
     this.now = options.now ?? Date.now;
     this.writeTimeoutMs = options.writeTimeoutMs ?? SAVE_WRITE_TIMEOUT_MS;
+    this.readRetryDelaysMs = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
+    this.saveRetryFirstMs = options.saveRetryFirstMs ?? SAVE_RETRY_FIRST_MS;
+    this.saveRetryMaxMs = options.saveRetryMaxMs ?? SAVE_RETRY_MAX_MS;
+    this.retryDelay = this.saveRetryFirstMs;
   }
 
-  private async readSlot(key: string): Promise<Stored | null> {
-    let text: string | null;
-    try {
-      text = await this.store().getItem(key);
-    } catch (error) {
-      log("getCoreStateAndExtraState: could not read", key, error);
-      return null;
+  /** Called with each problem the player should hear of; returns the unsubscribe. */
+  onProblem(listener: (problem: SaveProblem) => void): () => void {
+    this.problemListeners.add(listener);
+    return () => {
+      this.problemListeners.delete(listener);
+    };
+  }
+
+  /** Why saving has stopped, or null while it goes on. */
+  get stoppedBecause(): SavingStop | null {
+    return this.stopped;
+  }
+
+  /** The slot's text; null when the store could not give it, also after trying again. */
+  private async readText(key: string): Promise<{ text: string | null } | null> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { text: await this.store().getItem(key) };
+      } catch (error) {
+        if (attempt >= this.readRetryDelaysMs.length) {
+          log("getCoreStateAndExtraState: could not read", key, "giving up", error);
+          return null;
+        }
+        log("getCoreStateAndExtraState: could not read", key, "trying again", error);
+        await sleep(this.readRetryDelaysMs[attempt]);
+      }
     }
-    if (text === null) return {};
+  }
+
+  private async readSlot(key: string): Promise<Slot> {
+    const read = await this.readText(key);
+    if (read === null) return { kind: "unreadable" };
+    if (read.text === null) return { kind: "empty" };
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(read.text);
     } catch {
-      // A damaged slot counts as missing so that the other slot still wins.
       log("getCoreStateAndExtraState:", key, "does not hold valid JSON, ignoring it");
-      return {};
+      return { kind: "empty" };
     }
     if (!isPlainObject(parsed)) {
       log("getCoreStateAndExtraState:", key, "does not hold a saved state, ignoring it");
-      return {};
+      return { kind: "empty" };
     }
-    return parsed;
+    return { kind: "save", read: readSavedState(parsed) };
   }
 
+  /**
+   * Reads both slots and completes with the records of the better one; never
+   * rejects. When loading goes wrong in a way it has no rule for, the run
+   * starts from the defaults and saves nothing, as for a slot it cannot read.
+   */
   async load(): Promise<LoadedGameState> {
-    const [read1, read2] = await Promise.all([
+    try {
+      return await this.loadSlots();
+    } catch (error) {
+      log("getCoreStateAndExtraState: loading failed, not saving in this run", error);
+      this.stopped = "unreadable";
+      const { coreState, extraState } = readSavedState({});
+      return { coreState, extraState, notSaving: "unreadable" };
+    }
+  }
+
+  private async loadSlots(): Promise<LoadedGameState> {
+    const slots = await Promise.all([
       this.readSlot(GAME_STORAGE_KEY),
       this.readSlot(GAME_STORAGE_KEY_2),
     ]);
-    if (read1 === null && read2 === null) {
-      throw new Error("getCoreStateAndExtraState: neither storage slot could be read");
-    }
-    const stored1 = read1 ?? {};
-    const stored2 = read2 ?? {};
-    const total1 = getUnlockedTotal(overlay(emptyCoreGameState, CORE_STATE_KEYS, stored1));
-    const total2 = getUnlockedTotal(overlay(emptyCoreGameState, CORE_STATE_KEYS, stored2));
+    const [slot1, slot2] = slots;
+    const rank1 = rankOf(slot1);
+    const rank2 = rankOf(slot2);
     let firstWins: boolean;
-    if (total1 !== total2) {
-      firstWins = total1 > total2;
-      log(firstWins ? "using state 1 count" : "using state 2 count", total1, total2);
+    if (rank1 !== rank2) {
+      firstWins = rank1 > rank2;
+      const [winner, loser] = firstWins ? [1, slot2] : [2, slot1];
+      log(`using state ${winner}: state ${3 - winner} ${describeSlot(loser as Slot)}`);
     } else {
-      const time1 = storedTimestamp(stored1);
-      const time2 = storedTimestamp(stored2);
-      firstWins = time1 > time2;
-      log(firstWins ? "using state 1 timestamp" : "using state 2 timestamp", time1, time2);
+      // Slots without a save compete as empty records, as a new player's.
+      const total = (slot: Slot) =>
+        slot.kind === "save" ? getUnlockedTotal(slot.read.coreState) : DEFAULT_UNLOCKED_TOTAL;
+      const time = (slot: Slot) => (slot.kind === "save" ? slot.read.timestamp : 0);
+      const [total1, total2] = [total(slot1), total(slot2)];
+      if (total1 !== total2) {
+        firstWins = total1 > total2;
+        log(firstWins ? "using state 1 count" : "using state 2 count", total1, total2);
+      } else {
+        const [time1, time2] = [time(slot1), time(slot2)];
+        firstWins = time1 > time2;
+        log(firstWins ? "using state 1 timestamp" : "using state 2 timestamp", time1, time2);
+      }
+      if (rank1 === 1) log("getCoreStateAndExtraState: both slots are damaged");
     }
     // The next write goes to the slot that lost, so the state just loaded stays
     // untouched until a newer one has safely landed in the other slot.
     this.saveCount = firstWins ? 1 : 0;
-    const winner = firstWins ? stored1 : stored2;
-    return {
-      coreState: overlay(emptyCoreGameState, CORE_STATE_KEYS, winner),
-      extraState: overlay(emptyExtraState, EXTRA_STATE_KEYS, winner),
-    };
+    const winner = firstWins ? slot1 : slot2;
+    const { coreState, extraState } = winner.kind === "save" ? winner.read : readSavedState({});
+    if (slots.some((slot) => slot.kind === "unreadable")) {
+      log("getCoreStateAndExtraState: a slot could not be read, not saving in this run");
+      this.stopped = "unreadable";
+      return { coreState, extraState, notSaving: "unreadable" };
+    }
+    return { coreState, extraState };
   }
 
   /**
    * Writes both records into the next slot unless the save is refused.
    * Completes when the write has ended or the save was refused; never rejects.
    * A save that falls due while a write is running is kept, and the latest such
-   * state is written as soon as the running write ends.
+   * state is written as soon as the running write ends. A write that fails is
+   * tried again later unless a newer save comes first.
    */
   save(core: CoreGameState, extra: ExtraState): Promise<void> {
+    if (this.stopped) {
+      log(`saveGameState: saving has stopped (${this.stopped}), not saving`);
+      return Promise.resolve();
+    }
+    this.cancelRetry();
     return new Promise((resolve) => {
       if (!this.saving) {
-        void this.run({ core, extra, done: [resolve] });
+        this.saving = this.run({ core, extra, done: [resolve] });
         return;
       }
       log("saveGameState: already saving, saving the latest state when done");
@@ -199,8 +289,18 @@ export class GameStateStorage {
 
   /** Saves the records of a confirmed data reset into both slots, replacing the old progress. */
   saveReset(core: CoreGameState, extra: ExtraState): Promise<void> {
-    this.resetPending = true;
+    if (!this.stopped) this.resetPending = true;
     return this.save(core, extra);
+  }
+
+  /**
+   * Ends saving for the rest of the run: the write under way and the one
+   * waiting for it still land, nothing after them. Completes when they have.
+   */
+  async stopSaving(reason: SavingStop): Promise<void> {
+    this.stopped ??= reason;
+    this.cancelRetry();
+    await this.saving;
   }
 
   /**
@@ -213,60 +313,102 @@ export class GameStateStorage {
     return key;
   }
 
-  private async run(first: QueuedSave): Promise<void> {
-    this.saving = true;
-    let current: QueuedSave | null = first;
-    while (current) {
-      try {
-        await this.writeState(current.core, current.extra);
-      } catch (error) {
-        log("saveGameState: unexpected error", error);
-      }
-      for (const done of current.done) done();
-      current = this.queued;
-      this.queued = null;
-    }
-    this.saving = false;
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
-  private async writeState(core: CoreGameState, extra: ExtraState): Promise<void> {
+  private async run(first: QueuedSave): Promise<void> {
+    let current: QueuedSave | null = first;
+    while (current) {
+      let outcome: WriteOutcome;
+      try {
+        outcome = await this.writeState(current.core, current.extra);
+      } catch (error) {
+        log("saveGameState: unexpected error", error);
+        outcome = "failed";
+      }
+      for (const done of current.done) done();
+      const next: QueuedSave | null = this.queued;
+      this.queued = null;
+      if (outcome === "full")
+        for (const listener of [...this.problemListeners]) listener("storageFull");
+      if (outcome === "written") this.retryDelay = this.saveRetryFirstMs;
+      if ((outcome === "failed" || outcome === "full") && !next) this.scheduleRetry(current);
+      current = next;
+    }
+    this.saving = null;
+  }
+
+  /** The state stays unsaved in memory; without a later change it would be lost with the page. */
+  private scheduleRetry({ core, extra }: QueuedSave): void {
+    if (this.stopped) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, this.saveRetryMaxMs);
+    log("saveGameState: trying again in", delay, "ms");
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.save(core, extra);
+    }, delay);
+  }
+
+  private async writeState(core: CoreGameState, extra: ExtraState): Promise<WriteOutcome> {
     if (core === emptyCoreGameState && extra === emptyExtraState) {
       log("saveGameState: empty state, not saving");
-      return;
+      return "refused";
     }
+    // A new player's state is not worth a write, unless a first-run flag says the
+    // player has seen or done something (the help, a hint, the Discord chips)
+    // that must not come back on the next start.
     if (
       !this.resetPending &&
       getUnlockedTotal(core) === DEFAULT_UNLOCKED_TOTAL &&
-      extra.gamesPlayed === 0
+      extra.gamesPlayed === 0 &&
+      core.flags === 0
     ) {
       log("saveGameState: no upgrades unlocked and no games played, not saving");
-      return;
+      return "refused";
     }
+    this.askForPersistence();
     const timestamp = this.now();
     const text = JSON.stringify(toStoredForm(core, extra, timestamp));
     if (this.resetPending) {
       const first = this.takeNextSlotKey();
       const second = first === GAME_STORAGE_KEY ? GAME_STORAGE_KEY_2 : GAME_STORAGE_KEY;
       log("saveGameState: writing the reset state into both slots");
-      const landed = (await this.writeSlot(first, text)) && (await this.writeSlot(second, text));
+      const outcome = await this.writeSlot(first, text);
+      const landed = outcome === "written" ? await this.writeSlot(second, text) : outcome;
       // Until both slots hold it, later saves keep writing both (a failure is retried).
-      if (landed) this.resetPending = false;
-      return;
+      if (landed === "written") this.resetPending = false;
+      return landed;
     }
     const count = this.saveCount;
     const key = this.takeNextSlotKey();
     log("storageKey:", key);
     log("timestamp:", timestamp);
     log("bits", core.bits);
-    if (!(await this.writeSlot(key, text))) {
+    const outcome = await this.writeSlot(key, text);
+    if (outcome !== "written") {
       // The failed slot may now be torn; the other one still holds the last good
       // save, so the next attempt goes to the same slot rather than over it.
       this.saveCount = count;
     }
+    return outcome;
   }
 
-  /** True when the write landed; a failure or a stuck write is logged. */
-  private async writeSlot(key: string, text: string): Promise<boolean> {
+  /** Once per run, at the first save: a player with progress is worth keeping through storage pressure. */
+  private askForPersistence(): void {
+    if (this.askedForPersistence) return;
+    this.askedForPersistence = true;
+    const store = this.store();
+    store.requestPersistence?.().then(
+      (granted) => log("saveGameState: persistent storage", granted ? "granted" : "not granted"),
+      (error) => log("saveGameState: persistent storage request failed", error),
+    );
+  }
+
+  /** How the write ended; a failure or a stuck write is logged. */
+  private async writeSlot(key: string, text: string): Promise<WriteOutcome> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const write = this.store().setItem(key, text);
@@ -277,16 +419,16 @@ export class GameStateStorage {
       if (outcome === "timeout") {
         log("saveGameState: write to", key, "did not finish in", this.writeTimeoutMs, "ms");
         write.catch(() => {});
-        return false;
+        return "failed";
       }
-      return true;
+      return "written";
     } catch (error) {
       if (isStorageFullError(error)) {
         log("saveGameState: storage is full, not saved; the game goes on", key);
-      } else {
-        log("saveGameState: write to", key, "failed", error);
+        return "full";
       }
-      return false;
+      log("saveGameState: write to", key, "failed", error);
+      return "failed";
     } finally {
       clearTimeout(timer);
     }
@@ -306,6 +448,16 @@ export function saveGameState(core: CoreGameState, extra: ExtraState): Promise<v
 
 export function saveResetGameState(core: CoreGameState, extra: ExtraState): Promise<void> {
   return appStorage.saveReset(core, extra);
+}
+
+/** Ends saving of the game state for the rest of the run (another tab takes over). */
+export function stopSavingGameState(reason: SavingStop): Promise<void> {
+  return appStorage.stopSaving(reason);
+}
+
+/** Problems of the app's saves that the player should hear of. */
+export function onSaveProblem(listener: (problem: SaveProblem) => void): () => void {
+  return appStorage.onProblem(listener);
 }
 
 /** For restoring a backup: the slot the save counter selects now, advancing the counter. */

@@ -85,6 +85,17 @@ describe("saving", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls.saves).toHaveLength(1);
   });
+
+  it("hands over by writing the waiting change first, then stopping the saves", async () => {
+    const order: string[] = [];
+    const { store } = makeStore({
+      saveGameState: async (core) => void order.push(`save ${core.userName}`),
+      stopSaving: async () => void order.push("stop"),
+    });
+    store.operations.setUserName("ann");
+    await store.stopSaving();
+    expect(order).toEqual(["save ann", "stop"]);
+  });
 });
 
 describe("side effects", () => {

@@ -8,7 +8,11 @@ import { AI_MAP, type AIKey, isAIKey } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
 import { log } from "../log/log";
-import { debouncedUpdateAchievements, resetAchievements } from "./achievements";
+import {
+  debouncedUpdateAchievements,
+  resetAchievements,
+  stopSavingAchievements,
+} from "./achievements";
 import {
   EVENT_AI_NAME_KEY,
   EVENT_COST_KEY,
@@ -29,7 +33,7 @@ import type {
   ModelRecord,
   SavedHighScoreRecord,
 } from "./state";
-import { saveGameState, saveResetGameState } from "./storage";
+import { saveGameState, saveResetGameState, stopSavingGameState } from "./storage";
 
 /** Changes closer together than this are saved once, with the latest records. */
 export const SAVE_DEBOUNCE_MS = 100;
@@ -50,6 +54,8 @@ export interface StoreServices {
   saveResetGameState(core: CoreGameState, extra: ExtraState): Promise<void>;
   updateAchievements(core: CoreGameState, extra: ExtraState): void;
   resetAchievements(): Promise<void>;
+  /** Ends all saving for the run once what is under way has landed (another tab takes over). */
+  stopSaving(): Promise<void>;
   logEvent: EventLogger;
   /** Asks the device for a store review (no store on the web: the app's adapter notes it). */
   requestReview(): Promise<void>;
@@ -75,11 +81,17 @@ export const CATALOGUE_FACTS: AlgorithmFacts = {
   },
 };
 
+/** Ends the app's saving of the game state and the achievements for the rest of the run. */
+export async function stopAllSaving(): Promise<void> {
+  await Promise.all([stopSavingGameState("another tab"), stopSavingAchievements()]);
+}
+
 const DEFAULT_SERVICES: StoreServices = {
   saveGameState,
   saveResetGameState,
   updateAchievements: debouncedUpdateAchievements,
   resetAchievements,
+  stopSaving: stopAllSaving,
   // The app gives the analytics client and the review request of the layers above.
   logEvent: async () => {},
   requestReview: async () => {},
@@ -201,6 +213,17 @@ export class GameStateStore {
     if (!this.saveTimer) return Promise.resolve();
     this.cancelPendingSave();
     return this.services.saveGameState(this.core, this.extra);
+  }
+
+  /**
+   * Hands the store over to another tab: the waiting change is written
+   * (unless the other tab has taken the store by force), then nothing more.
+   * Completes once the last write has landed (or failed).
+   */
+  async stopSaving(flush = true): Promise<void> {
+    if (flush) await this.flushPendingSave();
+    else this.cancelPendingSave();
+    await this.services.stopSaving();
   }
 
   private cancelPendingSave(): void {

@@ -39,6 +39,9 @@ export function ScrollBox({ children, testId }: { children?: ReactNode; testId?:
         scrollbarWidth: "thin",
         scrollbarColor: `${theme.scrollbar} ${theme.scrollbarBackground}`,
         flexShrink: 1,
+        // Room under the last line for the font's descenders, which reach below its line
+        // box: without it a box of two short lines would scroll by a pixel.
+        paddingBottom: 2,
       }}
     >
       {children}

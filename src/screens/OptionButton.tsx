@@ -1,5 +1,5 @@
 /** The stateful tile of the algorithm, upgrade and level screens. */
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { formatNumber } from "../engine/format";
 import type { OptionState } from "../progression/economy";
 import { Icon } from "../shell/Icon";
@@ -7,7 +7,7 @@ import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import { Pressable } from "../shell/Pressable";
 import { useTheme } from "../shell/themeContext";
-import { getOptionButtonSizes, optionButtonLook } from "./optionButtonLook";
+import { getOptionButtonSizes, optionButtonLook, optionButtonStateText } from "./optionButtonLook";
 
 export interface OptionButtonProps {
   name: string;
@@ -30,11 +30,13 @@ export function OptionButton(p: OptionButtonProps) {
   const sizes = getOptionButtonSizes(m);
   const look = optionButtonLook(theme, p.state, p.selected, m.isSmall);
   const showCost = p.state === "locked" && !!p.cost && !p.wip;
+  const stateId = useId();
   const lineStyle = { fontSize: m.smallFontSize, lineHeight: `${m.smallFontSizeLineHeight}px` };
   return (
     <Pressable
       onPress={p.onPress}
       testId={p.testId}
+      describedBy={stateId}
       style={{
         width: p.width ?? sizes.OptionButtonWidth,
         height: sizes.OptionButtonHeight,
@@ -60,7 +62,8 @@ export function OptionButton(p: OptionButtonProps) {
         {p.name}
       </span>
       {showCost && (
-        <span style={lineStyle}>
+        // Read out with the state below, in words.
+        <span style={lineStyle} aria-hidden="true">
           {formatNumber(p.cost!)} <Icon name={CHIP_ICON} size={m.smallFontSize} color={look.text} />
         </span>
       )}
@@ -70,6 +73,9 @@ export function OptionButton(p: OptionButtonProps) {
           <Icon name="sign-caution" size={m.smallFontSize} color={look.text} />
         </span>
       )}
+      <span id={stateId} hidden>
+        {optionButtonStateText(p)}
+      </span>
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@
  * the confirmation that creates a model with them. Every change is written
  * to the saved AI configuration at once; slider drags are gathered first.
  */
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { AIConfigKey } from "../algorithms/aiConfig";
 import { AI_MAP, type AIEntry, isAIKey } from "../algorithms/catalogue";
 import { AI_CONFIG_MAP } from "../algorithms/configMap";
@@ -22,6 +22,8 @@ import type { Navigation } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
 import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { BackBar, FixedScreen } from "../shell/ScreenLayout";
+import { SegmentedControl } from "../shell/SegmentedControl";
+import { Slider } from "../shell/Slider";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
@@ -44,7 +46,6 @@ import {
   withConfigValue,
 } from "./params";
 import { ScrollArea } from "./ScrollArea";
-import "./params.css";
 
 /** Writes one key into the latest saved record, so that writes never undo each other. */
 function writeValue(store: GameStateStore, key: AIConfigKey, value: number): void {
@@ -79,75 +80,22 @@ function ParamLabel({ configKey, navigation }: { configKey: AIConfigKey; navigat
   );
 }
 
-function SegmentedControl({
-  configKey,
-  value,
-  onChoose,
-}: {
-  configKey: AIConfigKey;
-  value: number;
-  onChoose: (option: number) => void;
-}) {
-  const theme = useTheme();
-  const m = getMetrics();
-  const d = AI_CONFIG_MAP[configKey];
-  return (
-    <div
-      role="radiogroup"
-      aria-label={paramLabel(d)}
-      data-testid={`param-segments-${configKey}`}
-      style={{
-        display: "flex",
-        flexDirection: "row",
-        backgroundColor: theme.segmentBackground,
-        borderRadius: m.smallCellBorderRadius,
-        padding: 2,
-        marginTop: 4,
-      }}
-    >
-      {d.options.map((option) => {
-        const chosen = option === value;
-        return (
-          // biome-ignore lint/a11y/useSemanticElements: a segmented control, not a form of radio inputs
-          <button
-            key={option}
-            type="button"
-            role="radio"
-            aria-checked={chosen}
-            onClick={() => onChoose(option)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: "none",
-              borderRadius: m.smallCellBorderRadius,
-              padding: "6px 0",
-              backgroundColor: chosen ? theme.primaryAction : "transparent",
-              color: chosen ? theme.textInverse : theme.text,
-              fontFamily: "Cairo-Bold, sans-serif",
-              fontSize: m.smallFontSize,
-              cursor: "pointer",
-            }}
-          >
-            {plainNumber(option)}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 function SelectRow({ configKey, navigation }: { configKey: AIConfigKey; navigation: Navigation }) {
   const core = useCoreGameState();
   const store = useGameStateStore();
   const m = getMetrics();
-  const indent = AI_CONFIG_MAP[configKey].isFactor ? m.cellMarginSize * 2 : 0;
+  const d = AI_CONFIG_MAP[configKey];
+  const indent = d.isFactor ? m.cellMarginSize * 2 : 0;
   return (
     <div style={{ paddingLeft: indent, marginBottom: m.verticalMargin }}>
       <ParamLabel configKey={configKey} navigation={navigation} />
       <SegmentedControl
-        configKey={configKey}
+        options={d.options}
         value={core.AIConfig[configKey]}
-        onChoose={(option) => writeValue(store, configKey, option)}
+        format={plainNumber}
+        label={paramLabel(d)}
+        onChange={(option) => writeValue(store, configKey, option)}
+        testId={`param-segments-${configKey}`}
       />
     </div>
   );
@@ -191,7 +139,6 @@ function SliderRow({
 }) {
   const core = useCoreGameState();
   const store = useGameStateStore();
-  const theme = useTheme();
   const m = getMetrics();
   const { min, max, step } = sliderBounds(configKey);
   // While a drag is being gathered the thumb follows the finger, not the saved value.
@@ -239,30 +186,18 @@ function SliderRow({
         <Text inline style={small}>
           {formatNumber(min)}
         </Text>
-        <input
-          type="range"
+        <Slider
           min={min}
           max={max}
           step={step}
           value={shown}
-          aria-label={paramLabel(AI_CONFIG_MAP[configKey])}
-          data-testid={`param-slider-${configKey}`}
-          onChange={(event) => {
-            const value = sliderWriteValue(configKey, Number(event.currentTarget.value));
+          label={paramLabel(AI_CONFIG_MAP[configKey])}
+          testId={`param-slider-${configKey}`}
+          onChange={(raw) => {
+            const value = sliderWriteValue(configKey, raw);
             setDragging(value);
             debounce.push(value);
           }}
-          className="params-slider"
-          style={
-            {
-              flex: 1,
-              minWidth: 0,
-              "--slider-before": theme.lineAlt,
-              "--slider-after": theme.line,
-              "--slider-thumb": theme.sliderBtn,
-              "--slider-fill": `${max > min ? ((Math.min(Math.max(shown, min), max) - min) / (max - min)) * 100 : 0}%`,
-            } as CSSProperties
-          }
         />
         <Text inline style={small}>
           {formatNumber(max)}

@@ -56,6 +56,8 @@ export function ScrollArea({ children, hideScrollBar, style, testId, label }: Sc
   }, []);
 
   const thumb = scrollThumb(measure);
+  // Content taller than the area can be scrolled from the keyboard too: the area is then a Tab stop.
+  const scrolls = measure.contentHeight > measure.visibleHeight && measure.visibleHeight > 0;
   return (
     <div
       style={{
@@ -70,6 +72,7 @@ export function ScrollArea({ children, hideScrollBar, style, testId, label }: Sc
         ref={viewport}
         data-testid={testId}
         aria-label={label}
+        tabIndex={scrolls ? 0 : undefined}
         style={{
           flex: 1,
           minWidth: 0,

@@ -101,7 +101,7 @@ export function UpgradeSectionTitle({
         <Icon
           name={icon}
           size={Math.round(m.backgroundIconSize * factor)}
-          color={theme.textInverse}
+          color={theme.primaryActionText}
         />
       </div>
       <Text role="heading" aria-level={2} style={{ fontSize: m.sectionFontSize }}>

@@ -9,6 +9,7 @@ import {
   getOptionButtonSizes,
   getOptionButtonWidthGroup,
   optionButtonLook,
+  optionButtonStateText,
 } from "./optionButtonLook";
 import { scrollThumb } from "./scrollBar";
 
@@ -22,9 +23,9 @@ describe("optionButtonLook", () => {
     ["disable", false, t.disabled, t.text, 3, t.locked],
     ["disable", true, t.disabled, t.text, 3, t.selectedBorder],
     ["disable", undefined, t.disabled, t.text, 3, t.locked],
-    ["locked", false, t.locked, t.textInverse, 0, t.locked],
-    ["locked", undefined, t.locked, t.textInverse, 0, t.locked],
-    ["locked", true, t.locked, t.textInverse, 3, t.selectedBorder],
+    ["locked", false, t.locked, t.lockedText, 0, t.locked],
+    ["locked", undefined, t.locked, t.lockedText, 0, t.locked],
+    ["locked", true, t.locked, t.lockedText, 3, t.selectedBorder],
     ["select", false, t.disabled, t.textInverse, 3, t.locked],
   ])("%s, selected %s", (state, selected, background, text, borderWidth, borderColor) => {
     expect(optionButtonLook(t, state, selected, false)).toEqual({
@@ -100,6 +101,29 @@ describe("OptionButton", () => {
     expect(html.includes("20K")).toBe(showsCost && cost === 20000);
     expect(html.includes('data-icon="sign-caution"')).toBe(showsCaution);
   });
+
+  it.each([
+    // state, selected, cost, wip → what a screen reader hears after the name
+    ["locked", false, 20000, false, "locked, 20K chips"],
+    ["locked", true, 20000, false, "locked, 20K chips, selected"],
+    ["locked", undefined, 0, false, "locked"],
+    ["locked", false, 1, false, "locked, 1 chip"],
+    ["locked", false, 500, true, "locked, not ready yet"],
+    ["enable", true, 20000, false, "enabled, selected"],
+    ["enable", undefined, 0, false, "enabled"],
+    ["disable", false, 20000, false, "available"],
+    ["select", false, 0, false, "available"],
+  ] as const)(
+    "tells a screen reader: %s, selected %s, cost %s, in the works %s",
+    (state, selected, cost, wip, said) => {
+      expect(optionButtonStateText({ state, selected, cost, wip })).toBe(said);
+      const html = render(
+        <OptionButton name="PMGS" state={state} selected={selected} cost={cost} wip={wip} />,
+      );
+      const id = /aria-describedby="([^"]+)"/.exec(html)?.[1];
+      expect(html).toContain(`<span id="${id}" hidden="">${said}</span>`);
+    },
+  );
 
   it("shows the long line under the name", () => {
     expect(render(<OptionButton name="Level 2" state="locked" long="6 x 6" />)).toContain("6 x 6");

@@ -3,6 +3,7 @@
  * upgrade and level screens. Plain functions so that the look of every state
  * can be checked without drawing.
  */
+import { formatNumber } from "../engine/format";
 import type { OptionState } from "../progression/economy";
 import { getMetrics, type Metrics } from "../shell/metrics";
 import type { Theme } from "../shell/theme";
@@ -27,7 +28,8 @@ export function optionButtonLook(
 ): OptionButtonLook {
   const background =
     state === "locked" ? theme.locked : state === "enable" ? theme.enabled : theme.disabled;
-  const text = state === "disable" ? theme.text : theme.textInverse;
+  const text =
+    state === "disable" ? theme.text : state === "locked" ? theme.lockedText : theme.textInverse;
   const noBorder = state === "enable" || (state === "locked" && selected !== true);
   const borderColor =
     selected === undefined
@@ -38,6 +40,30 @@ export function optionButtonLook(
           ? theme.enabled
           : theme.locked;
   return { background, text, borderWidth: noBorder ? 0 : isSmall ? 2 : 3, borderColor };
+}
+
+/**
+ * What a screen reader says after a tile's name, since the look alone tells the
+ * state: "locked" with the price when the tile shows one, "enabled" for the one
+ * in use, "available" for one that could be; then "selected" for the tile
+ * being looked at, and a note for a feature that is not ready.
+ */
+export function optionButtonStateText(p: {
+  state: OptionState;
+  selected?: boolean;
+  cost?: number;
+  wip?: boolean;
+}): string {
+  const words: string[] = [];
+  if (p.state === "locked") {
+    const price = p.cost && !p.wip ? formatNumber(p.cost) : null;
+    words.push(price ? `locked, ${price} ${price === "1" ? "chip" : "chips"}` : "locked");
+  } else {
+    words.push(p.state === "enable" ? "enabled" : "available");
+  }
+  if (p.selected) words.push("selected");
+  if (p.wip) words.push("not ready yet");
+  return words.join(", ");
 }
 
 /** The gap left between two tiers of a chain for the arrow between them. */

@@ -2,6 +2,9 @@
  * The app root. It draws nothing until start-up has prepared the records
  * (the HTML splash covers the page meanwhile), then the state owners around
  * the navigation. The theme is read from the core state on every redraw.
+ *
+ * Start-up begins only in the tab that is the writer; another tab shows that
+ * the game is open elsewhere, until the player takes it over.
  */
 import {
   type ComponentType,
@@ -9,12 +12,17 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from "react";
 import { log } from "../log/log";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
-import type { StoreServices } from "../progression/store";
+import { onPageHidden } from "../platform/pageLifecycle";
+import { showToast } from "../platform/toast";
+import { onSaveProblem } from "../progression/storage";
+import { GameStateStore, type StoreServices, stopAllSaving } from "../progression/store";
+import type { TabRole, TabWriter } from "../progression/tabWriter";
 import { BackButton } from "./backButton";
 import { DialogTemplateProvider, ModalScreen, type TemplateFunction } from "./ModalScreen";
 import { getMetrics } from "./metrics";
@@ -24,8 +32,11 @@ import {
   type ScreenProps,
   type ScreenTable,
 } from "./NavigationView";
-import { RouteStack } from "./navigation";
+import { type ModalParams, RouteStack } from "./navigation";
+import { OpenElsewhere } from "./OpenElsewhere";
 import { CoreGameStateProvider, GlobalContextProvider, useCoreGameState } from "./providers";
+import { Restart } from "./restart";
+import { NOT_SAVING_NOTICE, STORAGE_FULL_TOAST } from "./saveNotices";
 import { type ScreenViewReporter, ScreenViewTracker } from "./screenViews";
 import { hideSplash } from "./splash";
 import { type PreparedApp, prepareApp, type StartupServices } from "./startup";
@@ -46,41 +57,118 @@ export interface AppProps {
   reportScreenView: ScreenViewReporter;
   /** Drawn inside the state owners and the navigation (test builds hang their hooks here). */
   extras?: ReactNode;
+  /** Which of the game's open tabs runs it; without one, this tab does. */
+  writer?: TabWriter;
 }
 
-// Preparation runs once per page load, also when a development double mount draws the root twice.
-let preparation: Promise<PreparedApp> | null = null;
+interface StartedApp {
+  prepared: PreparedApp;
+  store: GameStateStore;
+}
+
+// Start-up runs once per page load, also when a development double mount draws the root twice.
+let claimed = false;
+let started: Promise<StartedApp> | null = null;
+let startedApp: StartedApp | null = null;
+
+function startApp(props: AppProps): Promise<StartedApp> {
+  started ??= prepareApp(props.services).then((prepared) => {
+    const store = new GameStateStore({
+      coreState: prepared.coreState,
+      extraState: prepared.extraState,
+      musicPlayer: prepared.musicPlayer,
+      cloudApp: prepared.cloudApp,
+      services: props.storeServices,
+    });
+    startedApp = { prepared, store };
+    return startedApp;
+  });
+  return started;
+}
+
+/**
+ * The writer gives way to another tab: what is waiting is saved (unless the
+ * lock was taken by force), then nothing more, and the music stops with the game.
+ */
+async function stopWriting(flush: boolean): Promise<void> {
+  if (!startedApp) return stopAllSaving();
+  await startedApp.store.stopSaving(flush);
+  await startedApp.prepared.musicPlayer?.stop().catch((error) => log("music:", String(error)));
+}
+
+// Once per visit: the first save that finds the storage full says so; later ones only log.
+let toldStorageFull = false;
+function tellSaveProblem(): void {
+  if (toldStorageFull) return;
+  toldStorageFull = true;
+  showToast(STORAGE_FULL_TOAST);
+}
 
 export function App(props: AppProps) {
-  const [prepared, setPrepared] = useState<PreparedApp | null>(null);
+  const { writer } = props;
+  const [role, setRole] = useState<TabRole>(() => writer?.role ?? "writer");
+  const [app, setApp] = useState<StartedApp | null>(null);
 
   useEffect(() => {
     log("rendering App");
     hideNavigationBar().catch((error: unknown) => log("navigation bar:", String(error)));
     if (forceLeftToRight()) log("layout: right-to-left switched off");
-    preparation ??= prepareApp(props.services);
+    return onSaveProblem(tellSaveProblem);
+  }, []);
+
+  useEffect(() => {
+    if (!writer) return;
+    writer.setStopHandler((how) => stopWriting(how === "handOver"));
+    const unsubscribe = writer.subscribe(setRole);
+    if (!claimed) {
+      claimed = true;
+      void writer.claim();
+    }
+    setRole(writer.role);
+    return unsubscribe;
+  }, [writer]);
+
+  useEffect(() => {
+    if (role !== "writer") return;
     let live = true;
-    void preparation.then((result) => {
-      if (live) setPrepared(result);
+    void startApp(props).then((result) => {
+      if (live) setApp(result);
     });
     return () => {
       live = false;
     };
-  }, [props.services]);
+  }, [role, props]);
 
-  if (!prepared) return null;
+  useEffect(() => (app ? onPageHidden(() => void app.store.flushPendingSave()) : undefined), [app]);
+
+  if (writer && (role === "elsewhere" || role === "takingOver")) {
+    // A tab that had started holds a stale state: it starts afresh from what the writer saved.
+    const hadStarted = started !== null;
+    const playHere = () =>
+      void writer.takeOver().then(() => {
+        if (hadStarted && writer.role === "writer") Restart();
+      });
+    return (
+      <>
+        <OpenElsewhere waiting={role === "takingOver"} onPlayHere={playHere} />
+        <ToastHost />
+      </>
+    );
+  }
+  if (!app || role !== "writer") return null;
   return (
     <>
       <RootView>
         <GlobalContextProvider
-          initialCoreState={prepared.coreState}
-          initialExtraState={prepared.extraState}
-          musicPlayer={prepared.musicPlayer}
-          cloudApp={prepared.cloudApp}
-          services={props.storeServices}
+          initialCoreState={app.prepared.coreState}
+          initialExtraState={app.prepared.extraState}
+          store={app.store}
         >
           <CoreGameStateProvider>
-            <ThemedNavigation {...props} />
+            <ThemedNavigation
+              {...props}
+              notice={app.prepared.notSaving ? NOT_SAVING_NOTICE : undefined}
+            />
           </CoreGameStateProvider>
         </GlobalContextProvider>
       </RootView>
@@ -118,12 +206,18 @@ function RootView({ children }: { children: ReactNode }) {
   );
 }
 
-function ThemedNavigation(props: AppProps) {
+type NavigationProps = AppProps & {
+  /** A dialog shown over the first screen once. */
+  notice?: ModalParams;
+};
+
+function ThemedNavigation(props: NavigationProps) {
   const { theme: themeKey } = useCoreGameState();
   const theme = getTheme(themeKey);
   useEffect(() => {
     document.body.style.backgroundColor = theme.segmentBackground;
     document.documentElement.style.setProperty("--app-background", theme.backgroundGlobal);
+    document.documentElement.style.setProperty("--focus-ring", theme.focusRing);
     setSystemBarColor(theme.backgroundGlobal);
   }, [theme]);
   return (
@@ -135,7 +229,13 @@ function ThemedNavigation(props: AppProps) {
   );
 }
 
-function AppNavigation({ screens, fallbackScreen, reportScreenView, extras }: AppProps) {
+function AppNavigation({
+  screens,
+  fallbackScreen,
+  reportScreenView,
+  extras,
+  notice,
+}: NavigationProps) {
   const [nav] = useState(() => {
     const stack = new RouteStack();
     const backButton = new BackButton(stack);
@@ -145,6 +245,13 @@ function AppNavigation({ screens, fallbackScreen, reportScreenView, extras }: Ap
     return { stack, backButton };
   });
   useEffect(() => attachBrowserBack(nav.backButton), [nav]);
+  // After the screens' own effects, so the notice lands above a dialog that Home opens at once.
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (!notice || noticeShown.current) return;
+    noticeShown.current = true;
+    nav.stack.push("MyModal", notice);
+  }, [nav, notice]);
   const table = useMemo<ScreenTable>(() => ({ ...screens, MyModal: ModalScreen }), [screens]);
   return (
     <NavigationProvider stack={nav.stack} backButton={nav.backButton}>

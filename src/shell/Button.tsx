@@ -62,11 +62,15 @@ export function buttonLook(
         : p.selection
           ? transparentColor
           : theme.secondaryAction;
-  return {
-    background,
-    text: outlined ? theme.text : theme.textInverse,
-    borderWidth: outlined ? (isSmall ? 2 : 3) : 0,
-  };
+  // Captions take the colour made for their background, so they stay readable in every scheme.
+  const text = outlined
+    ? theme.text
+    : p.locked
+      ? theme.lockedText
+      : p.primary && !p.selection
+        ? theme.primaryActionText
+        : theme.textInverse;
+  return { background, text, borderWidth: outlined ? (isSmall ? 2 : 3) : 0 };
 }
 
 /** The app's button: styles, sizes, an optional icon or swatch, and the pulse of a hint. */

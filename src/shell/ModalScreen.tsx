@@ -3,7 +3,16 @@
  * the template function (title part and body part, chosen by the `template`
  * parameter); the host adds the closing button and the closing rules.
  */
-import { createContext, type ReactNode, useContext, useRef } from "react";
+import {
+  createContext,
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { Button } from "./Button";
 import { getMetrics } from "./metrics";
 import type { ScreenProps } from "./NavigationView";
@@ -47,6 +56,79 @@ export function closingRules(params: ModalParams | undefined): {
   };
 }
 
+/** What Tab can reach inside a dialog, in order. */
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** A box whose content scrolls and holds no control: the browser makes it a Tab stop of its own. */
+function isKeyboardScroller(element: HTMLElement): boolean {
+  const overflow = getComputedStyle(element).overflowY;
+  return (
+    (overflow === "auto" || overflow === "scroll") &&
+    element.scrollHeight > element.clientHeight &&
+    element.querySelector(FOCUSABLE) === null
+  );
+}
+
+function focusablesIn(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>("*")].filter(
+    (element) =>
+      element.getClientRects().length > 0 &&
+      ((element.matches(FOCUSABLE) && element.tabIndex >= 0) || isKeyboardScroller(element)),
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls: a dialog is modal, so
+ * the keyboard never leaves it for the page behind while it is open.
+ */
+function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab") return;
+  const panel = event.currentTarget;
+  const controls = focusablesIn(panel);
+  if (controls.length === 0) {
+    event.preventDefault();
+    panel.focus();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === panel)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * Focus while a dialog is open: it moves to the panel when the dialog opens
+ * (and back into it when new content replaced the focused control), and
+ * returns to the control that opened the dialog when it closes, if that
+ * control is still there to take it.
+ */
+function useDialogFocus(panel: React.RefObject<HTMLDivElement | null>, content: unknown): void {
+  // Read while drawing, before the screen below is made inert and loses the focus.
+  const [opener] = useState(() =>
+    typeof document === "undefined" ? null : (document.activeElement as HTMLElement | null),
+  );
+  useEffect(
+    () => () => {
+      if (opener?.isConnected && !opener.closest("[inert]")) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again whenever the content changes
+  useEffect(() => {
+    const element = panel.current;
+    if (element && !element.contains(document.activeElement)) {
+      element.focus({ preventScroll: true });
+    }
+  }, [panel, content]);
+}
+
 export function ModalScreen({ navigation, route }: ScreenProps<"MyModal">) {
   const theme = useTheme();
   const templates = useContext(TemplateContext);
@@ -58,6 +140,9 @@ export function ModalScreen({ navigation, route }: ScreenProps<"MyModal">) {
   // A press counts as outside only if it both started and ended on the layer:
   // a drag that begins inside the panel and ends outside must not close it.
   const downOnLayer = useRef(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useDialogFocus(panel, route.params);
 
   return (
     // The layer is a pointer affordance only: keyboards close the dialog with Escape (the back button).
@@ -80,13 +165,19 @@ export function ModalScreen({ navigation, route }: ScreenProps<"MyModal">) {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        // A dialog taller than the screen (a large system font) scrolls rather than being cut off.
+        overflowY: "auto",
         animation: "kit-fade-in 150ms ease-out",
       }}
     >
       <div
+        ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label={params.title}
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : params.title}
+        tabIndex={-1}
+        onKeyDown={keepTabInside}
         data-testid="modal-panel"
         data-template={params.template}
         style={{
@@ -103,7 +194,19 @@ export function ModalScreen({ navigation, route }: ScreenProps<"MyModal">) {
           maxHeight: "100%",
         }}
       >
-        {title}
+        {title && (
+          <div
+            id={titleId}
+            style={{
+              width: "100%",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+            }}
+          >
+            {title}
+          </div>
+        )}
         {body}
         {rules.showCancelButton && (
           <Button

@@ -55,6 +55,7 @@ export function navigationHandle(stack: RouteStack): Navigation {
     pop: () => stack.pop(),
     popToTop: () => stack.popToTop(),
     canGoBack: () => stack.canGoBack(),
+    isOnTop: (routeKey) => stack.isOnTop(routeKey),
   };
 }
 

@@ -8,6 +8,12 @@ export interface PressableProps {
   className?: string;
   /** Needed when the content is an icon alone. */
   label?: string;
+  /** For a button that stays on or off: whether it is on. */
+  pressed?: boolean;
+  /** A tooltip. */
+  title?: string;
+  /** Id of the element whose text describes the control (read after its name). */
+  describedBy?: string;
   disabled?: boolean;
   children?: ReactNode;
   testId?: string;
@@ -23,6 +29,9 @@ export function Pressable({
   style,
   className,
   label,
+  pressed: on,
+  title,
+  describedBy,
   disabled,
   children,
   testId,
@@ -36,6 +45,9 @@ export function Pressable({
       data-pressed={pressed}
       data-testid={testId}
       aria-label={label}
+      aria-pressed={on}
+      title={title}
+      aria-describedby={describedBy}
       disabled={disabled}
       onPointerDown={() => {
         setPressed(true);

@@ -11,10 +11,9 @@ export function ToastHost() {
   const m = getMetrics();
   const plain = shown.filter((toast) => !toast.action);
   return (
-    <div
-      aria-live="polite"
-      style={{ position: "absolute", inset: 0, pointerEvents: "none", zIndex: 1000 }}
-    >
+    // A box of no size: one laid over the whole page, even a click-through one, would
+    // stand between the screens and anything that looks at what is drawn on top.
+    <div aria-live="polite" style={{ position: "fixed", top: 0, left: 0, zIndex: 1000 }}>
       {plain.map((toast) => (
         <button
           type="button"
@@ -22,7 +21,7 @@ export function ToastHost() {
           data-testid="toast"
           onClick={() => toasts.hide(toast.id)}
           style={{
-            position: "absolute",
+            position: "fixed",
             left: "50%",
             transform: "translateX(-50%)",
             [toast.position === "top" ? "top" : "bottom"]: 64,

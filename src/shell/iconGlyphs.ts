@@ -109,6 +109,8 @@ export const ICON_GLYPHS = {
   "battery-half-sharp": ["Ionicons", 0xea8d],
   grid: ["Ionicons", 0xec56],
   "information-circle-outline": ["Ionicons", 0xec9a],
+  bulb: ["Ionicons", 0xeac1],
+  "bulb-outline": ["Ionicons", 0xeac2],
   "ios-share": ["Ionicons", 0xee73],
   // Foundation
   download: ["Foundation", 0xf143],

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { Button, buttonLook } from "./Button";
 import { formatChange, InfoBox } from "./InfoBox";
 import { closingRules } from "./ModalScreen";
+import { SegmentedControl, segmentAfterKey } from "./SegmentedControl";
+import { Slider, sliderFill } from "./Slider";
 import { THEMES } from "./theme";
 import { ThemeKeyProvider } from "./themeContext";
 
@@ -11,7 +13,7 @@ const light = THEMES.light;
 describe("buttonLook", () => {
   it.each([
     ["plain", {}, light.secondaryAction, light.textInverse, 0],
-    ["primary", { primary: true }, light.primaryAction, light.textInverse, 0],
+    ["primary", { primary: true }, light.primaryAction, light.primaryActionText, 0],
     [
       "primary selection",
       { primary: true, selection: true },
@@ -20,9 +22,9 @@ describe("buttonLook", () => {
       0,
     ],
     ["outlined selection", { selection: true }, "transparent", light.text, 3],
-    ["locked", { locked: true }, light.locked, light.textInverse, 0],
-    ["locked selection", { locked: true, selection: true }, light.locked, light.textInverse, 0],
-    ["locked primary", { locked: true, primary: true }, light.locked, light.textInverse, 0],
+    ["locked", { locked: true }, light.locked, light.lockedText, 0],
+    ["locked selection", { locked: true, selection: true }, light.locked, light.lockedText, 0],
+    ["locked primary", { locked: true, primary: true }, light.locked, light.lockedText, 0],
   ])("%s", (_name, props, background, text, borderWidth) => {
     expect(buttonLook(light, props, false)).toEqual({ background, text, borderWidth });
   });
@@ -92,5 +94,59 @@ describe("closingRules", () => {
       closeOnOutsidePress: outside,
       cancelText: text,
     });
+  });
+});
+
+describe("SegmentedControl", () => {
+  it.each([
+    // key, from, of → to
+    ["ArrowRight", 0, 4, 1],
+    ["ArrowDown", 2, 4, 3],
+    ["ArrowRight", 3, 4, 0],
+    ["ArrowLeft", 1, 4, 0],
+    ["ArrowUp", 0, 4, 3],
+    ["Home", 2, 4, 0],
+    ["End", 0, 4, 3],
+    ["Enter", 1, 4, null],
+    ["a", 1, 4, null],
+    ["ArrowRight", 0, 0, null],
+  ])("%s from %s of %s goes to %s", (key, from, count, to) => {
+    expect(segmentAfterKey(key, from, count)).toBe(to);
+  });
+
+  const tabStops = (html: string) =>
+    [...html.matchAll(/aria-checked="(\w+)" tabindex="(-?\d)"/g)].map(([, c, t]) => [c, t]);
+
+  it("is one Tab stop: the chosen segment, else the first", () => {
+    const draw = (value: number) =>
+      render(
+        <SegmentedControl options={[1, 2, 3]} value={value} onChange={() => {}} label="Depth" />,
+      );
+    expect(draw(2)).toContain('role="radiogroup" aria-label="Depth"');
+    expect(tabStops(draw(2))).toEqual([
+      ["false", "-1"],
+      ["true", "0"],
+      ["false", "-1"],
+    ]);
+    // A saved value that is not among the options chooses none; the group is still reachable.
+    expect(tabStops(draw(7))).toEqual([
+      ["false", "0"],
+      ["false", "-1"],
+      ["false", "-1"],
+    ]);
+  });
+});
+
+describe("Slider", () => {
+  it.each([
+    [5, 0, 10, 50],
+    [-3, 0, 10, 0],
+    [12, 0, 10, 100],
+    [4, 4, 4, 0],
+  ])("puts %s between %s and %s at %s%%", (value, min, max, fill) => {
+    expect(sliderFill(value, min, max)).toBe(fill);
+    expect(
+      render(<Slider min={min} max={max} step={1} value={value} onChange={() => {}} label="x" />),
+    ).toContain(`--slider-fill:${fill}%`);
   });
 });

@@ -7,6 +7,36 @@ const names = (stack: RouteStack) => stack.getRoutes().map((r) => r.name);
 const params = (stack: RouteStack) => stack.top().params;
 
 describe("RouteStack", () => {
+  it("reuses only a dialog in view: one left under another screen stays, and a new one opens", () => {
+    const stack = new RouteStack();
+    stack.navigate("MyModal", { template: "gameover" });
+    stack.navigate("Game");
+    const gameKey = stack.top().key;
+    expect(names(stack)).toEqual(["Home", "MyModal", "Game"]);
+    stack.navigate("MyModal", { template: "confirmEnd" });
+    expect(names(stack)).toEqual(["Home", "MyModal", "Game", "MyModal"]);
+    expect(params(stack)).toEqual({ template: "confirmEnd" });
+    expect(stack.isOnTop(gameKey)).toBe(true);
+    // Going back closes the new dialog, not the game.
+    stack.goBack();
+    expect(names(stack)).toEqual(["Home", "MyModal", "Game"]);
+  });
+
+  it("tells whether a route is in view: the top screen and the dialogs over it", () => {
+    const stack = new RouteStack();
+    const homeKey = stack.top().key;
+    expect(stack.isOnTop(homeKey)).toBe(true);
+    stack.navigate("MyModal", { title: "A" });
+    const dialogKey = stack.top().key;
+    expect(stack.isOnTop(homeKey)).toBe(true);
+    stack.push("Levels");
+    expect([stack.isOnTop(homeKey), stack.isOnTop(dialogKey)]).toEqual([false, false]);
+    expect(stack.isOnTop(stack.top().key)).toBe(true);
+    stack.navigate("Home");
+    expect([stack.isOnTop(homeKey), stack.isOnTop(dialogKey)]).toEqual([true, false]);
+    expect(stack.isOnTop("no-such-key")).toBe(false);
+  });
+
   it("starts on Home and cannot go back from there", () => {
     const stack = new RouteStack();
     expect(names(stack)).toEqual(["Home"]);

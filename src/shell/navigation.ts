@@ -115,6 +115,11 @@ export interface Navigation {
   pop(): boolean;
   popToTop(): void;
   canGoBack(): boolean;
+  /**
+   * True while the route of this key is in view: the top full screen, or a
+   * dialog over it. False once another screen covers it or it is removed.
+   */
+  isOnTop(routeKey: string): boolean;
 }
 
 export class RouteStack implements Navigation {
@@ -144,7 +149,12 @@ export class RouteStack implements Navigation {
 
   navigate<N extends RouteName>(name: N, params?: RouteParamMap[N]): void {
     let index = this.routes.length - 1;
-    while (index >= 0 && this.routes[index].name !== name) index -= 1;
+    // A dialog is only ever reused where it is in view: one left under another
+    // screen belongs to that screen's past, and going back to it would take
+    // the screen (and a running game) away without asking.
+    const floor = name === MODAL_ROUTE ? this.topScreenIndex() : 0;
+    while (index >= floor && this.routes[index].name !== name) index -= 1;
+    if (index < floor) index = -1;
     if (index < 0) {
       this.push(name, params);
       return;
@@ -181,6 +191,19 @@ export class RouteStack implements Navigation {
 
   canGoBack(): boolean {
     return this.routes.length > 1;
+  }
+
+  isOnTop(routeKey: string): boolean {
+    const index = this.routes.findIndex((route) => route.key === routeKey);
+    if (index < 0) return false;
+    return index >= this.topScreenIndex();
+  }
+
+  /** The topmost full screen (the root when every route is a dialog). */
+  private topScreenIndex(): number {
+    let index = this.routes.length - 1;
+    while (index > 0 && this.routes[index].name === MODAL_ROUTE) index -= 1;
+    return index;
   }
 
   private makeRoute(name: RouteName, params: object | undefined): Route {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   type CoreGameState,
   type ExtraState,
   emptyCoreGameState,
   emptyExtraState,
 } from "../progression/state";
-import { prepareApp, repairLoadedState, type StartupServices } from "./startup";
+import { prepareApp, type StartupServices } from "./startup";
 
 type Step = string;
 
@@ -97,6 +96,16 @@ describe("prepareApp", () => {
     expect(app.musicPlayer).not.toBeNull();
   });
 
+  it("passes on a load that could not read the store, and goes on with what it loaded", async () => {
+    const { s, calls } = services({ core: { bits: 40 } });
+    const load = s.loadState;
+    s.loadState = async () => ({ ...(await load()), notSaving: "unreadable" });
+    const app = await prepareApp(s);
+    expect([app.notSaving, app.coreState.bits]).toEqual(["unreadable", 40]);
+    expect(calls).toContain("tensor");
+    expect((await prepareApp(services().s)).notSaving).toBeUndefined();
+  });
+
   it.each([
     // step that fails, whether the stored record survives, steps that still ran
     ["fonts", true, ["load", "music", "tensor"]],
@@ -122,55 +131,5 @@ describe("prepareApp", () => {
       expect(errors).toHaveLength(1);
       expect(player.loaded).toBe(failing !== "load");
     }
-  });
-});
-
-describe("repairLoadedState", () => {
-  it("fills keys missing from nested records and keeps stored values and unknown keys", () => {
-    const { coreState } = repairLoadedState(
-      {
-        AIConfig: { heurEdgeFactor: -5, legacyKnob: 3 } as never,
-        upgradeConfig: { solveSpeed_tier_2: "enable" } as never,
-        levelUnlockMap: { "2": true } as never,
-      },
-      {},
-    );
-    expect(coreState.AIConfig).toMatchObject({
-      ...DEFAULT_AI_CONFIG,
-      heurEdgeFactor: -5,
-      legacyKnob: 3,
-    });
-    expect(coreState.upgradeConfig.solveSpeed_tier_2).toBe("enable");
-    expect(coreState.upgradeConfig.solveSpeed_tier_1).toBe(
-      emptyCoreGameState.upgradeConfig.solveSpeed_tier_1,
-    );
-    expect(coreState.levelUnlockMap).toMatchObject({ "1": true, "2": true, "3": false });
-  });
-
-  it("renames retired algorithm keys in the selection, the owned list and the Expert scores", () => {
-    const record = { score: 10, AI: "EMFIT" };
-    const { coreState, extraState } = repairLoadedState(
-      // Keys of an earlier version, as a stored record may hold them.
-      { AI: "HEURIS", AIsAvailable: ["RAND", "EMFIT", "HEURIS"] } as never,
-      { highScores: [record as never], masterHighScores: [record as never] },
-    );
-    expect(coreState.AI).toBe("HEUR");
-    expect(coreState.AIsAvailable).toEqual(["RAND", "EES", "HEUR"]);
-    expect(extraState.highScores[0].AI).toBe("EES");
-    expect(extraState.masterHighScores[0].AI).toBe("EMFIT");
-  });
-
-  it("falls back to the default level and algorithm for keys no table knows", () => {
-    const { coreState } = repairLoadedState({ level: "11" as never, AI: "GREEDY" as never }, {});
-    expect([coreState.level, coreState.AI]).toEqual(["1", "RAND"]);
-    const kept = repairLoadedState({ level: "zigzag", AI: "PMGS" }, {}).coreState;
-    expect([kept.level, kept.AI]).toEqual(["zigzag", "PMGS"]);
-  });
-
-  it("never changes the default records", () => {
-    const before = JSON.stringify([emptyCoreGameState, emptyExtraState]);
-    const { coreState } = repairLoadedState({}, {});
-    coreState.AIConfig.heurEdgeFactor = 42;
-    expect(JSON.stringify([emptyCoreGameState, emptyExtraState])).toBe(before);
   });
 });

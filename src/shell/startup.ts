@@ -4,11 +4,7 @@
  * rule is tested under Node with stand-ins.
  */
 
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import { DEFAULT_AI, isAIKey, renameRetiredAIKeys } from "../algorithms/catalogue";
-import { DEFAULT_LEVEL, DEFAULT_LEVEL_UNLOCK_MAP, isLevelKey } from "../engine/levels";
 import { log } from "../log/log";
-import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import type { MusicPlayer } from "../progression/musicPlayer";
 import {
   type CoreGameState,
@@ -16,6 +12,7 @@ import {
   emptyCoreGameState,
   emptyExtraState,
 } from "../progression/state";
+import type { LoadedGameState } from "../progression/storage";
 import type { CloudAppHandle } from "../progression/store";
 
 /** A music player as start-up prepares it. */
@@ -29,7 +26,8 @@ export interface StartupServices {
   loadFonts(): Promise<void>;
   /** The cloud project client of this process, set up when there is none yet; null without a service. */
   setUpCloudApp(): Promise<CloudAppHandle | null>;
-  loadState(): Promise<{ coreState: CoreGameState; extraState: ExtraState }>;
+  /** The saved state, migrated, checked and repaired: start-up uses it as it comes. */
+  loadState(): Promise<LoadedGameState>;
   createMusicPlayer(): StartupMusicPlayer;
   randomBytes(count: number): Uint8Array;
   updateAchievements(core: CoreGameState, extra: ExtraState): void;
@@ -46,6 +44,8 @@ export interface PreparedApp {
   extraState: ExtraState;
   cloudApp: CloudAppHandle | null;
   musicPlayer: MusicPlayer | null;
+  /** Set when the saved state could not be read: this run saves nothing, and the player is told. */
+  notSaving?: LoadedGameState["notSaving"];
 }
 
 /** Bytes written as decimal numbers joined by "-": 10 bytes give 19 to 39 characters. */
@@ -53,49 +53,9 @@ export function userIdFromBytes(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => String(b)).join("-");
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
-/** Every default key whose stored value is absent takes the default; stored values and unknown keys stay. */
-function fillKeys<T extends object>(stored: unknown, defaults: T): T {
-  const filled: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
-  for (const [key, value] of Object.entries(defaults)) {
-    if (filled[key] === undefined) filled[key] = value;
-  }
-  return filled as T;
-}
-
-/**
- * Steps 4 to 6 of preparation on freshly loaded records: laid over the
- * defaults field by field, nested maps filled key by key, and the algorithm
- * keys of earlier versions renamed ("HEURIS" to "HEUR", "EMFIT" to "EES").
- * A selected level or algorithm that no table knows (damaged or edited data)
- * falls back to the default, since starting a game on it could only fail.
- */
-export function repairLoadedState(
-  loadedCore: Partial<CoreGameState>,
-  loadedExtra: Partial<ExtraState>,
-): { coreState: CoreGameState; extraState: ExtraState } {
-  const core: CoreGameState = { ...emptyCoreGameState, ...loadedCore };
-  const extra: ExtraState = { ...emptyExtraState, ...loadedExtra };
-  core.AIConfig = fillKeys(core.AIConfig, DEFAULT_AI_CONFIG);
-  core.upgradeConfig = fillKeys(core.upgradeConfig, DEFAULT_UPGRADE_CONFIG);
-  core.levelUnlockMap = fillKeys(core.levelUnlockMap, DEFAULT_LEVEL_UNLOCK_MAP);
-  if (!isLevelKey(String(core.level))) {
-    log("startup: unknown level", core.level, "replaced by", DEFAULT_LEVEL);
-    core.level = DEFAULT_LEVEL;
-  }
-  const renamed = renameRetiredAIKeys(core, extra);
-  if (!isAIKey(renamed.coreState.AI)) {
-    log("startup: unknown algorithm", renamed.coreState.AI, "replaced by", DEFAULT_AI);
-    renamed.coreState.AI = DEFAULT_AI;
-  }
-  return renamed;
-}
-
 /**
  * Runs the preparation steps in order. A failure in a step that holds the
- * saved state (loading, repair, user id) leaves the default records and skips
+ * saved state (loading, user id) leaves the default records and skips
  * the rest; a failure in the later steps keeps the loaded records. Fonts, the
  * cloud client and the music may fail on their own without taking the
  * player's progress down with them. Never rejects.
@@ -134,8 +94,8 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
   lap("cloud");
 
   try {
-    const loaded = await services.loadState();
-    const { coreState, extraState } = repairLoadedState(loaded.coreState, loaded.extraState);
+    const { coreState, extraState, notSaving } = await services.loadState();
+    if (notSaving) prepared.notSaving = notSaving;
     lap("state");
 
     try {

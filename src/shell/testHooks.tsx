@@ -6,6 +6,7 @@
  * `window.__varnoxTest`:
  * - `navigation`: the navigation handle (`navigate`, `push`, `replace`, `goBack`, ...);
  * - `setTheme(key)`: the core state's scheme setter;
+ * - `addBits(n)`: the core state's chip operation;
  * - `core()`: the current core state record (its fields only, no operations);
  * - `holdBackButton()`: takes the back button over as a screen would; returns
  *   `{ presses(), release() }`.
@@ -20,11 +21,12 @@ export function TestHooks() {
   const navigation = useNavigation();
   const backButton = useBackButton();
   const store = useGameStateStore();
-  const { setTheme } = useCoreGameState();
+  const { setTheme, addBits } = useCoreGameState();
   useEffect(() => {
     (window as unknown as { __varnoxTest?: unknown }).__varnoxTest = {
       navigation,
       setTheme: (key: ColorSchemeKey) => setTheme(key),
+      addBits: (n: number) => addBits(n),
       core: () => {
         const value = store.getCoreValue();
         return Object.fromEntries(CORE_STATE_KEYS.map((key) => [key, value[key]]));
@@ -38,6 +40,6 @@ export function TestHooks() {
         return { presses: () => presses, release };
       },
     };
-  }, [navigation, setTheme, store, backButton]);
+  }, [navigation, setTheme, addBits, store, backButton]);
   return null;
 }

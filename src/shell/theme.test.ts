@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addAlpha, COLOR_SCHEMES, getTheme, THEMES } from "./theme";
+import { addAlpha, COLOR_SCHEMES, contrastRatio, getTheme, THEMES, type Theme } from "./theme";
 
 describe("addAlpha", () => {
   it.each([
@@ -34,7 +34,9 @@ describe("role tables", () => {
     ["mono", "secondaryCellBackground", "#939393"],
     ["dark", "backgroundGlobal", "#292929"],
     ["invert", "textInverse", "#332c25"],
-    ["retro", "text", "#406a5a"],
+    ["retro", "text", "#2f5245"],
+    ["light", "primaryActionText", "#4a3c30"],
+    ["dark", "primaryActionText", "#0a0a0a"],
     ["light", "boxBoarder", "#e6e0d9"],
     ["dark", "boardBackground", "transparent"],
     ["mono", "highlightBackground", "#0a0a0a"],
@@ -47,4 +49,37 @@ describe("role tables", () => {
     expect(getTheme(undefined)).toBe(THEMES.light);
     expect(getTheme("dark")).toBe(THEMES.dark);
   });
+});
+
+describe("contrast", () => {
+  it("is computed as the ratio of relative luminances", () => {
+    expect(contrastRatio("#000", "#fff")).toBeCloseTo(21, 5);
+    expect(contrastRatio("#ffffff", "#ffffff")).toBe(1);
+    expect(contrastRatio("#767676", "#fff")).toBeCloseTo(4.54, 2);
+    expect(contrastRatio("#f3b27aB3", "#fff")).toBe(contrastRatio("#f3b27a", "#fff"));
+    expect(() => contrastRatio("red", "#fff")).toThrow(/Not a colour/);
+  });
+
+  // Where text and the focus ring are drawn, and the ratio each needs: 4.5 for text,
+  // 3 for the ring (a mark that is not text).
+  const pairs: [role: keyof Theme, on: keyof Theme, least: number][] = [
+    ["text", "backgroundGlobal", 4.5],
+    ["text", "modalMask", 4.5],
+    ["text", "descBoxBackground", 4.5],
+    ["boxTitleText", "backgroundGlobal", 4.5],
+    ["boxTitleText", "modalMask", 4.5],
+    ["textInverse", "secondaryAction", 4.5],
+    ["textInverse", "enabled", 4.5],
+    ["primaryActionText", "primaryAction", 4.5],
+    ["lockedText", "locked", 4.5],
+    ["focusRing", "backgroundGlobal", 3],
+    ["focusRing", "modalMask", 3],
+  ];
+  it.each(COLOR_SCHEMES.flatMap((scheme) => pairs.map((pair) => [scheme, ...pair] as const)))(
+    "%s: %s on %s reaches %s:1",
+    (scheme, role, on, least) => {
+      const theme = THEMES[scheme];
+      expect(contrastRatio(theme[role], theme[on])).toBeGreaterThanOrEqual(least);
+    },
+  );
 });

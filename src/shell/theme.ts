@@ -25,6 +25,10 @@ interface BasePalette {
   base: string;
   locked: string;
   primaryAlpha: string;
+  /** Captions on primary buttons, where `base` would be too faint; `base` when absent. */
+  primaryInverse?: string;
+  /** Captions on locked buttons and tiles; `base` when absent. */
+  lockedInverse?: string;
 }
 
 /**
@@ -40,6 +44,24 @@ export function addAlpha(color: string, alpha?: number): string {
   return color + byte.toString(16).toUpperCase().padStart(2, "0");
 }
 
+/** The relative luminance of a "#rgb" or "#rrggbb" colour (any alpha digits are ignored). */
+export function relativeLuminance(color: string): number {
+  let hex = color.replace(/^#/, "");
+  if (hex.length === 3 || hex.length === 4) hex = [...hex.slice(0, 3)].map((c) => c + c).join("");
+  if (!/^[0-9a-fA-F]{6}/.test(hex)) throw new Error(`Not a colour: ${color}`);
+  const channel = (i: number) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(0) + 0.7152 * channel(2) + 0.0722 * channel(4);
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 function palette(p: Omit<BasePalette, "primaryAlpha">, primaryAlpha?: string): BasePalette {
   return { ...p, primaryAlpha: primaryAlpha ?? addAlpha(p.primary, 0.7) };
 }
@@ -49,14 +71,18 @@ const PALETTES: Record<ColorSchemeKey, BasePalette> = {
     display: "#f3b27a",
     primary: "#f3b27a",
     highlight: "#ef974b",
-    secondary: "#8f7a66",
-    text: "#8f7a66",
+    // Text and plain buttons a shade darker than the scheme's first brown, so that
+    // text on the page and white captions on buttons are easy to read.
+    secondary: "#726151",
+    text: "#726151",
     cellBg: "#e6e0d9",
     secondary1: "#f9f6f2",
     secondary2: "#e6e0d9",
     secondary3: "#cfc5bc",
     base: "#fff",
     locked: "#cccccc",
+    primaryInverse: "#4a3c30",
+    lockedInverse: "#4d4d4d",
   }),
   dark: palette({
     display: "#0a0a0a",
@@ -88,14 +114,17 @@ const PALETTES: Record<ColorSchemeKey, BasePalette> = {
     display: "#de7e44",
     primary: "#de7e44",
     highlight: "#7c6593",
-    secondary: "#7c6593",
-    text: "#406a5a",
+    // Darker than the scheme's first green and purple, for text on the mint page.
+    secondary: "#59496a",
+    text: "#2f5245",
     cellBg: "#74ab97",
     secondary1: "#a5c9bc",
     secondary2: "#80b3a0",
     secondary3: "#5d9b84",
     base: "#fff",
     locked: "#cccccc",
+    primaryInverse: "#1f1f1f",
+    lockedInverse: "#4d4d4d",
   }),
   // A translucent grey would show the empty cells through the blocks on white; mono uses a plain one.
   mono: palette(
@@ -132,11 +161,17 @@ export interface Theme {
   primaryBackground: string;
   boardBackground: string;
   primaryAction: string;
+  /** Captions and icons on `primaryAction`. */
+  primaryActionText: string;
   secondaryAction: string;
   enabled: string;
   selectedBorder: string;
   disabled: string;
   locked: string;
+  /** Captions and icons on `locked`. */
+  lockedText: string;
+  /** The keyboard focus ring, drawn over the page, dialogs and boxes alike. */
+  focusRing: string;
   segmentBackground: string;
   backgroundAlt: string;
   boxBackground: string;
@@ -168,11 +203,14 @@ function rolesOf(p: BasePalette): Theme {
     primaryBackground: p.primary,
     boardBackground: transparentColor,
     primaryAction: p.primary,
+    primaryActionText: p.primaryInverse ?? p.base,
     secondaryAction: p.secondary,
     enabled: p.secondary,
     selectedBorder: p.secondary,
     disabled: transparentColor,
     locked: p.locked,
+    lockedText: p.lockedInverse ?? p.base,
+    focusRing: p.text,
     segmentBackground: p.secondary2,
     backgroundAlt: p.secondary2,
     boxBackground: transparentColor,

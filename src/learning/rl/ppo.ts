@@ -189,6 +189,14 @@ export class PPO {
     this.prepared = false;
   }
 
+  /**
+   * The action probabilities behind the latest action taken (0 for a masked
+   * action). The next step overwrites them: a caller that keeps them copies.
+   */
+  get lastProbabilities(): Readonly<Float64Array> {
+    return this.probs;
+  }
+
   /** Rollout (and update) slices per iteration. */
   getMaxBatch(): number {
     const s = this.requireSettings();

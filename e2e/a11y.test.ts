@@ -1,0 +1,238 @@
+/**
+ * Accessibility: axe-core's default rules over every screen and every dialog
+ * at the phone size, in every colour scheme, with no violation allowed.
+ *
+ * Each row of VIEWS says how to reach one view from Home; the test opens a
+ * fresh phone on the row's stored state, runs `reach`, then scans the page
+ * once per scheme. A new screen or dialog is one more row, for example
+ *
+ *   { name: "HighScores", reach: then((p) => nav(p, "navigate", "HighScores"), screen("HighScores")) },
+ *   { name: "restore", reach: dialog({ template: "restore", title: "Restore", cancelBtnText: "Cancel" }) },
+ *
+ * with `state` for anything the view needs saved first (a user name, models).
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COLOR_SCHEMES } from "../src/shell/theme";
+import { nav, openApp, routeNames, setTheme } from "./support/app";
+import { axeScan, describeViolations } from "./support/axe";
+import { launchBrowser, openPhonePage } from "./support/browser";
+import { seedState, storedState, topDialog, waitForGameOver } from "./support/play";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface View {
+  name: string;
+  /** Fields of the stored state on top of `BASE_STATE` (see `storedState`). */
+  state?: Record<string, unknown>;
+  /** From Home, as the app opens, to the view; done when the view is drawn. */
+  reach(page: Page): Promise<unknown>;
+}
+
+/** Enough progress that the menus show every kind of tile: locked, bought, selected. */
+const BASE_STATE = {
+  bits: 12_345,
+  AI: "HEUR",
+  AIsAvailable: ["RAND", "FILO", "HEUR", "EXPM"],
+  levelUnlockMap: { "1": true, "2": true, "3": true },
+  level: "2",
+  gameHistory: ["RAND · one\n\nScore: 10", "RAND · two\n\nScore: 20", "RAND · three"],
+  upgrades: { dark: "disable", aiLog: "enable", nextShapeQueue: "enable", fps: "enable" },
+};
+
+const screen = (name: string) => (page: Page) =>
+  page.getByTestId(`screen-${name}`).waitFor({ state: "visible" });
+
+/** Opens a dialog with these parameters and waits until it is drawn. */
+const dialog = (params: Record<string, unknown>) => async (page: Page) => {
+  await nav(page, "navigate", "MyModal", params);
+  await page.getByTestId("modal-panel").last().waitFor({ state: "visible" });
+};
+
+/** Both steps in turn. */
+const then =
+  (...steps: ((page: Page) => Promise<unknown>)[]) =>
+  async (page: Page) => {
+    for (const step of steps) await step(page);
+  };
+
+const VIEWS: View[] = [
+  // Screens.
+  { name: "Home", reach: screen("Home") },
+  { name: "Home without a user name", state: { userName: "" }, reach: screen("Home") },
+  { name: "Home with a user name", state: { userName: "tester_1" }, reach: screen("Home") },
+  {
+    name: "Home, learning agent selected",
+    state: { AI: "DQN", AIsAvailable: ["RAND", "DQN"] },
+    reach: screen("Home"),
+  },
+  {
+    name: "Game, paused",
+    state: { level: "endless" },
+    reach: async (page) => {
+      await page.getByTestId("home-start").click();
+      await screen("Game")(page);
+      await page.getByTestId("game-primary").click();
+    },
+  },
+  { name: "Algorithm", reach: then((p) => nav(p, "navigate", "Algorithm"), screen("Algorithm")) },
+  {
+    name: "Upgrade",
+    reach: then(
+      (p) => nav(p, "navigate", "Upgrade", { UpgradeGroupListKey: "main" }),
+      screen("Upgrade"),
+    ),
+  },
+  {
+    name: "Params (selects and sliders)",
+    reach: then((p) => nav(p, "navigate", "Params", { AI: "EXPM" }), screen("Params")),
+  },
+  {
+    name: "Params (learning agent)",
+    reach: then((p) => nav(p, "navigate", "Params", { AI: "DQN" }), screen("Params")),
+  },
+  { name: "Levels", reach: then((p) => nav(p, "navigate", "Levels"), screen("Levels")) },
+  {
+    name: "Achievements",
+    reach: then((p) => nav(p, "navigate", "Achievements"), screen("Achievements")),
+  },
+  // The default message dialog in its three forms.
+  { name: "dialog: plain", reach: dialog({ title: "Chips", description: "Earn more." }) },
+  { name: "dialog: title only", reach: dialog({ title: "Saved" }) },
+  {
+    name: "dialog: icon",
+    reach: dialog({ title: "Trophy", description: "Well done.", icon: "trophy" }),
+  },
+  {
+    name: "dialog: link",
+    reach: dialog({
+      title: "EP - Edge Penalty",
+      description: "Edges next to empty cells.",
+      link: "https://example.invalid/",
+      linkText: "More",
+    }),
+  },
+  {
+    name: "dialog: loading notice",
+    reach: dialog({ title: "Loading PPO Model", disableCancel: true }),
+  },
+  // The confirm dialogs.
+  {
+    name: "confirmEnd",
+    state: { level: "endless" },
+    reach: async (page) => {
+      await page.getByTestId("home-start").click();
+      await screen("Game")(page);
+      await page.getByTestId("game-secondary").click();
+      await expect.poll(() => topDialog(page)).toBe("confirmEnd");
+    },
+  },
+  {
+    name: "confirmReset",
+    reach: dialog({ template: "confirmReset", title: "Confirm Reset", cancelBtnText: "Cancel" }),
+  },
+  {
+    name: "confirmDeleteModel",
+    reach: dialog({
+      template: "confirmDeleteModel",
+      title: "Confirm Delete",
+      description: "Confirm delete model 1 with 2000 frames?",
+      cancelBtnText: "Cancel",
+    }),
+  },
+  {
+    name: "confirmParamReset",
+    reach: dialog({
+      template: "confirmParamReset",
+      title: "Confirm Reset Parameters",
+      description: "This will reset all parameters of EXPM to default values. Confirm?",
+      AI: "EXPM",
+      cancelBtnText: "Cancel",
+    }),
+  },
+  // The custom dialogs that exist.
+  { name: "addCoins", reach: dialog({ template: "addCoins", title: "Chips" }) },
+  {
+    name: "insufficient",
+    reach: dialog({ template: "insufficient", title: "EXPM2", cost: 100_000 }),
+  },
+  {
+    name: "gameover",
+    state: { level: "1", upgrades: { ...BASE_STATE.upgrades, multi_run: "disable" } },
+    reach: async (page) => {
+      await page.getByTestId("home-start").click();
+      await waitForGameOver(page);
+    },
+  },
+  { name: "history", reach: dialog({ template: "history", title: "Game History" }) },
+  {
+    name: "share",
+    reach: dialog({
+      template: "share",
+      title: "Varnox: Block Puzzle",
+      subtitle: "High Score Record",
+      description: "",
+      kvPairJsonString: JSON.stringify({ Creator: "tester_1", Score: "120" }),
+      cancelBtnText: "Cancel",
+    }),
+  },
+  {
+    name: "helpAll (first visit)",
+    state: { flags: 0 },
+    reach: (page) => expect.poll(() => topDialog(page)).toBe("helpAll"),
+  },
+  {
+    name: "mlMode",
+    state: { AI: "DQN", AIsAvailable: ["RAND", "DQN"] },
+    reach: dialog({ template: "mlMode", title: "Machine Learning Mode", cancelBtnText: "Cancel" }),
+  },
+  {
+    name: "setNameOnlyHome",
+    state: { userName: "" },
+    reach: dialog({ template: "setNameOnlyHome", title: "Set Username", cancelBtnText: "Cancel" }),
+  },
+];
+
+/**
+ * The new colours drawn and every fade over (a dialog's entry, a change
+ * figure): axe must see the colours that stay, not a frame of a transition.
+ * The pulse of a hint never ends and is left running.
+ */
+async function settled(page: Page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+describe("axe-core finds nothing", () => {
+  it.each(VIEWS.map((view) => [view.name, view] as const))("on %s", async (_name, view) => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const { page, context } = phone;
+    const { upgrades, ...fields } = { ...BASE_STATE, ...view.state };
+    await seedState(page, storedState({ ...fields, upgrades }));
+    await openApp(page);
+    await view.reach(page);
+    const stack = await routeNames(page);
+    const problems: string[] = [];
+    for (const scheme of COLOR_SCHEMES) {
+      await setTheme(page, scheme);
+      await settled(page);
+      problems.push(...describeViolations(scheme, await axeScan(page)));
+    }
+    // The scan must not have moved anything: it looked at the view it was meant to.
+    expect(await routeNames(page)).toEqual(stack);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * The training branch of the game loop: one training call of the learning
+ * agent per step, every game it finished handed to the end-of-game handler,
+ * the model saved into its slot when due, and the next step after the
+ * training pace of the processor tier.
+ */
+import type { LearningAgent, TrainingResult } from "../algorithms";
+import type { LevelKey } from "../engine";
+import { isModelSaveDue } from "../learning/saveCadence";
+import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
+import type { FrameCounter } from "./frameCounter";
+import type { GameoverHandler } from "./gameOver";
+import { getTrainingStepDelay } from "./pace";
+import type { StepChain } from "./stepChain";
+
+export interface TrainingLoopDeps {
+  chain: StepChain;
+  settings: ControllerSettings;
+  /** The live game the agent trains on (an agent in a worker trains on its own copy). */
+  game: Parameters<LearningAgent["train"]>[0];
+  /** The level of the running game, as the controller holds it now. */
+  levelKey(): LevelKey;
+  gameoverHandler: GameoverHandler;
+  /** Records the frames trained in a model slot (and stamps its save time). */
+  setModelFrame?(family: ModelFamily, slot: number, frames: number): void;
+  frameCounter: FrameCounter;
+  log(...args: unknown[]): void;
+}
+
+export class TrainingLoop {
+  constructor(private readonly deps: TrainingLoopDeps) {}
+
+  /** One training step; it schedules its own successor. */
+  step(): void {
+    const { chain, settings: s } = this.deps;
+    if (!chain.running || !s.trainingMode || !s.entry?.requireTraining) return;
+    const agent = agentOf(s);
+    if (!agent) {
+      this.deps.log("autoTrain: no learning agent is available for", s.AI);
+      return;
+    }
+    let result: TrainingResult | Promise<TrainingResult>;
+    try {
+      result = agent.train(this.deps.game, s.model?.config);
+    } catch (error) {
+      this.deps.log("autoTrain: training step failed", String(error));
+      return;
+    }
+    if (result instanceof Promise) {
+      chain.await(
+        result,
+        (done) => this.afterTraining(agent, done),
+        (error) => this.deps.log("autoTrain: training step failed", String(error)),
+      );
+    } else {
+      this.afterTraining(agent, result);
+    }
+  }
+
+  private afterTraining(agent: LearningAgent, [records, frames]: TrainingResult): void {
+    const { chain, settings } = this.deps;
+    this.deps.frameCounter.add(frames);
+    for (const record of records) {
+      this.deps.gameoverHandler(record, 0, this.deps.levelKey(), true, false);
+    }
+    this.saveModelWhenDue(agent);
+    if (chain.running) {
+      chain.later(() => this.step(), getTrainingStepDelay(settings.speed));
+    }
+  }
+
+  private saveModelWhenDue(agent: LearningAgent): void {
+    const model = this.deps.settings.model;
+    if (!model || !isModelSaveDue(model.family, agent)) return;
+    const frames = agent.frameCount;
+    if (model.family === "DQN") {
+      this.deps.log(`saving DQN model to ${model.slot} at ${frames}`);
+    } else {
+      const iteration = (agent as unknown as { getCurrIteration(): number }).getCurrIteration();
+      this.deps.log(`saving PPO model to ${model.slot} at iter ${iteration} f ${frames}`);
+    }
+    agent
+      .saveLocalModel(model.slot)
+      .catch((error: unknown) => this.deps.log("autoTrain: model save failed", String(error)));
+    this.deps.setModelFrame?.(model.family, model.slot, frames);
+  }
+}
