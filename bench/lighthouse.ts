@@ -83,14 +83,15 @@ function stopGame(child: ChildProcess): void {
   if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGTERM");
 }
 
-interface Audit {
+export interface Audit {
   scores: Record<(typeof CATEGORIES)[number], number>;
   lcpMs: number;
   tbtMs: number;
   cls: number;
 }
 
-async function audit(url: string): Promise<Audit> {
+/** One audit of `url` in a fresh Chromium profile. */
+export async function audit(url: string): Promise<Audit> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: chromiumFlags(),
