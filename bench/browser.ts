@@ -1,7 +1,8 @@
 /**
- * `npm run bench:browser [-- play | lighthouse | Z1 Z9 ...]`: the "play"
- * section (also in `npm run bench`) and the "lighthouse" section
- * (bench/lighthouse.ts), both by default; tier names run only those tiers.
+ * `npm run bench:browser [-- play | training | lighthouse | Z1 Z9 ...]`: the
+ * "play" section (also in `npm run bench`), the "training" section
+ * (bench/training.ts) and the "lighthouse" section (bench/lighthouse.ts), all
+ * by default; tier names run only those tiers.
  *
  * play: FILO plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
@@ -24,6 +25,7 @@ import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
 import { table } from "./harness";
 import { benchLighthouse } from "./lighthouse";
+import { benchTraining } from "./training";
 
 const TIERS = [
   { tier: 1, name: "Z1", speed: 2, moves: 12 },
@@ -263,6 +265,7 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
 
 const SECTIONS = {
   play: (tiers: readonly string[]) => benchBrowser(tiers),
+  training: () => benchTraining(),
   lighthouse: () => benchLighthouse(),
 };
 

@@ -6,6 +6,8 @@
  * library's default way (automatic differentiation and its Adam) and once
  * the agent's own path. The agent first plays past its initial gathering so
  * that the replay memory and the statistics are those of real training.
+ * Every configuration gets the same warm-up and the same number of timed
+ * calls (`DQN_SAMPLE_PLAN`), so the ratios compare like with like.
  * Goals: batch ≤ 40 ms, train call ≤ 60 ms.
  */
 
@@ -17,14 +19,76 @@ import { AdamOptimizer } from "../src/learning/adam";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
-import { median, table } from "./harness";
+import { median, percentile, table } from "./harness";
 
 const GOAL_BATCH_MS = 40;
 const GOAL_TRAIN_MS = 60;
 
-interface Figures {
+/** Calls per configuration: untimed warm-up first (kernels set up, operators cached), then timed. */
+export interface SamplePlan {
+  warmUpBatches: number;
+  warmUpCalls: number;
+  batches: number;
+  calls: number;
+}
+
+export const DQN_SAMPLE_PLAN: Readonly<SamplePlan> = Object.freeze({
+  warmUpBatches: 5,
+  warmUpCalls: 5,
+  batches: 30,
+  calls: 30,
+});
+
+/** What one configuration measures: a batch step and a train call, after its own set-up. */
+export interface BenchSubject {
+  batch(): void;
+  train(): void;
+}
+
+export interface BenchConfiguration {
+  name: string;
+  prepare(): BenchSubject | Promise<BenchSubject>;
+  /** Runs once the configuration's timed calls are over (restoring a backend, say). */
+  finish?(): void | Promise<void>;
+}
+
+export interface Figures {
   batchMs: number;
   trainMs: number;
+  trainP90Ms: number;
+}
+
+/** Runs every configuration through the same plan, one after the other. */
+export async function measureConfigurations(
+  configurations: readonly BenchConfiguration[],
+  plan: Readonly<SamplePlan> = DQN_SAMPLE_PLAN,
+  now: () => number = () => performance.now(),
+): Promise<Figures[]> {
+  const results: Figures[] = [];
+  for (const configuration of configurations) {
+    const subject = await configuration.prepare();
+    for (let i = 0; i < plan.warmUpBatches; i++) subject.batch();
+    for (let i = 0; i < plan.warmUpCalls; i++) subject.train();
+    const batch: number[] = [];
+    for (let i = 0; i < plan.batches; i++) {
+      const t0 = now();
+      subject.batch();
+      batch.push(now() - t0);
+    }
+    const train: number[] = [];
+    for (let i = 0; i < plan.calls; i++) {
+      const t0 = now();
+      subject.train();
+      train.push(now() - t0);
+    }
+    await configuration.finish?.();
+    results.push({
+      batchMs: median(batch),
+      trainMs: median(train),
+      trainP90Ms: percentile(train, 90),
+    });
+  }
+  return results;
 }
 
 function agentPastGathering(): { agent: DQNGameAgent; game: Game } {
@@ -40,56 +104,76 @@ function agentPastGathering(): { agent: DQNGameAgent; game: Game } {
   return { agent, game };
 }
 
-function measure(agent: DQNGameAgent, game: Game, batches: number, calls: number): Figures {
-  const optimizer = agent.optimizer as tf.Optimizer;
-  const batch: number[] = [];
-  for (let i = 0; i < batches; i++) {
-    const t0 = performance.now();
-    agent.trainOnReplayBatch(agent.batchSize, agent.gamma, optimizer, 81);
-    batch.push(performance.now() - t0);
-  }
-  const train: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const t0 = performance.now();
-    agent.train(game, DEFAULT_AI_CONFIG);
-    train.push(performance.now() - t0);
-  }
-  return { batchMs: median(batch), trainMs: median(train) };
+function subjectOf({ agent, game }: { agent: DQNGameAgent; game: Game }): BenchSubject {
+  return {
+    batch: () =>
+      agent.trainOnReplayBatch(agent.batchSize, agent.gamma, agent.optimizer as tf.Optimizer, 81),
+    train: () => {
+      agent.train(game, DEFAULT_AI_CONFIG);
+    },
+  };
 }
 
 export async function benchDqn(): Promise<string[]> {
   const backend = await tensorBackendReady();
   setLogSink(() => {});
   setRandomSource(seededRandom(1));
+  const held = { before: 0, after: 0 };
   try {
-    const fast = agentPastGathering();
-    measure(fast.agent, fast.game, 5, 5); // warm-up: kernels set up, operators cached
-    const tensorsBefore = tf.memory().numTensors;
-    const chosen = measure(fast.agent, fast.game, 60, 60);
-    const tensorsAfter = tf.memory().numTensors;
-
-    await tf.setBackend("cpu");
-    const plain = agentPastGathering();
-    plain.agent.gradientPath = "tape";
-    plain.agent.optimizer?.dispose();
-    plain.agent.optimizer = tf.train.adam(DEFAULT_AI_CONFIG.dqnAlpha, 0.9, 0.999, 0.0001);
-    const cpuDefaults = measure(plain.agent, plain.game, 3, 3);
-    const ours = agentPastGathering();
-    ours.agent.optimizer = new AdamOptimizer(DEFAULT_AI_CONFIG.dqnAlpha, 0.9, 0.999, 0.0001);
-    const cpuOurs = measure(ours.agent, ours.game, 3, 3);
-    await tf.setBackend(backend);
+    const [cpuDefaults, cpuOurs, chosen] = await measureConfigurations([
+      {
+        name: "cpu backend, library autodiff and Adam",
+        prepare: async () => {
+          await tf.setBackend("cpu");
+          const plain = agentPastGathering();
+          plain.agent.gradientPath = "tape";
+          plain.agent.optimizer?.dispose();
+          plain.agent.optimizer = tf.train.adam(DEFAULT_AI_CONFIG.dqnAlpha, 0.9, 0.999, 0.0001);
+          return subjectOf(plain);
+        },
+      },
+      {
+        name: "cpu backend, agent's own passes",
+        prepare: () => {
+          const ours = agentPastGathering();
+          ours.agent.optimizer = new AdamOptimizer(DEFAULT_AI_CONFIG.dqnAlpha, 0.9, 0.999, 0.0001);
+          return subjectOf(ours);
+        },
+      },
+      {
+        name: `${backend} backend, agent's own passes`,
+        prepare: async () => {
+          await tf.setBackend(backend);
+          const subject = subjectOf(agentPastGathering());
+          let timed = 0;
+          // Tensors held across the timed calls: the first timed call starts the count.
+          return {
+            batch: () => {
+              if (timed++ === DQN_SAMPLE_PLAN.warmUpBatches) held.before = tf.memory().numTensors;
+              subject.batch();
+            },
+            train: subject.train,
+          };
+        },
+        finish: () => {
+          held.after = tf.memory().numTensors;
+        },
+      },
+    ]);
 
     const row = (name: string, f: Figures) => [
       name,
       f.batchMs.toFixed(1),
       (cpuDefaults.batchMs / f.batchMs).toFixed(1),
       f.trainMs.toFixed(1),
+      f.trainP90Ms.toFixed(1),
       (cpuDefaults.trainMs / f.trainMs).toFixed(1),
     ];
+    const p = DQN_SAMPLE_PLAN;
     return [
-      `backend ${backend}; tensors held ${tensorsBefore} before and ${tensorsAfter} after 120 timed calls`,
+      `backend ${backend}; every configuration ${p.warmUpBatches}+${p.warmUpCalls} warm-up and ${p.batches}+${p.calls} timed calls; tensors held ${held.before} before and ${held.after} after the timed calls`,
       table(
-        ["configuration", "batch-64 ms", "× cpu", "train-8 ms", "× cpu"],
+        ["configuration", "batch-64 ms", "× cpu", "train-8 ms", "p90", "× cpu"],
         [
           row("cpu backend, library autodiff and Adam", cpuDefaults),
           row("cpu backend, agent's own passes", cpuOurs),
@@ -100,6 +184,7 @@ export async function benchDqn(): Promise<string[]> {
       `train (8 frames): ${chosen.trainMs.toFixed(1)} ms median (goal ≤ ${GOAL_TRAIN_MS}: ${chosen.trainMs <= GOAL_TRAIN_MS ? "met" : "MISSED"}), ${(cpuDefaults.trainMs / chosen.trainMs).toFixed(0)}× the cpu backend's default`,
     ];
   } finally {
+    await tf.setBackend(backend);
     resetRandomSource();
     setLogSink(null);
   }

@@ -10,6 +10,7 @@ import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
+import { benchTraining } from "./training";
 
 type Section = () => string[] | Promise<string[]>;
 
@@ -20,6 +21,7 @@ const sections: [name: string, run: Section][] = [
   ["ppo", benchPpo],
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
+  ["training", benchTraining],
   ["playout", benchPlayout],
 ];
 

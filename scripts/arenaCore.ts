@@ -1,15 +1,17 @@
 /**
  * The headless arena: complete games on a live game, moves asked exactly as
- * the game loop asks for them, but without timers. Kept apart from the
- * command-line wrapper so that tests can drive it.
+ * the game loop asks for them, but without timers. The learning algorithms
+ * play in playing mode from a model file. Kept apart from the command-line
+ * wrapper so that tests can drive it.
  */
-
+import { readFileSync } from "node:fs";
 import {
   AI_MAP,
   type AIKey,
   CLASSIC_AI_LIST,
-  type ClassicAIKey,
   isAIKey,
+  type LearningAgent,
+  type LearningAIKey,
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
@@ -25,22 +27,34 @@ import {
   seededRandom,
   setRandomSource,
 } from "../src/engine";
+import { DQNGameAgent } from "../src/learning/dqnAgent";
+import {
+  ModelFileError,
+  type ParsedModelFile,
+  parseModelFile,
+  readModelFileInto,
+} from "../src/learning/modelFile";
+import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { setLogSink } from "../src/log";
 
 export interface ArenaOptions {
-  ais: ClassicAIKey[];
+  ais: AIKey[];
   level: LevelKey;
   games: number;
   /** Without a seed, shapes and algorithms draw from the unseeded source as in the game. */
   seed?: number;
+  /** Model files the learning algorithms play from, one per learning algorithm. */
+  models: string[];
   json: boolean;
 }
 
-export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--json]
+export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--model FILE] [--json]
   --ai      an algorithm key, a comma-separated list of keys, or "all" for every classic algorithm (default all)
   --level   a level key (default challenge)
   --games   games per algorithm, a positive integer (default 10)
-  --seed    an integer; every algorithm then faces the same shapes and the run can be repeated
+  --seed    an integer; game g then has the same shapes for every algorithm and the run can be repeated
+  --model   a DQN or PPO model file; its algorithm plays from it in playing mode (repeatable, one per
+            algorithm; adds the algorithm to --ai when it is not there)
   --json    print the result as JSON instead of a table`;
 
 /** A command-line mistake; the wrapper prints it with the usage and exits with status 2. */
@@ -48,20 +62,16 @@ export class ArenaArgumentError extends Error {
   override name = "ArenaArgumentError";
 }
 
-const LEARNING_NOTE = (key: AIKey) =>
-  `${key} is a learning algorithm and plays only with a trained model; the arena plays the classic algorithms: all, ${CLASSIC_AI_LIST.join(", ")}`;
-
-function parseAIs(text: string): ClassicAIKey[] {
+function parseAIs(text: string): AIKey[] {
   if (text === "all") return [...CLASSIC_AI_LIST];
-  const keys: ClassicAIKey[] = [];
+  const keys: AIKey[] = [];
   for (const key of text.split(",").map((k) => k.trim())) {
     if (!isAIKey(key)) {
       throw new ArenaArgumentError(
         `Unknown algorithm "${key}". Choose from: all, ${CLASSIC_AI_LIST.join(", ")}`,
       );
     }
-    if (AI_MAP[key].requireTraining) throw new ArenaArgumentError(LEARNING_NOTE(key));
-    if (!keys.includes(key as ClassicAIKey)) keys.push(key as ClassicAIKey);
+    if (!keys.includes(key)) keys.push(key);
   }
   return keys;
 }
@@ -81,6 +91,7 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
     ais: [...CLASSIC_AI_LIST],
     level: "challenge",
     games: 10,
+    models: [],
     json: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -92,9 +103,9 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
     }
     const eq = arg.indexOf("=");
     const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!["--ai", "--level", "--games", "--seed"].includes(flag)) {
+    if (!["--ai", "--level", "--games", "--seed", "--model"].includes(flag)) {
       throw new ArenaArgumentError(
-        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --json, --help`,
+        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --model, --json, --help`,
       );
     }
     let value: string | undefined;
@@ -121,11 +132,75 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
       case "--games":
         options.games = parseInteger("--games", value, true);
         break;
+      case "--model":
+        options.models.push(value);
+        break;
       default:
         options.seed = parseInteger("--seed", value, false);
     }
   }
   return options;
+}
+
+/** A learning algorithm ready to play: its agent holds the model file's networks. */
+export interface LearnedPlayer {
+  ai: LearningAIKey;
+  agent: LearningAgent;
+  config: AIConfig;
+  file: string;
+  frames: number;
+}
+
+/**
+ * Reads the model files of `options` into fresh agents for its level, and
+ * adds their algorithms to `options.ais`. A file that cannot be read, is not
+ * a model, or does not fit the level is an argument error.
+ */
+export async function loadArenaModels(
+  options: ArenaOptions,
+  read: (path: string) => string = (path) => readFileSync(path, "utf8"),
+): Promise<LearnedPlayer[]> {
+  const players: LearnedPlayer[] = [];
+  for (const path of options.models) {
+    let text: string;
+    try {
+      text = read(path);
+    } catch (error) {
+      throw new ArenaArgumentError(
+        `Cannot read the model file ${path}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    let file: ParsedModelFile;
+    try {
+      file = parseModelFile(text);
+    } catch (error) {
+      if (error instanceof ModelFileError)
+        throw new ArenaArgumentError(`${path}: ${error.message}`);
+      throw error;
+    }
+    const ai = file.algorithm;
+    if (players.some((p) => p.ai === ai)) {
+      throw new ArenaArgumentError(`Two model files for ${ai}; give one per algorithm`);
+    }
+    const agent = ai === "PPO" ? new PPOGameAgent(PPO_AGENT_DEFAULTS) : new DQNGameAgent();
+    try {
+      await readModelFileInto(agent, file, { algorithm: ai, level: options.level });
+    } catch (error) {
+      if (error instanceof ModelFileError)
+        throw new ArenaArgumentError(`${path}: ${error.message}`);
+      throw error;
+    }
+    players.push({ ai, agent, config: file.config, file: path, frames: file.frames });
+    if (!options.ais.includes(ai)) options.ais.push(ai);
+  }
+  for (const ai of options.ais) {
+    if (AI_MAP[ai].requireTraining && !players.some((p) => p.ai === ai)) {
+      throw new ArenaArgumentError(
+        `${ai} is a learning algorithm and plays from a model file: give one with --model FILE`,
+      );
+    }
+  }
+  return players;
 }
 
 export interface GameOutcome {
@@ -167,7 +242,7 @@ export function playArenaGame(
 }
 
 export interface ArenaResult {
-  ai: ClassicAIKey;
+  ai: AIKey;
   name: string;
   games: number;
   meanScore: number;
@@ -185,8 +260,12 @@ export interface ArenaResult {
 export interface ArenaHooks {
   now: () => number;
   /** Called after every game, with the games finished so far over all algorithms. */
-  onGame?: (done: number, total: number, ai: ClassicAIKey) => void;
+  onGame?: (done: number, total: number, ai: AIKey) => void;
+  /** Called before every move request, with the game's index among the algorithm's games. */
+  onMove?: (ai: AIKey, game: number, live: Game) => void;
   config?: AIConfig;
+  /** The learning algorithms' agents, from `loadArenaModels`. */
+  learned?: readonly LearnedPlayer[];
 }
 
 function median(sorted: readonly number[]): number {
@@ -203,7 +282,24 @@ function percentile(sorted: readonly number[], p: number): number {
 const mean = (values: readonly number[]) =>
   values.length === 0 ? 0 : values.reduce((a, b) => a + b, 0) / values.length;
 
-/** The second stream of a seeded run, for the algorithms and their simulation copies. */
+/** A 32-bit mixing step (the finaliser of a well-known hash), so that near seeds give unrelated ones. */
+function mix32(x: number): number {
+  let h = x >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/**
+ * The shape stream of game `index` of a seeded run. Every game has its own,
+ * so game g deals the same shapes to every algorithm, however long the
+ * earlier games lasted.
+ */
+export function gameSeed(seed: number, index: number): number {
+  return mix32(mix32(seed) ^ mix32(index + 0x9e3779b9));
+}
+
+/** The second stream of a seeded game, for the algorithms and their simulation copies. */
 function algorithmSeed(seed: number): number {
   return (Math.imul(seed, 0x9e3779b1) ^ 0x5bd1e995) >>> 0;
 }
@@ -219,15 +315,32 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
   try {
     for (const ai of options.ais) {
       const game = new Game(LEVEL_MAP[options.level]);
-      if (options.seed !== undefined) {
-        const shapes: RandomSource = seededRandom(options.seed);
-        game.rng = shapes;
-        setRandomSource(seededRandom(algorithmSeed(options.seed)));
+      const learned = hooks.learned?.find((p) => p.ai === ai);
+      if (AI_MAP[ai].requireTraining && !learned) {
+        throw new ArenaArgumentError(`${ai} plays from a model file: give one with --model FILE`);
       }
-      const ask = (live: Game) => requestMove(live, ai, config);
+      // The learning agents act in playing mode on the live game, set up as at a level start.
+      learned?.agent.setupGameEnv(game, learned.config);
+      let g = 0;
+      const ask = (live: Game): MoveResult => {
+        hooks.onMove?.(ai, g, live);
+        const answer = learned
+          ? learned.agent.act(live, learned.config)
+          : requestMove(live, ai, config);
+        if (answer instanceof Promise) {
+          throw new Error(`${ai} answers asynchronously; the arena plays agents in its own thread`);
+        }
+        return answer;
+      };
       const outcomes: GameOutcome[] = [];
       const moveMs: number[] = [];
-      for (let g = 0; g < options.games; g++) {
+      for (g = 0; g < options.games; g++) {
+        if (options.seed !== undefined) {
+          const seed = gameSeed(options.seed, g);
+          const shapes: RandomSource = seededRandom(seed);
+          game.rng = shapes;
+          setRandomSource(seededRandom(algorithmSeed(seed)));
+        }
         game.startNewGame();
         outcomes.push(playArenaGame(game, ask, hooks.now, moveMs));
         hooks.onGame?.(++done, total, ai);
@@ -264,7 +377,11 @@ function msText(ms: number): string {
 }
 
 /** The comparison table, one row per algorithm, strongest mean first. */
-export function formatArenaTable(results: readonly ArenaResult[], options: ArenaOptions): string {
+export function formatArenaTable(
+  results: readonly ArenaResult[],
+  options: ArenaOptions,
+  learned: readonly LearnedPlayer[] = [],
+): string {
   const level = LEVEL_MAP[options.level];
   const hasTarget = results.some((r) => r.targetReached !== null);
   const header = ["AI", "games", "mean", "median", "best", "moves/game", "ms/move", "p95 ms"];
@@ -297,6 +414,9 @@ export function formatArenaTable(results: readonly ArenaResult[], options: Arena
     widths.map((w) => "-".repeat(w)).join("  "),
     ...rows.map(line),
   ];
+  for (const p of learned) {
+    lines.push(`${p.ai}: playing mode, model file ${p.file} (${p.frames} frames trained)`);
+  }
   for (const r of results) {
     if (r.endedWithoutMove > 0) {
       lines.push(`${r.ai}: ${r.endedWithoutMove} game(s) ended with no move found`);
@@ -308,7 +428,13 @@ export function formatArenaTable(results: readonly ArenaResult[], options: Arena
 /** The machine-readable result of `--json`. */
 export function arenaJson(results: readonly ArenaResult[], options: ArenaOptions): string {
   return JSON.stringify(
-    { level: options.level, games: options.games, seed: options.seed ?? null, results },
+    {
+      level: options.level,
+      games: options.games,
+      seed: options.seed ?? null,
+      models: options.models,
+      results,
+    },
     null,
     2,
   );

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { parseModelFile } from "../src/learning/modelFile";
 import { runTrain } from "./train";
 import {
   CSV_HEADER,
@@ -66,9 +67,9 @@ describe("parseTrainDqnArgs", () => {
 
 describe("output", () => {
   it("writes empty cells for figures that do not exist yet", () => {
-    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [], 0.9)).toBe("64,0.4000,,,,0,0.900");
-    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150], 0.25)).toBe(
-      "800,0.3988,2.5000,0.12346,125.0,2,0.250",
+    expect(csvRow(64, 0.4, Number.NaN, Number.NaN, [], 0.9, 1.24)).toBe("64,0.4000,,,,0,0.900,1.2");
+    expect(csvRow(800, 0.39876, 2.5, 0.123456, [100, 150], 0.25, 42.04)).toBe(
+      "800,0.3988,2.5000,0.12346,125.0,2,0.250,42.0",
     );
   });
 
@@ -90,6 +91,7 @@ describe("output", () => {
           "3",
         ]) as TrainDqnOptions),
         out,
+        modelOut: join(dir, "run.model.json"),
       },
       (line) => lines.push(line),
     );
@@ -100,10 +102,48 @@ describe("output", () => {
     // Training starts after 128 frames: only the later rows carry a loss.
     expect(rows[2].split(",")[3]).toBe("");
     expect(Number(rows[5].split(",")[3])).toBeGreaterThan(0);
-    expect(lines[0]).toMatch(/^Training DQN on challenge for 200 frames \(backend wasm\)$/);
+    expect(lines[0]).toMatch(/^Training DQN on challenge to 200 frames \(backend wasm\) → /);
     expect(lines).toContain(
       "Frames 8 · Gathering initial training data: 8/128 | Stats will show here when training starts.",
     );
+  });
+});
+
+describe("resuming", () => {
+  it("goes on from a model file, keeping the CSV rows up to its frames", async () => {
+    const out = join(dir, "resumed.csv");
+    const model = join(dir, "resumed.model.json");
+    const files = ["--out", out, "--model-out", model, "--every", "40", "--seed", "4"];
+    expect(await runTrain(["--ai", "DQN", "--frames", "160", ...files])).toBe(0);
+    const first = parseModelFile(readFileSync(model, "utf8"));
+    expect([first.algorithm, first.frames]).toEqual(["DQN", 160]);
+    // A row past the saved model, as a run killed between its two writes leaves it.
+    appendFileSync(out, "200,0.4,,,,0,0.5,9.9\n");
+    expect(await runTrain(["--ai", "DQN", "--frames", "240", "--resume", model, ...files])).toBe(0);
+    const rows = readFileSync(out, "utf8").trim().split("\n").slice(1);
+    expect(rows.map((r) => Number(r.split(",")[0]))).toEqual([40, 80, 120, 160, 200, 240]);
+    expect(rows[4]).not.toBe("200,0.4,,,,0,0.5,9.9");
+    const wall = rows.map((r) => Number(r.split(",")[7]));
+    expect(wall).toEqual([...wall].sort((a, b) => a - b));
+    const second = parseModelFile(readFileSync(model, "utf8"));
+    expect(second.frames).toBe(240);
+    expect(second.createTime).toBe(first.createTime);
+  });
+
+  it("refuses a model file that is not a DQN model for the level", async () => {
+    const ppo = join(dir, "ppo.model.json");
+    expect(
+      await runTrain(["--ai", "PPO", "--iterations", "1", "--out", join(dir, "ppo.csv")]),
+    ).toBe(0);
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (text: string) => errors.push(text);
+    try {
+      expect(await runTrain(["--ai", "DQN", "--frames", "80", "--resume", ppo])).toBe(2);
+    } finally {
+      console.error = original;
+    }
+    expect(errors[0]).toContain(`${ppo}: This is a PPO model; it cannot go into a DQN slot`);
   });
 });
 

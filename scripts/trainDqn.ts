@@ -10,10 +10,14 @@
  * finished since the previous row; then how many games those were and the
  * share of the row's moves that placed nothing (the first thing a deep Q
  * network learns to avoid).
+ *
+ * The model is saved as a model file (`--model-out`, by default beside the
+ * CSV) every ten rows and at the end; `--resume FILE` goes on training the
+ * model of a model file up to `--frames` in all. The CSV and the model file
+ * are replaced whole (written beside and renamed), so a run killed at any
+ * moment leaves the previous complete files behind.
  */
-
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
@@ -27,15 +31,26 @@ import {
   setRandomSource,
 } from "../src/engine";
 import { DQNGameAgent } from "../src/learning/dqnAgent";
+import {
+  type ParsedModelFile,
+  readModelFileInto,
+  serializeModelFile,
+  writeModelFile,
+} from "../src/learning/modelFile";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
+import { writeFileAtomic } from "./atomicWrite";
+import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_DQN_USAGE = `Usage: npm run train -- --ai DQN --level <key> --frames <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
-  --frames <N>         frames to train, rounded up to whole calls of 8 (required)
+  --frames <N>         frames the model reaches, counting those of a resumed model, rounded up
+                       to whole calls of 8 (required)
   --every <N>          frames between CSV rows (default: about 200 rows per run)
   --seed <S>           seed the game's and the agent's random draws
   --out <file>         CSV file to write (default bench/results/dqn-<level>.csv)
+  --model-out <file>   model file to write (default: the CSV's name with .model.json)
+  --resume <file>      go on training the model of this model file (its parameters too)
   --set <key=value>    override a DQN parameter of the model, e.g. dqnEpsilonDecayFrames=100000
                        (repeatable; keys: dqnAlpha, dqnGamma, dqnEpsilonInit, dqnEpsilonFinal,
                        dqnEpsilonDecayFrames, dqnFactorScore, dqnFactorMovePenalty)`;
@@ -56,13 +71,19 @@ export interface TrainDqnOptions {
   every: number;
   seed: number | undefined;
   out: string;
+  modelOut: string;
+  /** The model file to go on from; its parameters (with the `--set` ones over them) are the run's. */
+  resume?: { path: string; file: ParsedModelFile };
   config: AIConfig;
 }
 
 export class TrainArgumentError extends Error {}
 
-/** The five figures of the run, then the games and the share of moves that placed nothing. */
-export const CSV_HEADER = "frames,epsilon,q,loss,mean_score,games,invalid_share";
+/**
+ * The five figures of the run, then the games and the share of moves that
+ * placed nothing, and the wall-clock seconds of training so far.
+ */
+export const CSV_HEADER = "frames,epsilon,q,loss,mean_score,games,invalid_share,wall_s";
 
 /** The network is built for the model's size, so the level must have that size. */
 function checkModelFitsLevel(level: LevelKey, config: AIConfig): void {
@@ -91,7 +112,11 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
     if (arg === "--help" || arg === "-h") return null;
     if (!arg.startsWith("--")) throw new TrainArgumentError(`Unexpected argument "${arg}"`);
     const name = arg.slice(2);
-    if (!["ai", "level", "frames", "every", "seed", "out", "set"].includes(name)) {
+    if (
+      !["ai", "level", "frames", "every", "seed", "out", "model-out", "resume", "set"].includes(
+        name,
+      )
+    ) {
       throw new TrainArgumentError(`Unknown option --${name}`);
     }
     const value = argv[i + 1];
@@ -117,7 +142,12 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
   if (seed !== undefined && !Number.isInteger(seed)) {
     throw new TrainArgumentError(`--seed must be an integer, got "${seedText}"`);
   }
-  const config: AIConfig = { ...DEFAULT_AI_CONFIG };
+  const resumePath = values.get("resume");
+  const resume =
+    resumePath === undefined
+      ? undefined
+      : { path: resumePath, file: readResumeFile(resumePath, "DQN", level, TrainArgumentError) };
+  const config: AIConfig = { ...(resume?.file.config ?? DEFAULT_AI_CONFIG) };
   for (const item of sets) {
     const [key, text, ...rest] = item.split("=");
     if (!(SETTABLE as readonly string[]).includes(key) || text === undefined || rest.length > 0) {
@@ -132,15 +162,21 @@ export function parseTrainDqnArgs(argv: readonly string[]): TrainDqnOptions | nu
     throw new TrainArgumentError("dqnEpsilonDecayFrames must be a positive integer");
   }
   checkModelFitsLevel(level, config);
+  const out = values.get("out") ?? `bench/results/dqn-${level}.csv`;
   return {
     level,
     frames,
     every,
     seed,
-    out: values.get("out") ?? `bench/results/dqn-${level}.csv`,
+    out,
+    modelOut: values.get("model-out") ?? `${out.replace(/\.csv$/i, "")}.model.json`,
+    ...(resume ? { resume } : {}),
     config,
   };
 }
+
+/** Rows between two model file saves. */
+const SAVE_EVERY_ROWS = 10;
 
 function csvNumber(n: number, digits: number): string {
   return Number.isFinite(n) ? n.toFixed(digits) : "";
@@ -154,6 +190,7 @@ export function csvRow(
   loss: number,
   scores: readonly number[],
   invalidShare: number,
+  seconds: number,
 ): string {
   const mean = scores.length > 0 ? scores.reduce((a, b) => a + b, 0) / scores.length : Number.NaN;
   return [
@@ -164,6 +201,7 @@ export function csvRow(
     csvNumber(mean, 1),
     scores.length,
     csvNumber(invalidShare, 3),
+    csvNumber(seconds, 1),
   ].join(",");
 }
 
@@ -199,19 +237,19 @@ export async function trainDqn(
   if (options.seed !== undefined) setRandomSource(seededRandom(options.seed));
   setLogSink(() => {});
   try {
-    return runTraining(options, backend, write, bar);
+    return await runTraining(options, backend, write, bar);
   } finally {
     setLogSink(null);
     if (options.seed !== undefined) resetRandomSource();
   }
 }
 
-function runTraining(
+async function runTraining(
   options: TrainDqnOptions,
   backend: string,
   write: (line: string) => void,
   bar: ((text: string, fraction: number) => void) | undefined,
-): TrainDqnSummary {
+): Promise<TrainDqnSummary> {
   const game = new Game();
   game.startLevel(options.level);
   if (options.seed !== undefined) {
@@ -220,15 +258,41 @@ function runTraining(
   }
   const { config } = options;
   const agent = new DQNGameAgent();
-  agent.initNet(
-    config.dqnWidth,
-    config.dqnHeight,
-    config.dqnAlpha,
-    config.dqnWidth * config.dqnHeight,
+  const resumed = options.resume?.file;
+  if (resumed) {
+    await readModelFileInto(agent, resumed, { algorithm: "DQN", level: options.level });
+  } else {
+    agent.initNet(
+      config.dqnWidth,
+      config.dqnHeight,
+      config.dqnAlpha,
+      config.dqnWidth * config.dqnHeight,
+    );
+  }
+  const createTime = resumed?.createTime ?? Date.now();
+  const from = resumed ? ` from ${options.resume?.path} (${resumed.frames} frames)` : "";
+  write(
+    `Training DQN on ${options.level} to ${options.frames} frames${from} (backend ${backend}) → ${options.out}, ${options.modelOut}`,
   );
-  write(`Training DQN on ${options.level} for ${options.frames} frames (backend ${backend})`);
-  mkdirSync(dirname(options.out), { recursive: true });
-  const rows = [CSV_HEADER];
+  const earlier =
+    resumed && existsSync(options.out)
+      ? keptRows(readFileSync(options.out, "utf8"), CSV_HEADER, resumed.frames)
+      : [];
+  const rows = [CSV_HEADER, ...earlier];
+  // The wall time goes on from the earlier rows'.
+  const earlierSeconds = lastWallSeconds(earlier);
+  let rowsSinceSave = 0;
+  const saveModel = async () => {
+    const file = await writeModelFile(agent, {
+      algorithm: "DQN",
+      level: options.level,
+      config,
+      createTime,
+      lastSaveTime: Date.now(),
+    });
+    writeFileAtomic(options.modelOut, serializeModelFile(file));
+    rowsSinceSave = 0;
+  };
   const allScores: number[] = [];
   let pending: number[] = [];
   let lastProgress = "";
@@ -236,7 +300,7 @@ function runTraining(
   let lastLineAt = -Infinity;
   const callMs: number[] = [];
   const start = performance.now();
-  let nextRow = options.every;
+  let nextRow = (Math.floor(agent.frameCount / options.every) + 1) * options.every;
   let movesAtRow = 0;
   let invalidAtRow = 0;
   while (agent.frameCount < options.frames) {
@@ -258,9 +322,13 @@ function runTraining(
           agent.lossValues.average(),
           pending,
           (agent.invalidMoves - invalidAtRow) / (agent.moveCount - movesAtRow),
+          earlierSeconds + (now - start) / 1000,
         ),
       );
-      writeFileSync(options.out, `${rows.join("\n")}\n`);
+      // The CSV first: rows past the saved model are dropped again on resume.
+      writeFileAtomic(options.out, `${rows.join("\n")}\n`);
+      rowsSinceSave += 1;
+      if (rowsSinceSave >= SAVE_EVERY_ROWS || last) await saveModel();
       pending = [];
       movesAtRow = agent.moveCount;
       invalidAtRow = agent.invalidMoves;
@@ -302,7 +370,9 @@ function runTraining(
       `Mean score of the first ${tenth} games ${summary.firstScores.toFixed(1)}, of the last ${tenth} ${summary.lastScores.toFixed(1)}`,
     );
   }
+  if (rowsSinceSave > 0) await saveModel();
   write(`CSV: ${options.out}`);
+  write(`Model file: ${options.modelOut}`);
   return summary;
 }
 

@@ -1,20 +1,23 @@
 /**
  * Headless PPO training: `npm run train -- --ai PPO --level challenge
- * --iterations N [--seed S] [--out file.csv] [--policy random]`.
+ * --iterations N [--seed S] [--out file.csv] [--model-out file.json]
+ * [--resume file.json] [--set key=value] [--minutes M] [--policy random]`.
  *
- * Trains a fresh 64-64 actor-critic on the level through the agent's own
- * training slices, shows a progress bar, and appends one CSV row per
- * iteration (frames, mean episode return, losses, KL, wall time) so that an
- * interrupted run keeps what it measured. `--policy random` plays uniformly
- * random valid moves through the same environment instead, the baseline a
- * learning curve is compared with.
+ * Trains a 64-64 actor-critic on the level through the agent's own training
+ * slices (a fresh one, or the model of a model file with `--resume`), shows a
+ * progress bar, writes one CSV row per iteration (frames, mean episode
+ * return, losses, KL, wall time) and saves the model as a model file every
+ * few iterations and at the end. Both files are replaced whole (written
+ * beside and renamed), so a run killed at any moment leaves the previous
+ * complete files; a resumed run keeps the CSV rows up to its model's frames
+ * and goes on from there. `--policy random` plays uniformly random valid
+ * moves through the same environment instead, the baseline a learning curve
+ * is compared with.
  */
-
-import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
-import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
   LEVEL_MAP,
@@ -25,15 +28,30 @@ import {
   setRandomSource,
 } from "../src/engine";
 import { Block } from "../src/learning/environment";
+import {
+  type ParsedModelFile,
+  readModelFileInto,
+  serializeModelFile,
+  writeModelFile,
+} from "../src/learning/modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
+import { writeFileAtomic } from "./atomicWrite";
+import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
-  --iterations <N>     iterations of ${PPO_AGENT_DEFAULTS.stepsPerIteration} moves each (required)
+  --iterations <N>     iterations of ${PPO_AGENT_DEFAULTS.stepsPerIteration} moves each the model reaches, counting
+                       those of a resumed model (required)
+  --minutes <M>        stop after M minutes of wall-clock time, whichever comes first
   --seed <S>           seed the game's and the policy's random draws
   --out <file>         CSV file to write (default bench/results/ppo-<level>-<policy>.csv)
+  --model-out <file>   model file to write (default: the CSV's name with .model.json)
+  --save-every <N>     iterations between model file saves (default 5; always at the end)
+  --resume <file>      go on training the model of this model file (its configuration too)
+  --set <key=value>    a PPO parameter of the model, e.g. ppoLearningRate=0.001 (repeatable;
+                       keys: ppoLearningRate, ppoGamma, ppoLambda, ppoClipRatio)
   --policy <kind>      ppo (default) or random: uniformly random valid moves, no training`;
 
 export type TrainPolicy = "ppo" | "random";
@@ -41,32 +59,63 @@ export type TrainPolicy = "ppo" | "random";
 export interface TrainPpoOptions {
   level: LevelKey;
   iterations: number;
+  minutes: number | undefined;
   seed: number | undefined;
   out: string;
+  modelOut: string;
+  saveEvery: number;
+  resume: string | undefined;
+  /** Parameters set on the command line, over the defaults or the resumed model's own. */
+  set: Partial<AIConfig>;
   policy: TrainPolicy;
 }
 
 export class TrainArgumentError extends Error {}
 
+const SETTABLE = ["ppoLearningRate", "ppoGamma", "ppoLambda", "ppoClipRatio"] as const;
+
 export const CSV_HEADER =
   "iteration,frames,episodes,mean_return,min_return,max_return,mean_length,loss_pi,loss_vf,kl,clip_fraction,minibatches,wall_s";
+
+function positiveNumber(name: string, text: string, integer: boolean): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
+    throw new TrainArgumentError(
+      `--${name} must be a positive ${integer ? "integer" : "number"}, got ${text}`,
+    );
+  }
+  return n;
+}
 
 /** Reads the command line; `--ai` is accepted (it picks this trainer) but must say PPO. Null means help. */
 export function parseTrainPpoArgs(argv: readonly string[]): TrainPpoOptions | null {
   const values = new Map<string, string>();
+  const sets: string[] = [];
+  const names = [
+    "ai",
+    "level",
+    "iterations",
+    "minutes",
+    "seed",
+    "out",
+    "model-out",
+    "save-every",
+    "resume",
+    "set",
+    "policy",
+  ];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--help" || arg === "-h") return null;
     if (!arg.startsWith("--")) throw new TrainArgumentError(`Unexpected argument "${arg}"`);
     const name = arg.slice(2);
-    if (!["ai", "level", "iterations", "seed", "out", "policy"].includes(name)) {
-      throw new TrainArgumentError(`Unknown option --${name}`);
-    }
+    if (!names.includes(name)) throw new TrainArgumentError(`Unknown option --${name}`);
     const value = argv[i + 1];
     if (value === undefined || value.startsWith("--")) {
       throw new TrainArgumentError(`Option --${name} needs a value`);
     }
-    values.set(name, value);
+    if (name === "set") sets.push(value);
+    else values.set(name, value);
     i++;
   }
   const ai = values.get("ai") ?? "PPO";
@@ -79,10 +128,13 @@ export function parseTrainPpoArgs(argv: readonly string[]): TrainPpoOptions | nu
   }
   const iterationsText = values.get("iterations");
   if (iterationsText === undefined) throw new TrainArgumentError("--iterations is required");
-  const iterations = Number(iterationsText);
-  if (!Number.isInteger(iterations) || iterations < 1) {
-    throw new TrainArgumentError(`--iterations must be a positive integer, got ${iterationsText}`);
-  }
+  const iterations = positiveNumber("iterations", iterationsText, true);
+  const minutesText = values.get("minutes");
+  const minutes =
+    minutesText === undefined ? undefined : positiveNumber("minutes", minutesText, false);
+  const saveEveryText = values.get("save-every");
+  const saveEvery =
+    saveEveryText === undefined ? 5 : positiveNumber("save-every", saveEveryText, true);
   const seedText = values.get("seed");
   const seed = seedText === undefined ? undefined : Number(seedText);
   if (seed !== undefined && !Number.isInteger(seed)) {
@@ -92,11 +144,33 @@ export function parseTrainPpoArgs(argv: readonly string[]): TrainPpoOptions | nu
   if (policy !== "ppo" && policy !== "random") {
     throw new TrainArgumentError(`--policy must be ppo or random, got ${policy}`);
   }
+  const set: Partial<AIConfig> = {};
+  for (const item of sets) {
+    const [key, text, ...rest] = item.split("=");
+    if (!(SETTABLE as readonly string[]).includes(key) || text === undefined || rest.length > 0) {
+      throw new TrainArgumentError(`--set takes key=value with a PPO key, got "${item}"`);
+    }
+    const value = Number(text);
+    if (text.trim() === "" || !Number.isFinite(value)) {
+      throw new TrainArgumentError(`--set ${key}: "${text}" is not a number`);
+    }
+    set[key as (typeof SETTABLE)[number]] = value;
+  }
+  const out = values.get("out") ?? `bench/results/ppo-${level}-${policy}.csv`;
+  const resume = values.get("resume");
+  if (policy === "random" && (resume !== undefined || sets.length > 0)) {
+    throw new TrainArgumentError("--resume and --set train a model; the random policy has none");
+  }
   return {
     level: level as LevelKey,
     iterations,
+    minutes,
     seed,
-    out: values.get("out") ?? `bench/results/ppo-${level}-${policy}.csv`,
+    out,
+    modelOut: values.get("model-out") ?? `${out.replace(/\.csv$/i, "")}.model.json`,
+    saveEvery,
+    resume,
+    set,
     policy,
   };
 }
@@ -143,19 +217,42 @@ function levelGame(level: LevelKey): Game {
   return game;
 }
 
-/** PPO from scratch: one row per iteration, through the agent's training slices. */
-function* trainPpo(options: TrainPpoOptions, start: number): Generator<IterationRow> {
+/** What a PPO run trains: the agent, its game and configuration, and the model's times. */
+export interface PpoRun {
+  agent: PPOGameAgent;
+  game: Game;
+  config: AIConfig;
+  createTime: number;
+}
+
+/** A fresh model, or the resumed file's, set up on a live game of the level. */
+export async function startPpoRun(
+  options: TrainPpoOptions,
+  resumed: ParsedModelFile | null,
+): Promise<PpoRun> {
   const game = levelGame(options.level);
   const { width, height } = game.config;
+  const config: AIConfig = { ...(resumed?.config ?? DEFAULT_AI_CONFIG), ...options.set };
   const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
-  agent.initNet(width, height, DEFAULT_AI_CONFIG.ppoLearningRate, width * height);
-  agent.setupGameEnv(game, DEFAULT_AI_CONFIG);
+  if (resumed) await readModelFileInto(agent, resumed, { algorithm: "PPO", level: options.level });
+  else agent.initNet(width, height, config.ppoLearningRate, width * height);
+  agent.setupGameEnv(game, config);
+  return { agent, game, config, createTime: resumed?.createTime ?? Date.now() };
+}
+
+/** PPO training: one row per iteration, through the agent's training slices. */
+function* trainPpo(
+  run: PpoRun,
+  options: TrainPpoOptions,
+  clock: () => number,
+): Generator<IterationRow> {
+  const { agent, game, config } = run;
   const slices = PPO_AGENT_DEFAULTS.stepsPerIteration / PPO_AGENT_DEFAULTS.batchSize;
-  for (let i = 1; i <= options.iterations; i++) {
-    for (let s = 0; s < 2 * slices; s++) agent.train(game, DEFAULT_AI_CONFIG);
+  while (agent.getCurrIteration() <= options.iterations) {
+    for (let s = 0; s < 2 * slices; s++) agent.train(game, config);
     const info = agent.lastIteration!;
     yield {
-      iteration: i,
+      iteration: agent.frameCount / PPO_AGENT_DEFAULTS.stepsPerIteration,
       frames: agent.frameCount,
       episodes: info.ep_rets.n,
       meanReturn: info.ep_rets.mean,
@@ -167,13 +264,13 @@ function* trainPpo(options: TrainPpoOptions, start: number): Generator<Iteration
       kl: info.kl,
       clipFraction: info.clip_fraction,
       minibatches: info.minibatches,
-      wallSeconds: (performance.now() - start) / 1000,
+      wallSeconds: clock(),
     };
   }
 }
 
 /** The baseline: uniformly random valid moves through the same environment, iterations of the same length. */
-function* playRandom(options: TrainPpoOptions, start: number): Generator<IterationRow> {
+function* playRandom(options: TrainPpoOptions, clock: () => number): Generator<IterationRow> {
   const env = new Block({ game: levelGame(options.level) });
   env.reset();
   const steps = PPO_AGENT_DEFAULTS.stepsPerIteration;
@@ -213,7 +310,7 @@ function* playRandom(options: TrainPpoOptions, start: number): Generator<Iterati
       kl: NaN,
       clipFraction: NaN,
       minibatches: 0,
-      wallSeconds: (performance.now() - start) / 1000,
+      wallSeconds: clock(),
     };
   }
 }
@@ -229,8 +326,12 @@ function progressLine(row: IterationRow, total: number, stepsPerSecond: number):
 /** Runs the trainer for `argv`; returns the process exit code. */
 export async function runTrainPpo(argv: readonly string[]): Promise<number> {
   let options: TrainPpoOptions | null;
+  let resumed: ParsedModelFile | null = null;
   try {
     options = parseTrainPpoArgs(argv);
+    if (options?.resume !== undefined) {
+      resumed = readResumeFile(options.resume, "PPO", options.level, TrainArgumentError);
+    }
   } catch (error) {
     if (!(error instanceof TrainArgumentError)) throw error;
     console.error(`train: ${error.message}\n\n${TRAIN_PPO_USAGE}`);
@@ -240,9 +341,12 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
     console.log(TRAIN_PPO_USAGE);
     return 0;
   }
-  if (options.seed !== undefined) setRandomSource(seededRandom(options.seed));
+  if (options.seed !== undefined) {
+    // A resumed run draws on from where the seed and the model's frames put it.
+    setRandomSource(seededRandom(options.seed + (resumed?.frames ?? 0)));
+  }
   try {
-    await runTraining(options);
+    await runTraining(options, resumed);
   } finally {
     setLogSink(null);
     if (options.seed !== undefined) resetRandomSource();
@@ -250,28 +354,72 @@ export async function runTrainPpo(argv: readonly string[]): Promise<number> {
   return 0;
 }
 
-async function runTraining(options: TrainPpoOptions): Promise<void> {
+async function runTraining(
+  options: TrainPpoOptions,
+  resumed: ParsedModelFile | null,
+): Promise<void> {
   const backend = options.policy === "ppo" ? await tensorBackendReady() : "none";
   setLogSink(() => {});
-  mkdirSync(dirname(options.out), { recursive: true });
-  writeFileSync(options.out, `${CSV_HEADER}\n`);
+  const run = options.policy === "ppo" ? await startPpoRun(options, resumed) : null;
+  // The earlier rows stay when resuming, and the wall time goes on from theirs.
+  const earlier =
+    resumed && existsSync(options.out)
+      ? keptRows(readFileSync(options.out, "utf8"), CSV_HEADER, resumed.frames)
+      : [];
+  const earlierSeconds = lastWallSeconds(earlier);
+  const from = resumed ? ` from ${options.resume} (${resumed.frames} frames)` : "";
   console.log(
-    `Training ${options.policy === "ppo" ? "PPO" : "a random policy"} on "${options.level}" for ${options.iterations} iterations (backend ${backend}) → ${options.out}`,
+    `Training ${options.policy === "ppo" ? "PPO" : "a random policy"} on "${options.level}" to ${options.iterations} iterations${from} (backend ${backend}) → ${options.out}${run ? `, ${options.modelOut}` : ""}`,
   );
+  if (run) {
+    const c = run.config;
+    console.log(
+      `ppoLearningRate ${c.ppoLearningRate} · ppoGamma ${c.ppoGamma} · ppoLambda ${c.ppoLambda} · ppoClipRatio ${c.ppoClipRatio}`,
+    );
+  }
 
   const start = performance.now();
+  const clock = () => earlierSeconds + (performance.now() - start) / 1000;
+  const deadline = options.minutes === undefined ? Infinity : start + options.minutes * 60_000;
+  const csv = [CSV_HEADER, ...earlier];
   const rows: IterationRow[] = [];
-  const source = options.policy === "ppo" ? trainPpo(options, start) : playRandom(options, start);
+  const saveModel = async () => {
+    if (!run) return;
+    const now = Date.now();
+    const file = await writeModelFile(run.agent, {
+      algorithm: "PPO",
+      level: options.level,
+      config: run.config,
+      createTime: run.createTime,
+      lastSaveTime: now,
+    });
+    writeFileAtomic(options.modelOut, serializeModelFile(file));
+  };
+  const source = run ? trainPpo(run, options, clock) : playRandom(options, clock);
   // A terminal gets a bar redrawn in place; a log file a line every ten iterations.
   const tty = process.stderr.isTTY === true;
+  let savedAt = rows.length;
   for (const row of source) {
     rows.push(row);
-    appendFileSync(options.out, `${csvRow(row)}\n`);
+    csv.push(csvRow(row));
+    // The CSV first: rows past the saved model are dropped again on resume.
+    writeFileAtomic(options.out, `${csv.join("\n")}\n`);
+    const stop = performance.now() >= deadline;
+    if (rows.length - savedAt >= options.saveEvery || stop) {
+      await saveModel();
+      savedAt = rows.length;
+    }
     const line = progressLine(row, options.iterations, row.frames / row.wallSeconds);
     if (tty) process.stderr.write(`\r${line}`);
     else if (row.iteration % 10 === 0 || row.iteration === options.iterations) console.error(line);
+    if (stop) break;
   }
+  if (rows.length > savedAt) await saveModel();
   if (tty) process.stderr.write("\n");
+  if (rows.length === 0) {
+    console.log("Nothing to train: the model has reached --iterations already");
+    return;
+  }
 
   const window = Math.max(1, Math.min(10, Math.floor(rows.length / 3)));
   const meanOf = (rs: IterationRow[]) => {
@@ -280,7 +428,7 @@ async function runTraining(options: TrainPpoOptions): Promise<void> {
   };
   const last = rows[rows.length - 1];
   console.log(
-    `Mean episode return: first ${window} iterations ${meanOf(rows.slice(0, window)).toFixed(1)}, last ${window} iterations ${meanOf(rows.slice(-window)).toFixed(1)}; ${last.frames} frames in ${last.wallSeconds.toFixed(0)} s`,
+    `Mean episode return: first ${window} iterations ${meanOf(rows.slice(0, window)).toFixed(1)}, last ${window} iterations ${meanOf(rows.slice(-window)).toFixed(1)}; ${last.frames} frames, ${last.wallSeconds.toFixed(0)} s`,
   );
 }
 

@@ -288,15 +288,30 @@ export function isAIKey(key: unknown): key is AIKey {
  * Throws for an unknown key and for a learning algorithm whose agent has not
  * been registered: a silent random move would pass for the agent's play.
  * Given a `values` record, it is emptied and then holds what the algorithm
- * thought of each move (nothing for the algorithms that rate no moves).
+ * thought of each move (nothing for the algorithms that rate no moves). A
+ * learning agent that thinks in a worker answers with a promise.
  */
+export function requestMove(
+  game: Game,
+  key: ClassicAIKey,
+  config: AIConfig,
+  modelConfig?: AIConfig,
+  values?: MoveValues,
+): MoveResult;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
   modelConfig?: AIConfig,
   values?: MoveValues,
-): MoveResult {
+): MoveResult | Promise<MoveResult>;
+export function requestMove(
+  game: Game,
+  key: AIKey,
+  config: AIConfig,
+  modelConfig?: AIConfig,
+  values?: MoveValues,
+): MoveResult | Promise<MoveResult> {
   if (!isAIKey(key)) {
     throw new Error(`Unknown algorithm "${String(key)}". Choose from: ${AI_LIST.join(", ")}`);
   }

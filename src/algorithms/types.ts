@@ -1,4 +1,4 @@
-import type { AgentGame, Game, HighScoreRecord, Move } from "../engine";
+import type { AgentGame, Game, HighScoreRecord, LevelKey, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
 import type { MoveValues } from "./moveValues";
 
@@ -19,6 +19,35 @@ export interface AgentPerformance {
   [figure: string]: string;
 }
 
+/** What a model file tells beside its networks. */
+export interface ModelFileInfo {
+  algorithm: "DQN" | "PPO";
+  level: LevelKey | null;
+  config: AIConfig;
+  createTime: number;
+  lastSaveTime: number;
+}
+
+/** A model slot's record as the saved state keeps it. */
+export interface ModelSlotRecord {
+  type: "dqn" | "ppo";
+  config: AIConfig;
+  frames: number;
+  lastSaveTime: number;
+  createTime: number;
+}
+
+/** What one training call added to the training curves, at the agent's frame count then. */
+export interface CurvePoint {
+  frames: number;
+  /** Deep Q: the mean loss of the call's batch steps. */
+  loss?: number;
+  /** PPO, once per finished iteration: mean game reward and the two losses. */
+  reward?: number;
+  lossPi?: number;
+  lossVf?: number;
+}
+
 /** Finished-game records of one training call and the frames it played. */
 export type TrainingResult = [records: HighScoreRecord[], frames: number];
 
@@ -30,7 +59,13 @@ export type TrainingResult = [records: HighScoreRecord[], frames: number];
 export interface LearningAgent {
   /** Frames trained, over the model's whole life. */
   frameCount: number;
-  initNet(width: number, height: number, learningRate: number, numActions: number): void;
+  /** Builds fresh networks; an agent in a worker resolves once they are built. */
+  initNet(
+    width: number,
+    height: number,
+    learningRate: number,
+    numActions: number,
+  ): void | Promise<void>;
   loadLocalModel(
     slot: number,
     learningRate: number,
@@ -40,17 +75,32 @@ export interface LearningAgent {
     height: number,
     numActions: number,
   ): Promise<void>;
+  /** Starts a save of the model into the slot; a failure is logged, never thrown. */
   saveLocalModel(slot: number): Promise<void>;
+  /** The same save, failing when the model could not be kept (a full disk, say). */
+  storeModel?(slot: number): Promise<void>;
   setupGameEnv(game: Game, params: AIConfig | undefined): void;
   /**
    * Playing mode: one move for the live game, which the agent must not
    * change. Given a `values` record, the agent writes there what its network
-   * said of each valid move.
+   * said of each valid move. An agent in a worker answers with a promise.
    */
-  act(game: Game, params: AIConfig | undefined, values?: MoveValues): MoveResult;
+  act(
+    game: Game,
+    params: AIConfig | undefined,
+    values?: MoveValues,
+  ): MoveResult | Promise<MoveResult>;
   train(game: Game, params: AIConfig | undefined): TrainingResult | Promise<TrainingResult>;
   getPerformance(): AgentPerformance;
   getProgressString(): string;
   getStatsString(): string;
   clearReplayMemoryAndStats(): void;
+  /** The score of the game it trains on, when that is not the live game (an agent in a worker). */
+  trainingScore?(): number;
+  /** The curve point the latest training call added, if any. */
+  latestCurvePoint?(): CurvePoint | null;
+  /** The slot's stored model and its configuration as the text of a model file. */
+  exportModel?(slot: number, frames: number, meta: ModelFileInfo): Promise<string>;
+  /** A model file's text into the slot; resolves with the slot record to keep, throws a clear error for a bad file. */
+  importModel?(slot: number, text: string, level: LevelKey): Promise<ModelSlotRecord>;
 }

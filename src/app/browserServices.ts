@@ -1,4 +1,4 @@
-/** Start-up's pieces in a browser: the real font loader, store, music, random source and tensor library. */
+/** Start-up's pieces in a browser: the real font loader, store, music and random source. */
 import { log } from "../log/log";
 import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
 import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
@@ -26,15 +26,6 @@ export function browserStartupServices(): StartupServices {
     createMusicPlayer: () => new WebAudioMusicPlayer(),
     randomBytes,
     updateAchievements: debouncedUpdateAchievements,
-    // Loaded on demand: the tensor library is by far the largest part of the game.
-    tensorReady: async () => {
-      const [tf, wasm] = await Promise.all([
-        import("../learning/tfBackend"),
-        import("../platform/wasmFiles"),
-      ]);
-      tf.useWasmFiles(wasm.WASM_FILE_URLS);
-      return tf.tensorBackendReady();
-    },
   };
 }
 

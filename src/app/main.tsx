@@ -20,6 +20,7 @@ import { iconFontFaceCss } from "../shell/icons";
 import { columnGeometry, initMetrics } from "../shell/metrics";
 import { TestHooks } from "../shell/testHooks";
 import { browserStartupServices, browserTabWriter } from "./browserServices";
+import { registerLearningAgents, samePagePort, trainingWorkerPort } from "./learningAgents";
 import { SCREENS } from "./routes";
 import { keepGameOnDevice } from "./updates";
 import "./styles.css";
@@ -41,6 +42,13 @@ setAnalyticsTransport({
 });
 
 keepGameOnDevice();
+
+// The learning agents answer from the training worker, which starts when first
+// needed. Test builds can keep them on the page, for the benchmarks' comparison.
+const agentsOnPage =
+  import.meta.env.MODE === "e2e" &&
+  new URLSearchParams(window.location.search).get("training") === "page";
+registerLearningAgents(agentsOnPage ? samePagePort : trainingWorkerPort);
 
 const services = browserStartupServices();
 const storeServices = { logEvent, requestReview: requestStoreReview };

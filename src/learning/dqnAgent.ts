@@ -126,6 +126,8 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
   moveCount = 0;
   invalidMoves = 0;
   copyWeight = false;
+  /** The losses of the batch steps of the latest `train` call (for the training curves). */
+  lastTrainLosses: number[] = [];
 
   /**
    * How a batch step gets its gradients: the hand-written passes, or the
@@ -273,6 +275,7 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     }
     const finished: HighScoreRecord[] = [];
     const frames = 2 * this.trainFrameInterval;
+    this.lastTrainLosses = [];
     for (let i = 0; i < frames; i++) {
       if (game.checkLose()) {
         finished.push(game.getLastGameHighScore());
@@ -315,6 +318,7 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
         getTotalNumberOfActions(game),
       );
       this.lossValues.append(loss);
+      this.lastTrainLosses.push(loss);
     }
     if (
       this.frameCount % this.syncEveryFrames === 0 ||

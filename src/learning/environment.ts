@@ -298,20 +298,50 @@ export abstract class GameAgentBaseClass {
     const stored = await loadModel(this.modelKey(slot));
     try {
       this.checkStoredNetwork(stored, slot, width, height, numActions);
+      const networks = { [this.networkNames[0]]: stored };
+      this.adoptNetworks(networks, learningRate, frameCount, width, height, numActions);
     } catch (error) {
       stored.dispose();
       throw error;
     }
+    log(
+      `loaded model ${slot} at ${getTimeString(time)} with t:${frameCount} alpha ${learningRate}`,
+    );
+  }
+
+  /** The names of the agent's networks, as a model file keeps them. */
+  get networkNames(): readonly string[] {
+    return ["q"];
+  }
+
+  /** The agent's networks by name; null until a network is built or loaded. */
+  modelNetworks(): Record<string, tf.LayersModel> | null {
+    return this.onlineNetwork ? { [this.networkNames[0]]: this.onlineNetwork } : null;
+  }
+
+  /**
+   * Makes loaded networks the agent's own, as after a load: fresh networks
+   * around them, the frame count, a new optimiser and empty statistics.
+   * Throws before changing anything when they do not fit; the caller keeps
+   * ownership of them until this returns.
+   */
+  adoptNetworks(
+    networks: Readonly<Record<string, tf.LayersModel>>,
+    learningRate: number,
+    frameCount: number,
+    width: number,
+    height: number,
+    numActions: number = width * height,
+  ): void {
+    const online = networks[this.networkNames[0]];
+    if (!online) throw new Error(`No "${this.networkNames[0]}" network to adopt`);
     this.initNet(width, height, learningRate, numActions);
     this.onlineNetwork?.dispose();
-    this.onlineNetwork = stored;
+    this.onlineNetwork = online;
     this.frameCount = frameCount;
     this.optimizer?.dispose();
     this.optimizer = new AdamOptimizer(learningRate, 0.9, 0.999, 0.0001);
     this.clearReplayMemoryAndStats();
-    log(
-      `loaded model ${slot} at ${getTimeString(time)} with t:${frameCount} alpha ${learningRate}`,
-    );
   }
 
   /**
@@ -326,6 +356,12 @@ export abstract class GameAgentBaseClass {
     _numActions: number,
   ): void {}
 
+  /** Saves the online network under the slot's key; throws when the save fails. */
+  async storeModel(slot: number): Promise<void> {
+    if (!this.onlineNetwork) throw new Error("there is no network to save");
+    await saveModel(this.onlineNetwork, this.modelKey(slot));
+  }
+
   /** Starts the save of the online network; a failure is logged, never thrown at the caller. */
   async saveLocalModel(slot: number): Promise<void> {
     const key = this.modelKey(slot);
@@ -334,7 +370,7 @@ export abstract class GameAgentBaseClass {
       return;
     }
     try {
-      await saveModel(this.onlineNetwork, key);
+      await this.storeModel(slot);
     } catch (error) {
       log(
         `saveLocalModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`,

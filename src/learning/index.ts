@@ -1,6 +1,7 @@
 export * from "./adam";
 export * from "./dqnAgent";
 export * from "./environment";
+export * from "./modelFile";
 export * from "./modelStore";
 export * from "./ppoAgent";
 export * from "./qNetwork";

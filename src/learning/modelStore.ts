@@ -11,6 +11,12 @@
  */
 import type * as tf from "@tensorflow/tfjs";
 import { log } from "../log/log";
+import {
+  captureArtifacts,
+  expectedWeightBytes,
+  joinWeights,
+  networkFromArtifacts,
+} from "./modelArtifacts";
 
 /** A model as it is stored: the library's artifacts with the weights in one buffer. */
 export interface StoredModel {
@@ -31,18 +37,6 @@ export interface ModelStore {
   keys(): Promise<string[]>;
 }
 
-function joinWeights(data: tf.io.WeightData | undefined): ArrayBuffer {
-  if (data === undefined) return new ArrayBuffer(0);
-  if (!Array.isArray(data)) return data;
-  const out = new Uint8Array(data.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of data) {
-    out.set(new Uint8Array(part), at);
-    at += part.byteLength;
-  }
-  return out.buffer;
-}
-
 export function toStoredModel(key: string, artifacts: tf.io.ModelArtifacts): StoredModel {
   const topology = artifacts.modelTopology;
   if (!topology || topology instanceof ArrayBuffer) {
@@ -61,11 +55,6 @@ export function toStoredModel(key: string, artifacts: tf.io.ModelArtifacts): Sto
   };
 }
 
-function bytesFor(entry: tf.io.WeightsManifestEntry): number {
-  const count = entry.shape.reduce((a, b) => a * b, 1);
-  return count * (entry.dtype === "bool" ? 1 : 4);
-}
-
 /** Checks a record read back from storage; throws a clear error for anything damaged. */
 export function fromStoredModel(key: string, value: unknown): tf.io.ModelArtifacts {
   if (value === undefined || value === null) throw new Error(`No model is stored under "${key}"`);
@@ -78,7 +67,7 @@ export function fromStoredModel(key: string, value: unknown): tf.io.ModelArtifac
   ) {
     throw new Error(`The model stored under "${key}" is damaged: missing topology or weights`);
   }
-  const expected = record.weightSpecs.reduce((sum, entry) => sum + bytesFor(entry), 0);
+  const expected = expectedWeightBytes(record.weightSpecs);
   if (expected !== record.weightData.byteLength) {
     throw new Error(
       `The model stored under "${key}" is damaged: ${record.weightData.byteLength} weight bytes, expected ${expected}`,
@@ -143,22 +132,7 @@ export async function saveModel(
   key: string,
   store: ModelStore = getModelStore(),
 ): Promise<void> {
-  // Taken before the first await, that is at the moment of the call.
-  const topology = model.toJSON(null, false) as object;
-  const snapshot = model.weights.map((w) => ({ name: w.originalName, tensor: w.read().clone() }));
-  try {
-    const tf = await import("@tensorflow/tfjs");
-    const { data, specs } = await tf.io.encodeWeights(snapshot);
-    await store.save(key, {
-      modelTopology: topology,
-      format: "layers-model",
-      generatedBy: `TensorFlow.js tfjs-layers v${tf.version_layers}`,
-      weightSpecs: specs,
-      weightData: data,
-    });
-  } finally {
-    for (const { tensor } of snapshot) tensor.dispose();
-  }
+  await store.save(key, await captureArtifacts(model));
 }
 
 /** Loads the network stored under `key`; throws a clear error when there is none. */
@@ -167,9 +141,8 @@ export async function loadModel(
   store: ModelStore = getModelStore(),
 ): Promise<tf.LayersModel> {
   const artifacts = await store.load(key);
-  const tf = await import("@tensorflow/tfjs");
   try {
-    return await tf.loadLayersModel(tf.io.fromMemory(artifacts));
+    return await networkFromArtifacts(artifacts);
   } catch (error) {
     log(`loadModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
     throw new Error(`The model stored under "${key}" could not be rebuilt`);

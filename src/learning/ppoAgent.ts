@@ -166,18 +166,65 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
       throw (pi.status === "rejected" ? pi.reason : (vf as PromiseRejectedResult).reason) as Error;
     }
     try {
-      this.initNetWithModels(width, height, learningRate, numActions, pi.value, vf.value);
+      this.adoptNetworks(
+        { pi: pi.value, vf: vf.value },
+        learningRate,
+        frameCount,
+        width,
+        height,
+        numActions,
+      );
     } catch (error) {
       pi.value.dispose();
       vf.value.dispose();
       throw error;
     }
-    this.frameCount = frameCount;
-    this.replaceOptimizer(learningRate, 0.0001);
-    this.clearReplayMemoryAndStats();
     log(
       `loaded pi and vf model ${slot} at ${getTimeString(time)} with t:${frameCount} alpha ${learningRate}`,
     );
+  }
+
+  override get networkNames(): readonly string[] {
+    return ["pi", "vf"];
+  }
+
+  override modelNetworks(): Record<string, tf.LayersModel> | null {
+    return this.ac ? { pi: this.ac.pi, vf: this.ac.vf } : null;
+  }
+
+  /** The policy and value networks of a load: the pair is built around them (which checks them). */
+  override adoptNetworks(
+    networks: Readonly<Record<string, tf.LayersModel>>,
+    learningRate: number,
+    frameCount: number,
+    width: number,
+    height: number,
+    numActions: number = width * height,
+  ): void {
+    const { pi, vf } = networks;
+    if (!pi || !vf) throw new Error("A PPO model needs both a policy and a value network");
+    this.initNetWithModels(width, height, learningRate, numActions, pi, vf);
+    this.frameCount = frameCount;
+    this.replaceOptimizer(learningRate, 0.0001);
+    this.clearReplayMemoryAndStats();
+  }
+
+  /** Saves both networks, each under its key; throws when either save fails. */
+  override async storeModel(slot: number): Promise<void> {
+    const key = this.modelKey(slot);
+    if (!this.ac) throw new Error("there is no network to save");
+    const frames = this.frameCount;
+    // Both saves start now, so both take their weights from the same moment
+    // even if an update slice runs while the first write is in flight.
+    const piSave = saveModel(this.ac.pi, `${key}-pi`);
+    const vfSave = saveModel(this.ac.vf, `${key}-vf`);
+    try {
+      await piSave;
+    } finally {
+      vfSave.catch(() => {});
+    }
+    await vfSave;
+    log(`saved pi and vf model ${slot} at t:${frames}`);
   }
 
   /** Saves both networks; a failure is logged, never thrown at the caller. */
@@ -187,17 +234,9 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
       log(`saveLocalModel ${key}: no network to save`);
       return;
     }
-    const frames = this.frameCount;
-    // Both saves start now, so both take their weights from the same moment
-    // even if an update slice runs while the first write is in flight.
-    const piSave = saveModel(this.ac.pi, `${key}-pi`);
-    const vfSave = saveModel(this.ac.vf, `${key}-vf`);
     try {
-      await piSave;
-      await vfSave;
-      log(`saved pi and vf model ${slot} at t:${frames}`);
+      await this.storeModel(slot);
     } catch (error) {
-      vfSave.catch(() => {});
       log(
         `saveLocalModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`,
       );

@@ -13,7 +13,7 @@
  */
 
 import * as tf from "@tensorflow/tfjs";
-import { setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
+import { getThreadsCount, setThreadsCount, setWasmPaths } from "@tensorflow/tfjs-backend-wasm";
 import { log } from "../log";
 
 import { AdamOptimizer } from "./adam";
@@ -39,6 +39,38 @@ let readyPromise: Promise<TensorBackendName> | null = null;
  */
 export function useWasmFiles(urls: Readonly<Record<string, string>>): void {
   setWasmPaths({ ...urls });
+}
+
+/**
+ * Threads of the wasm backend when the page is cross-origin isolated (the
+ * threaded build needs shared memory). Measured on the deep Q train call: 4
+ * threads were fastest; more only add hand-over cost on these small products.
+ */
+export const WASM_TRAINING_THREADS = 4;
+
+/**
+ * The thread count to ask the wasm backend for: the measured best, never more
+ * than the device has cores to spare; 1 without isolation (the
+ * single-threaded build then loads).
+ */
+export function chooseWasmThreads(isolated: boolean, cores: number | undefined): number {
+  if (!isolated) return 1;
+  const spare = Math.max(1, (cores ?? WASM_TRAINING_THREADS) - 1);
+  return Math.min(WASM_TRAINING_THREADS, spare);
+}
+
+/** Sets the wasm backend's thread count; call before the backend is first prepared. */
+export function useWasmThreads(count: number): void {
+  setThreadsCount(count);
+}
+
+/** The threads the wasm backend runs with (1 when it is single-threaded or not active). */
+export function activeWasmThreads(): number {
+  try {
+    return tf.getBackend() === "wasm" ? getThreadsCount() : 1;
+  } catch {
+    return 1;
+  }
 }
 
 function close(a: number, b: number): boolean {

@@ -35,6 +35,7 @@ import { GameBoard } from "./GameBoard";
 import { GameController, type GameoverHandler, type Readouts } from "./GameController";
 import { GameStatusBar } from "./GameStatusBar";
 import { ThinkingBar, ThinkingOverlay } from "./ThinkingView";
+import { TrainingChart } from "./TrainingChart";
 import { type Readout, readoutExplanation, trainingShareParams } from "./training";
 
 export interface GameComponentProps {
@@ -355,6 +356,14 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
           >
             <InfoIcon onPress={() => explain("stats")} label="About the training stats" />
           </LiveText>
+          <BlankSpacer />
+          <TrainingChart
+            curves={controller.curves}
+            family={family}
+            width={m.usableWidth}
+            height={Math.round(Math.min(120, m.height * 0.1))}
+          />
+          <BlankSpacer />
         </>
       )}
       {s.aiLog && (

@@ -187,6 +187,37 @@ describe("the solving loop", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it("waits for an agent that answers later, and keeps one chain when paused and resumed meanwhile", async () => {
+    const filo = countingFILO();
+    let answers = 0;
+    const requestMove = (game: Game) =>
+      new Promise<MoveResult>((resolve) => {
+        const move = filo.requestMove(game);
+        setTimeout(() => {
+          answers += 1;
+          resolve(move);
+        }, 40);
+      });
+    const { controller, game } = setup({ speed: 20, requestMove });
+    controller.startAuto();
+    controller.toggleAuto();
+    controller.toggleAuto(); // resumed while the answer is still on its way
+    await vi.advanceTimersByTimeAsync(39);
+    expect(game.moveCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(1 + 30);
+    expect(game.moveCount).toBe(1);
+    // Each move: the answer's 40 ms, then three waits of 30 ms; one request at a time.
+    await vi.advanceTimersByTimeAsync(130 * 4);
+    expect(game.moveCount).toBe(5);
+    // One request per move: the resume did not start a second chain beside the waiting one.
+    expect(filo.calls.count).toBe(5);
+    expect(answers).toBe(5);
+    controller.stopAuto();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(game.moveCount).toBeLessThanOrEqual(6);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("starts afresh when resumed after the paused chain has stopped", () => {
     const filo = countingFILO();
     const { controller, game } = setup({ speed: 20, requestMove: filo.requestMove });

@@ -20,6 +20,7 @@ import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "
 import { emptyReadouts, FpsMeter, type Readouts, refreshReadouts } from "./readouts";
 import { StepChain, type TimerHost } from "./stepChain";
 import { rememberedThinking, rememberThinking, type Thought, thinkingAvailable } from "./thinking";
+import { TrainingCurves } from "./trainingCurves";
 import { TrainingLoop } from "./trainingLoop";
 
 export type { GameoverHandler } from "./gameOver";
@@ -59,7 +60,7 @@ export interface GameControllerDeps {
     config: ControllerSettings["AIConfig"],
     modelConfig?: ControllerSettings["AIConfig"],
     values?: MoveValues,
-  ) => MoveResult;
+  ) => MoveResult | Promise<MoveResult>;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
 }
@@ -78,6 +79,8 @@ export class GameController {
   primaryIcon: PrimaryIcon = "pause";
   secondaryIcon: SecondaryIcon = "times";
   readonly readouts: Readouts = emptyReadouts();
+  /** The training run's curves (training mode). */
+  readonly curves = new TrainingCurves();
   levelKey: LevelKey;
   runIndex: number;
   /** The thinking view can be switched on: the AI Log is bought and the board is drawn. */
@@ -137,6 +140,7 @@ export class GameController {
       gameoverHandler: deps.gameoverHandler,
       setModelFrame: deps.setModelFrame,
       frameCounter: this.frameCounter,
+      curves: this.curves,
       log: this.log,
     });
   }
@@ -289,7 +293,22 @@ export class GameController {
       this.endGame();
       return;
     }
-    const [move, message] = this.takeHeldMove() ?? this.askForMove();
+    const held = this.takeHeldMove();
+    const answer = held ?? this.askForMove();
+    if (answer instanceof Promise) {
+      // An agent thinking in a worker: the chain waits for its answer.
+      this.chain.await(
+        answer,
+        (result) => this.playMove(result),
+        (error) => this.log("autoSolve: move request failed", String(error)),
+      );
+      return;
+    }
+    this.playMove(answer);
+  }
+
+  /** Shows (when slow enough) and applies the move the algorithm answered. */
+  private playMove([move, message]: MoveResult): void {
     const d = this.stepDelay;
     if (!move) {
       // Running stays set: one press pauses, the next asks the algorithm again.
@@ -332,27 +351,36 @@ export class GameController {
     this.chain.later(() => this.autoSolve(), d);
   }
 
-  private askForMove(): MoveResult {
+  private askForMove(): MoveResult | Promise<MoveResult> {
     const s = this.settings;
     const ask = this.deps.requestMove ?? requestMove;
     const values = this.thinkingOn ? this.moveValues : undefined;
-    let result: MoveResult;
+    // The position asked about: an answer that comes later belongs to it.
+    const asked = {
+      gameId: this.game.gameId,
+      responses: this.responses,
+      shape: this.game.nextShape,
+    };
+    let answer: MoveResult | Promise<MoveResult>;
     try {
-      result = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
+      answer = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];
     }
-    if (values) {
-      this.asked = {
-        result,
-        thought: { values: values.snapshot(), move: result[0], shape: this.game.nextShape },
-        gameId: this.game.gameId,
-        responses: this.responses,
-      };
-      this.held = this.asked;
-    }
-    return result;
+    const remember = (result: MoveResult): MoveResult => {
+      if (values) {
+        this.asked = {
+          result,
+          thought: { values: values.snapshot(), move: result[0], shape: asked.shape },
+          gameId: asked.gameId,
+          responses: asked.responses,
+        };
+        this.held = this.asked;
+      }
+      return result;
+    };
+    return answer instanceof Promise ? answer.then(remember) : remember(answer);
   }
 
   /** Whether `asked` was asked for the position now on the board. */
@@ -380,7 +408,19 @@ export class GameController {
   private thinkAhead(): void {
     if (!this.thinkingOn || !this.shown || this.chain.pending) return;
     if (this.isForThisPosition(this.held) || this.isGameOver()) return;
-    this.askForMove();
+    const answer = this.askForMove();
+    if (answer instanceof Promise) {
+      // Resumed while the answer was on its way: the chain goes on with it.
+      this.chain.await(
+        answer,
+        () => {
+          this.changed();
+          if (this.chain.running) this.autoSolve();
+        },
+        (error) => this.log("thinking: move request failed", String(error)),
+      );
+      return;
+    }
     this.changed();
   }
 
@@ -487,6 +527,13 @@ export class GameController {
       this.lastMoveTimeSeen = this.game.lastMoveTime;
       if (s.textMode) this.textOutput = this.game.getTextOutput();
       this.displayState = this.game.getGameDisplayState();
+      changed = true;
+    }
+
+    // An agent that trains on a game of its own (in a worker) reports that game's score.
+    const trainingScore = s.trainingMode ? agentOf(s)?.trainingScore?.() : undefined;
+    if (trainingScore !== undefined && trainingScore !== this.displayState.score) {
+      this.displayState = { ...this.displayState, score: trainingScore };
       changed = true;
     }
 

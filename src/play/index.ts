@@ -16,4 +16,5 @@ export * from "./readouts";
 export * from "./statusFigures";
 export * from "./stepChain";
 export * from "./training";
+export * from "./trainingCurves";
 export * from "./trainingLoop";

@@ -12,6 +12,7 @@ import type { FrameCounter } from "./frameCounter";
 import type { GameoverHandler } from "./gameOver";
 import { getTrainingStepDelay } from "./pace";
 import type { StepChain } from "./stepChain";
+import type { TrainingCurves } from "./trainingCurves";
 
 export interface TrainingLoopDeps {
   chain: StepChain;
@@ -24,6 +25,8 @@ export interface TrainingLoopDeps {
   /** Records the frames trained in a model slot (and stamps its save time). */
   setModelFrame?(family: ModelFamily, slot: number, frames: number): void;
   frameCounter: FrameCounter;
+  /** Where the games' scores and the agent's losses are drawn from. */
+  curves?: TrainingCurves;
   log(...args: unknown[]): void;
 }
 
@@ -63,6 +66,8 @@ export class TrainingLoop {
     for (const record of records) {
       this.deps.gameoverHandler(record, 0, this.deps.levelKey(), true, false);
     }
+    this.deps.curves?.addGames(records, agent.frameCount);
+    this.deps.curves?.addPoint(agent.latestCurvePoint?.());
     this.saveModelWhenDue(agent);
     if (chain.running) {
       chain.later(() => this.step(), getTrainingStepDelay(settings.speed));

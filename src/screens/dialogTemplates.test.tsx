@@ -6,7 +6,6 @@ import { ThemeKeyProvider } from "../shell/themeContext";
 import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialogs";
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
 import { messageForm } from "./messageDialog";
-import { CUSTOM_TEMPLATES } from "./templateTable";
 
 describe("messageForm", () => {
   it.each([
@@ -62,20 +61,13 @@ describe("getTitleAndDescriptionForTemplate", () => {
     expect(linked).toContain("Open");
   });
 
-  it("treats an unknown template key as a plain message and a custom key without a renderer as a placeholder", () => {
+  it("treats an unknown template key as a plain message, and shows the dialogs still to come as placeholders", () => {
     expect(
       drawDialog({ template: "noSuchDialog" as never, title: "Hello", description: "World" }),
     ).toMatch(/Hello.*World/);
-    // Take one renderer out for the moment, whichever dialogs are built by now.
-    const saved = CUSTOM_TEMPLATES.restore;
-    delete CUSTOM_TEMPLATES.restore;
-    try {
-      expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
-        "This dialog is on its way.",
-      );
-    } finally {
-      if (saved) CUSTOM_TEMPLATES.restore = saved;
-    }
+    expect(drawDialog({ template: "restore", title: "Restore" })).toContain(
+      "This dialog is on its way.",
+    );
   });
 });
 

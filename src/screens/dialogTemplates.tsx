@@ -7,7 +7,6 @@ import type { DialogParts, TemplateFunction } from "../shell/ModalScreen";
 import type { ModalParams } from "../shell/navigation";
 import { getConfirmTemplate, isConfirmTemplate } from "./confirmDialogs";
 import { getMessageDialog } from "./messageDialog";
-import { placeholderDialog } from "./Placeholder";
 import { CUSTOM_TEMPLATES, isCustomTemplate } from "./templateTable";
 
 export const getTitleAndDescriptionForTemplate: TemplateFunction = (
@@ -17,10 +16,7 @@ export const getTitleAndDescriptionForTemplate: TemplateFunction = (
   const params: ModalParams | undefined = route.params;
   if (isConfirmTemplate(template)) return getConfirmTemplate(template, navigation, params);
   if (isCustomTemplate(template)) {
-    const render = CUSTOM_TEMPLATES[template];
-    return render
-      ? render({ navigation, route, params: params ?? {} })
-      : placeholderDialog(template, params?.title);
+    return CUSTOM_TEMPLATES[template]({ navigation, route, params: params ?? {} });
   }
   return getMessageDialog(params);
 };

@@ -1,7 +1,8 @@
 /**
- * The custom dialogs by template key. This table is where each dialog is
- * plugged in: add `key: renderer` here (renderers live in their own files).
- * A key without a renderer shows a placeholder dialog.
+ * The custom dialogs by template key: one entry for every key, so that a
+ * dialog left out fails to compile (renderers live in their own files). The
+ * dialogs of the online features ("more", "afterFeedback", "restore",
+ * "setName") show a placeholder until they come.
  *
  * A renderer is called while the host draws, so it must not call hooks
  * itself: it returns elements (a title part and a body part) whose
@@ -19,6 +20,8 @@ import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog, setNameOnlyHomeDialog } from "./introDialogs";
+import { modelDetailDialog } from "./modelDetailDialog";
+import { placeholderDialog } from "./Placeholder";
 import { shareDialog } from "./shareDialog";
 
 export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
@@ -32,13 +35,23 @@ export interface TemplateProps {
 }
 export type TemplateRenderer = (props: TemplateProps) => DialogParts;
 
-export const CUSTOM_TEMPLATES: Partial<Record<CustomTemplateKey, TemplateRenderer>> = {
+const placeholder =
+  (key: CustomTemplateKey): TemplateRenderer =>
+  ({ params }) =>
+    placeholderDialog(key, params.title);
+
+export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRenderer>> = {
   addCoins: addCoinsDialog,
   insufficient: insufficientDialog,
   gameover: gameOverDialog,
+  more: placeholder("more"),
+  afterFeedback: placeholder("afterFeedback"),
+  helpAll: helpAllDialog,
+  restore: placeholder("restore"),
+  setName: placeholder("setName"),
+  setNameOnlyHome: setNameOnlyHomeDialog,
+  mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,
-  helpAll: helpAllDialog,
-  mlMode: mlModeDialog,
-  setNameOnlyHome: setNameOnlyHomeDialog,
+  modelDetail: modelDetailDialog,
 };

@@ -38,6 +38,7 @@ export const MODAL_TEMPLATES_CUSTOM = [
   "mlMode",
   "history",
   "share",
+  "modelDetail",
 ] as const;
 export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
 
@@ -78,6 +79,8 @@ export interface ModalParams {
   level?: string;
   kvPairJsonString?: string;
   AI?: string;
+  /** "modelDetail": the model slot shown, counting from 0. */
+  slot?: number;
 }
 
 export interface RouteParamMap {

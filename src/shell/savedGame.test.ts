@@ -51,7 +51,6 @@ async function visit(kv: MemoryKeyValueStore) {
     }),
     randomBytes: (n) => new Uint8Array(n).fill(1),
     updateAchievements: (core, extra) => achievements.requestUpdate(core, extra),
-    tensorReady: async () => "cpu",
     log: () => {},
     logError: (...args) => {
       failed = args;

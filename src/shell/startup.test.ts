@@ -56,10 +56,6 @@ function services(
       calls.push(`achievements:${core.AI}:${extra.gamesPlayed}`);
       if (fail.includes("achievements")) throw new Error("achievements broke");
     },
-    tensorReady: async () => {
-      await step("tensor");
-      return "wasm";
-    },
     log: (...args) => lines.push(args),
     logError: (...args) => errors.push(args),
   };
@@ -70,20 +66,12 @@ describe("prepareApp", () => {
   it("on a first start runs every step in order and makes a user id of ten numbers", async () => {
     const { s, calls, lines, player } = services();
     const app = await prepareApp(s);
-    expect(calls).toEqual([
-      "fonts",
-      "cloud",
-      "load",
-      "music",
-      "random",
-      "achievements:RAND:0",
-      "tensor",
-    ]);
+    expect(calls).toEqual(["fonts", "cloud", "load", "music", "random", "achievements:RAND:0"]);
     expect(app.coreState.userId).toBe("0-37-74-111-148-185-222-3-40-77");
     expect(app.coreState.userId).toMatch(/^(\d{1,3}-){9}\d{1,3}$/);
     expect(app.musicPlayer).not.toBeNull();
     expect(player.playing).toBe(true);
-    expect(lines).toContainEqual(["tensor backend:", "wasm"]);
+    expect(lines.some((line) => String(line[0]).startsWith("startup: ready in"))).toBe(true);
     expect(app.coreState).not.toBe(emptyCoreGameState);
   });
 
@@ -102,18 +90,17 @@ describe("prepareApp", () => {
     s.loadState = async () => ({ ...(await load()), notSaving: "unreadable" });
     const app = await prepareApp(s);
     expect([app.notSaving, app.coreState.bits]).toEqual(["unreadable", 40]);
-    expect(calls).toContain("tensor");
+    expect(calls).toContain("achievements:RAND:0");
     expect((await prepareApp(services().s)).notSaving).toBeUndefined();
   });
 
   it.each([
     // step that fails, whether the stored record survives, steps that still ran
-    ["fonts", true, ["load", "music", "tensor"]],
-    ["cloud", true, ["load", "music", "tensor"]],
-    ["music", true, ["load", "tensor"]],
+    ["fonts", true, ["load", "music", "achievements:RAND:0"]],
+    ["cloud", true, ["load", "music", "achievements:RAND:0"]],
+    ["music", true, ["load", "achievements:RAND:0"]],
     ["load", false, []],
-    ["achievements", true, []],
-    ["tensor", true, []],
+    ["achievements", true, ["load", "music"]],
   ])("a failing %s step: stored state kept %s", async (failing, kept, alsoRan) => {
     const { s, calls, errors, player } = services({ core: { bits: 999, userId: "7" } }, [failing]);
     const app = await prepareApp(s);
@@ -123,7 +110,6 @@ describe("prepareApp", () => {
       expect(app.coreState).toBe(emptyCoreGameState);
       expect(calls).toEqual(["fonts", "cloud", "load"]);
     }
-    if (failing === "achievements") expect(calls).not.toContain("tensor");
     if (failing === "music") {
       expect(app.musicPlayer).toBeNull();
       expect(errors).toEqual([]);

@@ -31,8 +31,6 @@ export interface StartupServices {
   createMusicPlayer(): StartupMusicPlayer;
   randomBytes(count: number): Uint8Array;
   updateAchievements(core: CoreGameState, extra: ExtraState): void;
-  /** Resolves with the name of the tensor library's backend once it is ready. */
-  tensorReady(): Promise<string>;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
   /** Milliseconds, for the timing line; defaults to `performance.now`. */
@@ -116,10 +114,9 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
     prepared.coreState = coreState;
     prepared.extraState = extraState;
 
+    // The tensor library is not waited for: it loads (and its backend is
+    // checked) when a learning algorithm is first used.
     services.updateAchievements(coreState, extraState);
-    const backend = await services.tensorReady();
-    lap("tensor");
-    info("tensor backend:", backend);
   } catch (e) {
     error("startup: preparation failed", e);
   }

@@ -9,9 +9,12 @@
  * - `addBits(n)`: the core state's chip operation;
  * - `core()`: the current core state record (its fields only, no operations);
  * - `holdBackButton()`: takes the back button over as a screen would; returns
- *   `{ presses(), release() }`.
+ *   `{ presses(), release() }`;
+ * - `agentFrames(key)`: frames the learning agent has trained;
+ * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run.
  */
 import { useEffect } from "react";
+import { AI_MAP } from "../algorithms/catalogue";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
 import { useCoreGameState, useGameStateStore } from "./providers";
@@ -39,6 +42,13 @@ export function TestHooks() {
         });
         return { presses: () => presses, release };
       },
+      agentFrames: (key: "DQN" | "PPO") => AI_MAP[key].agent?.frameCount ?? 0,
+      timeTrainCalls: (warmUp: number, calls: number) =>
+        (
+          AI_MAP.DQN.agent as unknown as {
+            timeTrainCalls(w: number, c: number): Promise<unknown>;
+          }
+        ).timeTrainCalls(warmUp, calls),
     };
   }, [navigation, setTheme, addBits, store, backButton]);
   return null;

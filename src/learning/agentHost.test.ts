@@ -1,0 +1,116 @@
+/**
+ * Model files through the agent host, as the model management screen uses
+ * them: an exported slot imported into another slot predicts the same, and
+ * every bad file is refused with its message and changes nothing.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { AgentGame, LEVEL_MAP, lShape, Queue, squareShape, tUpShape } from "../engine";
+import { setLogSink } from "../log";
+import { createAgentHost } from "./agentHost";
+import { DQNGameAgent } from "./dqnAgent";
+import { base64ToBytes, bytesToBase64 } from "./modelFile";
+import { listModels, MemoryModelStore, setModelStore } from "./modelStore";
+import { AgentConnection, RemoteAgent, sameThreadPort } from "./remoteAgent";
+import { tensorBackendReady } from "./tfBackend";
+
+beforeAll(async () => {
+  await tensorBackendReady();
+  setLogSink(() => {});
+  setModelStore(new MemoryModelStore());
+});
+afterAll(() => {
+  setLogSink(null);
+  setModelStore(null);
+});
+
+function hosted() {
+  let deliver: (m: Parameters<Parameters<typeof createAgentHost>[0]>[0]) => void = () => {};
+  const host = createAgentHost((m) => deliver(m), {
+    prepareBackend: tensorBackendReady,
+    log: () => {},
+  });
+  const port = sameThreadPort((call, post) => {
+    deliver = post;
+    host.receive(call);
+  });
+  const connection = new AgentConnection(
+    () => port,
+    () => {},
+  );
+  return {
+    dqn: new RemoteAgent("DQN", connection, () => {}),
+    ppo: new RemoteAgent("PPO", connection, () => {}),
+  };
+}
+
+const meta = {
+  algorithm: "DQN" as const,
+  level: null,
+  config: { ...DEFAULT_AI_CONFIG, dqnGamma: 0.8 },
+  createTime: 1_700_000_000_000,
+  lastSaveTime: 1_700_000_360_000,
+};
+
+function position(): AgentGame {
+  const grid = Array.from({ length: 9 }, (_, y) =>
+    Array.from({ length: 9 }, (_, x) => ((x * 7 + y * 3) % 5 === 0 ? 1 : 0)),
+  );
+  return new AgentGame(LEVEL_MAP.challenge, grid, tUpShape, new Queue([squareShape, lShape]));
+}
+
+async function predictionsOf(slot: number): Promise<number[]> {
+  const agent = new DQNGameAgent();
+  await agent.loadLocalModel(slot, 0.001, 0, Date.now(), 9, 9, 81);
+  return Array.from(agent.predictOne(position()));
+}
+
+describe("model files through the agent host", () => {
+  it("exports a slot and imports it into another with identical predictions, frames, configuration and times", async () => {
+    const { dqn } = hosted();
+    await dqn.initNet(9, 9, 0.001, 81);
+    await dqn.storeModel(0);
+    const text = await dqn.exportModel(0, 1234, meta);
+    expect(JSON.parse(text)).toMatchObject({ format: "varnox-block-puzzle-model", frames: 1234 });
+    const record = await dqn.importModel(1, text, "challenge");
+    expect(record).toEqual({
+      type: "dqn",
+      config: meta.config,
+      frames: 1234,
+      createTime: meta.createTime,
+      lastSaveTime: meta.lastSaveTime,
+    });
+    expect(await predictionsOf(1)).toEqual(await predictionsOf(0));
+  });
+
+  it("refuses every bad file with its message, and writes nothing", async () => {
+    const { dqn, ppo } = hosted();
+    await dqn.initNet(9, 9, 0.001, 81);
+    await dqn.storeModel(0);
+    const good = await dqn.exportModel(0, 10, meta);
+    const withNaN = (() => {
+      const file = JSON.parse(good);
+      const bytes = base64ToBytes(file.networks.q.weightData)!;
+      new DataView(bytes.buffer).setFloat32(8, Number.NaN, true);
+      file.networks.q.weightData = bytesToBase64(bytes);
+      return JSON.stringify(file);
+    })();
+    const before = await listModels();
+    const cases: [string, RemoteAgent, string, RegExp][] = [
+      ["not a model", dqn, "name,score\nx,1\n", /^This is not a model file$/],
+      ["another JSON document", dqn, '{"hello":"world"}', /^This is not a model file$/],
+      ["cut short", dqn, good.slice(0, good.length / 2), /damaged: it is cut short/],
+      ["non-finite weights", dqn, withNaN, /not a finite number/],
+      [
+        "another algorithm's model",
+        ppo,
+        good,
+        /^This is a DQN model; it cannot go into a PPO slot$/,
+      ],
+    ];
+    for (const [name, agent, text, expected] of cases) {
+      await expect(agent.importModel(2, text, "challenge"), name).rejects.toThrow(expected);
+    }
+    expect(await listModels()).toEqual(before);
+  });
+});

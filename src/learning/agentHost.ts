@@ -1,0 +1,262 @@
+/**
+ * The agent host: the two learning agents and the game they train on, driven
+ * by the calls of `agentProtocol.ts`. In the browser it runs in a dedicated
+ * worker, so that no training call ever blocks the page; tests and tools run
+ * it in their own thread. Calls are served one at a time, in the order they
+ * came: a save asked right after a training call therefore captures the
+ * weights of exactly that frame count.
+ */
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { MoveValues } from "../algorithms/moveValues";
+import { Game } from "../engine";
+import {
+  type ActReply,
+  type AgentKey,
+  type AgentRequest,
+  type AgentSnapshot,
+  applyPosition,
+  type CurvePoint,
+  type HostCall,
+  type HostMessage,
+  type TrainTimings,
+} from "./agentProtocol";
+import { DQN_AGENT_DEFAULTS, DQNGameAgent } from "./dqnAgent";
+import {
+  modelFileSlot,
+  modelSize,
+  parseModelFile,
+  readModelFileInto,
+  serializeModelFile,
+  writeModelFile,
+} from "./modelFile";
+import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
+
+/** A fresh agent for one file operation, so the app's agents stay as they are. */
+function spareAgent(key: AgentKey): DQNGameAgent | PPOGameAgent {
+  return key === "DQN"
+    ? new DQNGameAgent(DQN_AGENT_DEFAULTS)
+    : new PPOGameAgent(PPO_AGENT_DEFAULTS);
+}
+
+function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {
+  if (agent instanceof DQNGameAgent) {
+    agent.onlineNetwork?.dispose();
+    agent.targetNetwork?.dispose();
+  } else {
+    agent.ac?.dispose();
+  }
+  agent.optimizer?.dispose();
+}
+
+export interface AgentHostOptions {
+  /** Prepares the tensor backend; called once, before the first call is served. Resolves with its name. */
+  prepareBackend(): Promise<string>;
+  /** Threads the backend computes with. */
+  threads?(): number;
+  log(text: string): void;
+}
+
+export interface AgentHost {
+  /** Serves one call; the reply is posted when it is done. */
+  receive(call: HostCall): void;
+  /** Resolves once every call received so far has been served. */
+  idle(): Promise<void>;
+  readonly agents: { DQN: DQNGameAgent; PPO: PPOGameAgent };
+  /** The game the agents train on (and think on in playing mode). */
+  readonly game: Game;
+}
+
+function mean(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+export function createAgentHost(
+  post: (message: HostMessage) => void,
+  options: AgentHostOptions,
+): AgentHost {
+  const agents = {
+    DQN: new DQNGameAgent(DQN_AGENT_DEFAULTS),
+    PPO: new PPOGameAgent(PPO_AGENT_DEFAULTS),
+  };
+  const game = new Game();
+  const backend = options.prepareBackend().then((name) => {
+    options.log(`tensor backend: ${name}`);
+    return name;
+  });
+  backend.catch(() => {});
+  let queue: Promise<void> = Promise.resolve();
+  const curves: Record<AgentKey, CurvePoint | null> = { DQN: null, PPO: null };
+
+  function snapshot(key: AgentKey): AgentSnapshot {
+    const agent = agents[key];
+    const ppo = key === "PPO" ? agents.PPO : null;
+    return {
+      frameCount: agent.frameCount,
+      progress: agent.getProgressString(),
+      stats: agent.getStatsString(),
+      performance: agent.getPerformance(),
+      iteration: ppo
+        ? {
+            current: ppo.getCurrIteration(),
+            isTraining: ppo.isTraining,
+            stepsPerIteration: ppo.stepsPerIteration,
+            updateBatchPointer: ppo.updateBatchPointer,
+          }
+        : null,
+      score: game.score,
+      curve: curves[key],
+    };
+  }
+
+  function train(key: AgentKey, params: Extract<AgentRequest, { op: "train" }>["params"]) {
+    if (key === "DQN") {
+      const result = agents.DQN.train(game, params);
+      const loss = mean(agents.DQN.lastTrainLosses);
+      curves.DQN = loss === undefined ? null : { frames: agents.DQN.frameCount, loss };
+      return result;
+    }
+    const before = agents.PPO.lastIteration;
+    const result = agents.PPO.train(game, params);
+    const info = agents.PPO.lastIteration;
+    curves.PPO =
+      info && info !== before
+        ? {
+            frames: agents.PPO.frameCount,
+            reward: Number.isNaN(info.ep_rets.mean) ? undefined : info.ep_rets.mean,
+            lossPi: info.loss_pi,
+            lossVf: info.loss_vf,
+          }
+        : null;
+    return result;
+  }
+
+  async function serve(key: AgentKey, request: AgentRequest): Promise<unknown> {
+    await backend;
+    const agent = agents[key];
+    curves[key] = null;
+    switch (request.op) {
+      case "initNet":
+        agent.initNet(request.width, request.height, request.learningRate, request.numActions);
+        agent.onlineNetwork?.summary(undefined, undefined, (line: string) => options.log(line));
+        return undefined;
+      case "loadLocalModel":
+        return agent.loadLocalModel(
+          request.slot,
+          request.learningRate,
+          request.frameCount,
+          request.time,
+          request.width,
+          request.height,
+          request.numActions,
+        );
+      case "saveLocalModel":
+        return agent.saveLocalModel(request.slot);
+      case "storeModel":
+        return agent.storeModel(request.slot);
+      case "setupGameEnv":
+        game.startLevel(request.level);
+        agent.setupGameEnv(game, request.params);
+        return undefined;
+      case "act": {
+        applyPosition(game, request.position);
+        const values = request.withValues ? new MoveValues() : undefined;
+        const reply: ActReply = {
+          result: agent.act(game, request.params, values),
+          values: values ? values.snapshot() : null,
+        };
+        return reply;
+      }
+      case "train":
+        return train(key, request.params);
+      case "clearReplayMemoryAndStats":
+        agent.clearReplayMemoryAndStats();
+        return undefined;
+      case "exportModel": {
+        const spare = spareAgent(key);
+        try {
+          const c = request.meta.config;
+          const { width, height } = modelSize(key, c);
+          const rate = key === "DQN" ? c.dqnAlpha : c.ppoLearningRate;
+          await spare.loadLocalModel(
+            request.slot,
+            rate,
+            request.frames,
+            Date.now(),
+            width,
+            height,
+            width * height,
+          );
+          return serializeModelFile(await writeModelFile(spare, request.meta));
+        } finally {
+          disposeAgent(spare);
+        }
+      }
+      case "importModel": {
+        // Checked, built and kept under the slot's keys before the app hears of it:
+        // a file that is refused leaves the slot as it was.
+        const file = parseModelFile(request.text);
+        const spare = spareAgent(key);
+        try {
+          await readModelFileInto(spare, file, {
+            algorithm: key,
+            level: file.level ?? request.level,
+          });
+          await spare.storeModel(request.slot);
+          return modelFileSlot(file);
+        } finally {
+          disposeAgent(spare);
+        }
+      }
+      case "timeTrainCalls":
+        return timeTrainCalls(request.warmUp, request.calls);
+    }
+  }
+
+  /** A benchmark of the training call on an agent and a game of its own; the app's agents stay as they are. */
+  async function timeTrainCalls(warmUp: number, calls: number): Promise<TrainTimings> {
+    const name = await backend;
+    const bench = new DQNGameAgent(DQN_AGENT_DEFAULTS);
+    const benchGame = new Game();
+    benchGame.startLevel("challenge");
+    const c = DEFAULT_AI_CONFIG;
+    bench.initNet(c.dqnWidth, c.dqnHeight, c.dqnAlpha, c.dqnWidth * c.dqnHeight);
+    // Past the 128 frames of gathering, so that every call trains two batches.
+    for (let i = 0; i < 20 + warmUp; i++) bench.train(benchGame, c);
+    const durations: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      bench.train(benchGame, c);
+      durations.push(performance.now() - t0);
+    }
+    bench.onlineNetwork?.dispose();
+    bench.targetNetwork?.dispose();
+    bench.optimizer?.dispose();
+    return { backend: name, threads: options.threads?.() ?? 1, durations };
+  }
+
+  function receive(call: HostCall): void {
+    queue = queue.then(async () => {
+      try {
+        const value = await serve(call.agent, call.request);
+        post({ type: "reply", id: call.id, ok: true, value, snapshot: snapshot(call.agent) });
+      } catch (error) {
+        let state: AgentSnapshot | null = null;
+        try {
+          state = snapshot(call.agent);
+        } catch {
+          // An agent that cannot even describe itself: the reply carries the error alone.
+        }
+        post({
+          type: "reply",
+          id: call.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+          snapshot: state,
+        });
+      }
+    });
+  }
+
+  return { receive, idle: () => queue, agents, game };
+}

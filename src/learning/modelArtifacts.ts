@@ -1,0 +1,91 @@
+/**
+ * A network as data: its topology, the manifest of its weights and the
+ * weights in one buffer. The device's model storage and the model file both
+ * keep networks in this form; this module captures it from a live network,
+ * checks it and rebuilds a network from it.
+ */
+import type * as tf from "@tensorflow/tfjs";
+
+// The library is loaded by the calls that need it, so that the device's model
+// storage can use the checks here without loading it.
+const tensorLibrary = () => import("@tensorflow/tfjs");
+
+/** Bytes one weight of `entry` takes in the weight buffer. */
+export function weightBytes(entry: tf.io.WeightsManifestEntry): number {
+  const count = entry.shape.reduce((a, b) => a * b, 1);
+  return count * (entry.dtype === "bool" ? 1 : 4);
+}
+
+/** The weight buffer's length that `specs` describe. */
+export function expectedWeightBytes(specs: readonly tf.io.WeightsManifestEntry[]): number {
+  return specs.reduce((sum, entry) => sum + weightBytes(entry), 0);
+}
+
+/** The weights of one buffer, whichever form the library handed them in. */
+export function joinWeights(data: tf.io.WeightData | undefined): ArrayBuffer {
+  if (data === undefined) return new ArrayBuffer(0);
+  if (!Array.isArray(data)) return data;
+  const out = new Uint8Array(data.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of data) {
+    out.set(new Uint8Array(part), at);
+    at += part.byteLength;
+  }
+  return out.buffer;
+}
+
+/** A network's topology, taken now (before any await of the caller). */
+export function networkTopology(model: tf.LayersModel): object {
+  return model.toJSON(null, false) as object;
+}
+
+/**
+ * The network's artifacts. Topology and weights are taken when the call is
+ * made, so training that goes on while the caller awaits cannot mix old and
+ * new weights into one saved network.
+ */
+export async function captureArtifacts(model: tf.LayersModel): Promise<tf.io.ModelArtifacts> {
+  const topology = networkTopology(model);
+  // Taken before the first await, that is at the moment of the call.
+  const snapshot = model.weights.map((w) => ({ name: w.originalName, tensor: w.read().clone() }));
+  try {
+    const tf = await tensorLibrary();
+    const { data, specs } = await tf.io.encodeWeights(snapshot);
+    return {
+      modelTopology: topology,
+      format: "layers-model",
+      generatedBy: `TensorFlow.js tfjs-layers v${tf.version_layers}`,
+      weightSpecs: specs,
+      weightData: data,
+    };
+  } finally {
+    for (const { tensor } of snapshot) tensor.dispose();
+  }
+}
+
+/** Rebuilds a network from its artifacts; the library's own error when it cannot. */
+export async function networkFromArtifacts(
+  artifacts: tf.io.ModelArtifacts,
+): Promise<tf.LayersModel> {
+  const tf = await tensorLibrary();
+  return tf.loadLayersModel(tf.io.fromMemory(artifacts));
+}
+
+/** The name and first position of a float weight that is NaN or infinite; null when all are finite. */
+export function firstNonFiniteWeight(
+  specs: readonly tf.io.WeightsManifestEntry[],
+  data: ArrayBuffer,
+): { name: string; index: number } | null {
+  let offset = 0;
+  for (const entry of specs) {
+    const bytes = weightBytes(entry);
+    if (entry.dtype === "float32") {
+      const values = new Float32Array(data.slice(offset, offset + bytes));
+      for (let i = 0; i < values.length; i++) {
+        if (!Number.isFinite(values[i])) return { name: entry.name, index: i };
+      }
+    }
+    offset += bytes;
+  }
+  return null;
+}

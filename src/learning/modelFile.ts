@@ -1,0 +1,503 @@
+/**
+ * The model file: one JSON document that holds a learning agent's model slot
+ * (its networks with their weights, the slot's AI configuration, frames
+ * trained and times) so that a model can leave the device and come back, be
+ * trained by the training command and shipped with the game.
+ *
+ * {
+ *   "format": "varnox-block-puzzle-model",   always first, so a cut file still names itself
+ *   "version": 1,
+ *   "algorithm": "PPO",                        or "DQN"
+ *   "level": "challenge",                      the level it was trained on, or null
+ *   "width": 9, "height": 9,                   the board the networks read
+ *   "frames": 614400,                          frames trained
+ *   "createTime": 1700000000000, "lastSaveTime": 1700000360000,   ms since the epoch
+ *   "config": { ...the AI configuration record },
+ *   "networks": {                              PPO: "pi" and "vf"; DQN: "q"
+ *     "pi": { "modelTopology": {...}, "weightSpecs": [...], "weightData": "<base64>" }
+ *   }
+ * }
+ *
+ * Weights are little-endian float32 in the order of their specs, as the
+ * tensor library encodes them. Reading checks everything before anything is
+ * built, and a file that fails any check changes nothing.
+ */
+import type * as tf from "@tensorflow/tfjs";
+import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../algorithms/aiConfig";
+import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
+import { MAX_VECTOR_LENGTH } from "./environment";
+import {
+  captureArtifacts,
+  expectedWeightBytes,
+  firstNonFiniteWeight,
+  joinWeights,
+  networkFromArtifacts,
+} from "./modelArtifacts";
+
+export const MODEL_FILE_FORMAT = "varnox-block-puzzle-model";
+export const MODEL_FILE_VERSION = 1;
+
+export type ModelFileAlgorithm = "DQN" | "PPO";
+
+/** The networks each algorithm keeps, by name. */
+export const MODEL_FILE_NETWORKS: Readonly<Record<ModelFileAlgorithm, readonly string[]>> = {
+  DQN: ["q"],
+  PPO: ["pi", "vf"],
+};
+
+export interface ModelFileNetwork {
+  modelTopology: object;
+  weightSpecs: tf.io.WeightsManifestEntry[];
+  /** The weights, base64. */
+  weightData: string;
+}
+
+export interface ModelFile {
+  format: typeof MODEL_FILE_FORMAT;
+  version: number;
+  algorithm: ModelFileAlgorithm;
+  level: LevelKey | null;
+  width: number;
+  height: number;
+  frames: number;
+  createTime: number;
+  lastSaveTime: number;
+  config: AIConfig;
+  networks: Record<string, ModelFileNetwork>;
+}
+
+/** What a model slot keeps beside its networks (the slot record of the saved state has this form). */
+export interface ModelFileSlot {
+  type: "dqn" | "ppo";
+  config: AIConfig;
+  frames: number;
+  lastSaveTime: number;
+  createTime: number;
+}
+
+/** A file that cannot be read, or cannot serve where it is offered; the message says why. */
+export class ModelFileError extends Error {
+  override name = "ModelFileError";
+}
+
+/** The agent side of a model file (both learning agents provide it). */
+export interface ModelFileAgent {
+  frameCount: number;
+  modelNetworks(): Record<string, tf.LayersModel> | null;
+  adoptNetworks(
+    networks: Readonly<Record<string, tf.LayersModel>>,
+    learningRate: number,
+    frameCount: number,
+    width: number,
+    height: number,
+  ): void;
+}
+
+// ---------------------------------------------------------------- base64
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i];
+    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (a << 16) | (b << 8) | c;
+    chunk +=
+      ALPHABET[(n >> 18) & 63] +
+      ALPHABET[(n >> 12) & 63] +
+      (i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : "=") +
+      (i + 2 < bytes.length ? ALPHABET[n & 63] : "=");
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = "";
+    }
+  }
+  parts.push(chunk);
+  return parts.join("");
+}
+
+/** The bytes of a base64 text; null when it is not base64. */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const code = text.charCodeAt(i + j);
+      const last = i + 4 === text.length;
+      if (code === 61 && last && j >= 4 - pad) {
+        n <<= 6;
+        continue;
+      }
+      const v = code < 128 ? DECODE[code] : -1;
+      if (v < 0) return null;
+      n = (n << 6) | v;
+    }
+    out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- writing
+
+export interface ModelFileMeta {
+  algorithm: ModelFileAlgorithm;
+  level: LevelKey | null;
+  config: AIConfig;
+  createTime: number;
+  lastSaveTime: number;
+}
+
+/** The board size of an algorithm's model, from its configuration. */
+export function modelSize(
+  algorithm: ModelFileAlgorithm,
+  config: AIConfig,
+): { width: number; height: number } {
+  return algorithm === "PPO"
+    ? { width: config.ppoWidth, height: config.ppoHeight }
+    : { width: config.dqnWidth, height: config.dqnHeight };
+}
+
+/** The agent's current model as a model file. Its weights are taken at the moment of the call. */
+export async function writeModelFile(
+  agent: ModelFileAgent,
+  meta: ModelFileMeta,
+): Promise<ModelFile> {
+  const networks = agent.modelNetworks();
+  if (!networks) throw new ModelFileError("There is no model to write: create or load one first");
+  const frames = agent.frameCount;
+  const names = MODEL_FILE_NETWORKS[meta.algorithm];
+  for (const name of names) {
+    if (!networks[name]) throw new ModelFileError(`The agent has no "${name}" network`);
+  }
+  // Every capture starts before the first await, so all networks come from one moment.
+  const captures = names.map((name) => captureArtifacts(networks[name]));
+  const stored: Record<string, ModelFileNetwork> = {};
+  for (let i = 0; i < names.length; i++) {
+    const artifacts = await captures[i];
+    stored[names[i]] = {
+      modelTopology: artifacts.modelTopology as object,
+      weightSpecs: artifacts.weightSpecs ?? [],
+      weightData: bytesToBase64(new Uint8Array(joinWeights(artifacts.weightData))),
+    };
+  }
+  const { width, height } = modelSize(meta.algorithm, meta.config);
+  return {
+    format: MODEL_FILE_FORMAT,
+    version: MODEL_FILE_VERSION,
+    algorithm: meta.algorithm,
+    level: meta.level,
+    width,
+    height,
+    frames,
+    createTime: meta.createTime,
+    lastSaveTime: meta.lastSaveTime,
+    config: { ...meta.config },
+    networks: stored,
+  };
+}
+
+/** The file's text: compact JSON with the format name first. */
+export function serializeModelFile(file: ModelFile): string {
+  return JSON.stringify(file);
+}
+
+// ---------------------------------------------------------------- reading
+
+const damaged = (what: string) => new ModelFileError(`The model file is damaged: ${what}`);
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+function integerField(record: Record<string, unknown>, name: string, min: number): number {
+  const v = record[name];
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < min) {
+    throw damaged(`"${name}" must be an integer of at least ${min}, found ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+const DTYPES = new Set(["float32", "int32", "bool"]);
+
+function readSpecs(name: string, value: unknown): tf.io.WeightsManifestEntry[] {
+  if (!Array.isArray(value)) throw damaged(`network "${name}" has no list of weight specs`);
+  return value.map((entry, i) => {
+    if (
+      !isRecord(entry) ||
+      typeof entry.name !== "string" ||
+      !Array.isArray(entry.shape) ||
+      !entry.shape.every((d) => Number.isSafeInteger(d) && d >= 0) ||
+      typeof entry.dtype !== "string" ||
+      !DTYPES.has(entry.dtype)
+    ) {
+      throw damaged(`weight spec ${i} of network "${name}" is not a name, shape and dtype`);
+    }
+    return {
+      name: entry.name,
+      shape: entry.shape as number[],
+      dtype: entry.dtype as tf.io.WeightsManifestEntry["dtype"],
+    };
+  });
+}
+
+function readNetwork(name: string, value: unknown): ModelFileNetwork & { bytes: ArrayBuffer } {
+  if (!isRecord(value)) throw damaged(`network "${name}" is missing`);
+  if (!isRecord(value.modelTopology)) throw damaged(`network "${name}" has no topology`);
+  const weightSpecs = readSpecs(name, value.weightSpecs);
+  if (typeof value.weightData !== "string") throw damaged(`network "${name}" has no weights`);
+  const bytes = base64ToBytes(value.weightData);
+  if (!bytes) throw damaged(`the weights of network "${name}" are not base64`);
+  const expected = expectedWeightBytes(weightSpecs);
+  if (bytes.byteLength !== expected) {
+    throw damaged(
+      `network "${name}" has ${bytes.byteLength} weight bytes, its weight specs need ${expected}`,
+    );
+  }
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  const bad = firstNonFiniteWeight(weightSpecs, buffer as ArrayBuffer);
+  if (bad) {
+    throw damaged(
+      `network "${name}" has a weight that is not a finite number (${bad.name}, value ${bad.index})`,
+    );
+  }
+  return {
+    modelTopology: value.modelTopology,
+    weightSpecs,
+    weightData: value.weightData,
+    bytes: buffer as ArrayBuffer,
+  };
+}
+
+/** The stored configuration over the defaults: keys it lacks take their default, others are dropped. */
+function readConfig(value: unknown): AIConfig {
+  if (!isRecord(value)) throw damaged(`"config" must be an object`);
+  const config: AIConfig = { ...DEFAULT_AI_CONFIG };
+  for (const [key, v] of Object.entries(value)) {
+    if (!isAIConfigKey(key)) continue;
+    if (typeof v !== "number" || !Number.isFinite(v)) {
+      throw damaged(`"config.${key}" must be a number, found ${JSON.stringify(v)}`);
+    }
+    config[key] = v;
+  }
+  return config;
+}
+
+/** A checked model file, with the weights decoded. */
+export interface ParsedModelFile extends ModelFile {
+  weights: Record<string, ArrayBuffer>;
+}
+
+/** Reads and checks a model file's text; throws a `ModelFileError` that says what is wrong. */
+export function parseModelFile(text: string): ParsedModelFile {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // A cut file still starts with its format name.
+    if (text.trimStart().slice(0, 80).includes(`"${MODEL_FILE_FORMAT}"`)) {
+      throw new ModelFileError("The model file is damaged: it is cut short or not valid JSON");
+    }
+    throw new ModelFileError("This is not a model file");
+  }
+  if (!isRecord(value) || value.format !== MODEL_FILE_FORMAT) {
+    throw new ModelFileError("This is not a model file");
+  }
+  const version = integerField(value, "version", 1);
+  if (version > MODEL_FILE_VERSION) {
+    throw new ModelFileError(
+      `This model file has version ${version}; this game reads model files up to version ${MODEL_FILE_VERSION}`,
+    );
+  }
+  const algorithm = value.algorithm;
+  if (algorithm !== "DQN" && algorithm !== "PPO") {
+    throw damaged(`"algorithm" must be "DQN" or "PPO", found ${JSON.stringify(algorithm)}`);
+  }
+  const level = value.level ?? null;
+  if (level !== null && (typeof level !== "string" || !isLevelKey(level))) {
+    throw damaged(`"level" must be a level key or null, found ${JSON.stringify(level)}`);
+  }
+  const width = integerField(value, "width", 1);
+  const height = integerField(value, "height", 1);
+  const frames = integerField(value, "frames", 0);
+  const createTime = integerField(value, "createTime", 0);
+  const lastSaveTime = integerField(value, "lastSaveTime", 0);
+  const config = readConfig(value.config);
+  const size = modelSize(algorithm, config);
+  if (size.width !== width || size.height !== height) {
+    throw damaged(
+      `the board is ${width}*${height} but its configuration says ${size.width}*${size.height}`,
+    );
+  }
+  if (!isRecord(value.networks)) throw damaged(`"networks" must be an object`);
+  const networks: Record<string, ModelFileNetwork> = {};
+  const weights: Record<string, ArrayBuffer> = {};
+  for (const name of MODEL_FILE_NETWORKS[algorithm]) {
+    const { bytes, ...network } = readNetwork(name, value.networks[name]);
+    networks[name] = network;
+    weights[name] = bytes;
+  }
+  return {
+    format: MODEL_FILE_FORMAT,
+    version,
+    algorithm,
+    level: level as LevelKey | null,
+    width,
+    height,
+    frames,
+    createTime,
+    lastSaveTime,
+    config,
+    networks,
+    weights,
+  };
+}
+
+/** Where a model is offered: the slot's algorithm and the level it is to play or train on. */
+export interface ModelFileTarget {
+  algorithm: ModelFileAlgorithm;
+  level: LevelKey;
+}
+
+/** Throws when the file's algorithm or board does not suit the target. */
+export function checkModelFileFits(file: ModelFile, target: ModelFileTarget): void {
+  if (file.algorithm !== target.algorithm) {
+    throw new ModelFileError(
+      `This is a ${file.algorithm} model; it cannot go into a ${target.algorithm} slot`,
+    );
+  }
+  const { width, height } = LEVEL_MAP[target.level];
+  if (file.width !== width || file.height !== height) {
+    throw new ModelFileError(
+      `This model is for a ${file.width}*${file.height} board; level "${target.level}" is ${width}*${height}`,
+    );
+  }
+}
+
+/** The artifacts of one of the file's networks, as the device's model storage keeps them. */
+export function modelFileArtifacts(file: ParsedModelFile, name: string): tf.io.ModelArtifacts {
+  const network = file.networks[name];
+  if (!network) throw new ModelFileError(`The model file has no "${name}" network`);
+  return {
+    modelTopology: network.modelTopology,
+    weightSpecs: network.weightSpecs,
+    weightData: file.weights[name].slice(0),
+    format: "layers-model",
+  };
+}
+
+/** Inputs a network reads per state and outputs it gives, from its built shapes. */
+function networkSize(network: tf.LayersModel): { inputs: number; outputs: number } {
+  const product = (shape: readonly (number | null)[]) =>
+    shape.slice(1).reduce<number>((a, b) => a * (b ?? Number.NaN), 1);
+  return {
+    inputs: product(network.inputs[0]?.shape ?? []),
+    outputs: product(network.outputs[0]?.shape ?? []),
+  };
+}
+
+/** Builds the file's networks and checks that they read the board and give the actions it says. */
+export async function buildModelFileNetworks(
+  file: ParsedModelFile,
+): Promise<Record<string, tf.LayersModel>> {
+  const networks: Record<string, tf.LayersModel> = {};
+  const dispose = () => {
+    for (const n of Object.values(networks)) n.dispose();
+  };
+  try {
+    const inputs = file.width * file.height * MAX_VECTOR_LENGTH;
+    for (const name of MODEL_FILE_NETWORKS[file.algorithm]) {
+      let network: tf.LayersModel;
+      try {
+        network = await networkFromArtifacts(modelFileArtifacts(file, name));
+      } catch (error) {
+        throw damaged(
+          `network "${name}" cannot be rebuilt (${error instanceof Error ? error.message : String(error)})`,
+        );
+      }
+      networks[name] = network;
+      const size = networkSize(network);
+      const outputs = name === "vf" ? 1 : file.width * file.height;
+      if (size.inputs !== inputs || size.outputs !== outputs) {
+        throw damaged(
+          `network "${name}" reads ${size.inputs} values and gives ${size.outputs}; a ${file.width}*${file.height} board needs ${inputs} and ${outputs}`,
+        );
+      }
+    }
+    return networks;
+  } catch (error) {
+    dispose();
+    throw error;
+  }
+}
+
+/**
+ * Reads a checked file into the agent, which then holds the file's networks
+ * and frame count as after a load. Nothing changes when the file does not
+ * suit the target or its networks cannot be built.
+ */
+export async function readModelFileInto(
+  agent: ModelFileAgent,
+  file: ParsedModelFile,
+  target: ModelFileTarget,
+): Promise<void> {
+  checkModelFileFits(file, target);
+  const networks = await buildModelFileNetworks(file);
+  const learningRate =
+    file.algorithm === "PPO" ? file.config.ppoLearningRate : file.config.dqnAlpha;
+  try {
+    agent.adoptNetworks(networks, learningRate, file.frames, file.width, file.height);
+  } catch (error) {
+    for (const n of Object.values(networks)) n.dispose();
+    throw new ModelFileError(
+      `The model does not fit: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** The slot record for a model imported from the file (configuration, frames and times kept). */
+export function modelFileSlot(file: ModelFile): ModelFileSlot {
+  return {
+    type: file.algorithm === "PPO" ? "ppo" : "dqn",
+    config: { ...file.config },
+    frames: file.frames,
+    lastSaveTime: file.lastSaveTime,
+    createTime: file.createTime,
+  };
+}
+
+/**
+ * Imports a model file's text into a model slot: checks it for the slot's
+ * algorithm and the level, reads it into the agent, saves the agent's
+ * networks under the slot's keys and returns the slot record to store (the
+ * file's configuration, frame count and times). A file that is refused
+ * throws a `ModelFileError` and changes neither the agent nor the slot.
+ */
+export async function importModelFile(
+  agent: ModelFileAgent & { saveLocalModel(slot: number): Promise<void> },
+  text: string,
+  target: ModelFileTarget,
+  slot: number,
+): Promise<ModelFileSlot> {
+  const file = parseModelFile(text);
+  await readModelFileInto(agent, file, target);
+  await agent.saveLocalModel(slot);
+  return modelFileSlot(file);
+}
+
+/**
+ * The path of the ready-made model that ships with the game for an
+ * algorithm and level, relative to the app's base address (the file lies in
+ * `public/`); null where none ships.
+ */
+export function readyMadeModelPath(algorithm: ModelFileAlgorithm, level: LevelKey): string | null {
+  return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
+}

@@ -1,0 +1,145 @@
+/**
+ * The route "ModelManagement": the model slots of one learning algorithm,
+ * with selection, details, deletion and the creation of a model through the
+ * parameters screen.
+ */
+import { useState } from "react";
+import { AI_MAP } from "../algorithms/catalogue";
+import { LEVEL_MAP } from "../engine/levels";
+import { logEvent } from "../online/analytics";
+import { pickTextFile } from "../platform/textFiles";
+import { Button } from "../shell/Button";
+import { useAppEvent } from "../shell/eventChannel";
+import { getMetrics } from "../shell/metrics";
+import type { ScreenProps } from "../shell/NavigationView";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
+import { ScreenLayout } from "../shell/ScreenLayout";
+import { Text } from "../shell/Text";
+import { familyOf, MODEL_NOTES, ModelManager, type SlotRow, slotRows } from "./modelManagement";
+
+function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
+  const m = getMetrics();
+  const left = ((m.usableWidth - m.cellMarginSize) * 2) / 3;
+  const right = m.usableWidth - m.cellMarginSize - left;
+  return (
+    <div
+      data-testid={`model-slot-${row.index}`}
+      style={{ display: "flex", gap: m.cellMarginSize, width: m.usableWidth, marginBottom: 8 }}
+    >
+      <Button
+        title={row.title}
+        description={row.description}
+        primary={row.selected}
+        selection={!row.selected}
+        width={left}
+        onPress={() => manager.pressSlot(row)}
+        testId={`model-slot-${row.index}-select`}
+      />
+      {row.model ? (
+        <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
+          <Button
+            icon="info"
+            label={`Details of model ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => manager.showInfo(row)}
+            testId={`model-slot-${row.index}-info`}
+          />
+          <Button
+            icon="delete-forever"
+            label={`Delete model ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => manager.askDelete(row)}
+            testId={`model-slot-${row.index}-delete`}
+          />
+        </div>
+      ) : (
+        <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
+          <Button
+            icon="plus"
+            label={`New model in slot ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => manager.askCreate(row)}
+            testId={`model-slot-${row.index}-new`}
+          />
+          <Button
+            icon="upload"
+            label={`Import a model file into slot ${row.index + 1}`}
+            width={(right - m.cellMarginSize) / 2}
+            onPress={() => void manager.askImport(row)}
+            testId={`model-slot-${row.index}-import`}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelManagement">) {
+  const store = useGameStateStore();
+  const core = useCoreGameState();
+  const m = getMetrics();
+  const AI = route.params?.AI ?? "";
+  const family = familyOf(AI);
+  const [manager] = useState(
+    () =>
+      family &&
+      new ModelManager({
+        family,
+        state: () => store.getCoreState(),
+        operations: {
+          setModel: (f, slot, model) =>
+            f === "DQN"
+              ? store.operations.setDQNModel(slot, model)
+              : store.operations.setPPOModel(slot, model),
+          deleteModel: (f, slot) =>
+            f === "DQN"
+              ? store.operations.deleteDQNModel(slot)
+              : store.operations.deletePPOModel(slot),
+          setModelIndex: (f, slot) =>
+            f === "DQN"
+              ? store.operations.setDQNModelIndex(slot)
+              : store.operations.setPPOModelIndex(slot),
+        },
+        agent: () => AI_MAP[family].agent,
+        openDialog: (params) => navigation.navigate("MyModal", params),
+        openParams: () => navigation.navigate("Params", { AI: family }),
+        pickFile: () => pickTextFile(".json,application/json"),
+        level: () => {
+          const level = store.getCoreState().level;
+          return LEVEL_MAP[level].endgameLevel ? level : "challenge";
+        },
+        logEvent,
+        now: () => Date.now(),
+        setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+      }),
+  );
+  // All four listen whichever algorithm is shown; each acts only for its own.
+  useAppEvent("saveDQNModel", (config) => void manager?.onConfigConfirmed("DQN", config));
+  useAppEvent("savePPOModel", (config) => void manager?.onConfigConfirmed("PPO", config));
+  useAppEvent("deleteDQNModel", () => manager?.onDeleteConfirmed("DQN"));
+  useAppEvent("deletePPOModel", () => manager?.onDeleteConfirmed("PPO"));
+
+  const text = { fontSize: m.normalFontSize, width: m.usableWidth };
+  return (
+    <ScreenLayout navigation={navigation} title="Model Management" testId="screen-ModelManagement">
+      {family && manager ? (
+        <>
+          <Text style={text}>{`${family} Model Slots`}</Text>
+          <Text style={{ ...text, marginBottom: m.verticalMargin }} data-testid="model-selected">
+            {`Selected: Slot ${(family === "DQN" ? core.DQNModelIndex : core.PPOModelIndex) + 1}`}
+          </Text>
+          {slotRows(core, family).map((row) => (
+            <SlotLine key={row.index} row={row} manager={manager} />
+          ))}
+          <Text style={{ ...text, fontSize: m.smallFontSize, whiteSpace: "pre-wrap" }}>
+            {MODEL_NOTES}
+          </Text>
+        </>
+      ) : (
+        <Text style={{ ...text, textAlign: "center" }}>
+          {`There are no model slots for the algorithm "${AI}".`}
+        </Text>
+      )}
+    </ScreenLayout>
+  );
+}
