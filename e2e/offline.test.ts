@@ -2,9 +2,9 @@
  * The installed game: after one visit it starts and plays with the network
  * gone, learning agents included; a new version waits for the player's
  * "Reload" and never reloads a running game by itself; the manifest passes
- * Chromium's installability check. The build is served here under the
- * game's server's content security policy (no inline script) and opener
- * policy, with the worker's file never cached.
+ * Chromium's installability check. The build is served here as the game's
+ * server serves it: cross-origin isolated, under a content security policy
+ * without inline script, with the worker's file never cached.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -14,15 +14,18 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { type Plugin, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { openApp, routeNames, waitForHome } from "./support/app";
+import { coreState, openApp, routeNames, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
 import { seedState, storedState, waitForGameOver } from "./support/play";
 
 const PRODUCTION_HEADERS = {
   "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
   "Content-Security-Policy": [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // blob: for the threads of the tensor library's threaded wasm build, which
+    // load their code from a blob address; the service worker needs nothing here.
+    "script-src 'self' 'wasm-unsafe-eval' blob:",
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -121,32 +124,77 @@ async function reachable(page: Page): Promise<boolean> {
 
 async function playToTheEnd(page: Page): Promise<string> {
   await page.getByTestId("home-start").click();
-  expect(await routeNames(page)).toEqual(["Home", "Game"]);
-  return waitForGameOver(page);
+  // A learning agent's model loads first, under a notice.
+  await page.getByTestId("screen-Game").waitFor();
+  return waitForGameOver(page, 90_000);
+}
+
+/** Goes offline and reloads; returns what went looking for the network from then on. */
+async function offlineReload(phone: PhonePage): Promise<{ failed: Set<string> }> {
+  const { context, page, errors } = phone;
+  await context.setOffline(true);
+  expect(await reachable(page)).toBe(false);
+  const failed = new Set<string>();
+  page.on("requestfailed", (request) => failed.add(new URL(request.url()).pathname));
+  errors.splice(0);
+  await page.reload();
+  await waitForHome(page);
+  return { failed };
+}
+
+/**
+ * Nothing went wrong but what offline means: only the analytics events, which
+ * never wait for an answer, went looking for the network (and the browser
+ * logs each refusal).
+ */
+function onlyAnalyticsMissed(phone: PhonePage, failed: Set<string>): void {
+  expect([...failed].filter((path) => path !== "/api/event")).toEqual([]);
+  expect(phone.errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
 }
 
 describe("offline after the first visit", () => {
-  it("starts with the network gone, the tensor library included, and plays a game to its end", async () => {
-    const { context, page, errors } = await visitedOnce(
-      storedState({ level: "1", levelUnlockMap: { "1": true } }),
-    );
-    await context.setOffline(true);
-    expect(await reachable(page)).toBe(false);
-    const failed: string[] = [];
-    page.on("requestfailed", (request) => failed.push(new URL(request.url()).pathname));
-    const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
-    errors.splice(0);
-    await page.reload();
-    await waitForHome(page);
-    // Start-up waited for the tensor library's wasm backend, which came from the device.
-    expect(lines).toContain("tensor backend: wasm");
+  it("starts with the network gone, cross-origin isolated, and plays a game to its end", async () => {
+    const phone = await visitedOnce(storedState({ level: "1", levelUnlockMap: { "1": true } }));
+    const { page } = phone;
+    const { failed } = await offlineReload(phone);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(await playToTheEnd(page)).toMatch(/^(Game Over|Level 1 Completed)$/);
     await page.screenshot({ path: "test-results/offline-game-over.png", animations: "disabled" });
-    // Only the analytics events, which never wait for an answer, went looking for the network.
-    expect(new Set(failed)).toEqual(new Set(["/api/event"]));
-    expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
-    await context.close();
+    onlyAnalyticsMissed(phone, failed);
+    await phone.context.close();
+  });
+
+  it("buys a learning algorithm, makes a model and watches it play, all offline", async () => {
+    const phone = await visitedOnce(
+      storedState({
+        bits: 100_000,
+        level: "challenge",
+        levelUnlockMap: { "1": true, challenge: true },
+      }),
+    );
+    const { page } = phone;
+    const { failed } = await offlineReload(phone);
+    const button = (name: string) => page.getByRole("button", { name, exact: true });
+    await button("Choose algorithm").click();
+    await page.getByTestId("ai-DQN").click();
+    await page.getByTestId("ai-unlock").click();
+    await expect.poll(() => coreState(page).then((s) => s.AI)).toBe("DQN");
+    await page.getByTestId("bottom-back").click();
+    // The training worker, the tensor library and its wasm start here, from the device.
+    await button("Models").click();
+    await page.getByTestId("model-slot-0-new").click();
+    await page.getByTestId("param-confirm").click();
+    await expect
+      .poll(() => page.getByTestId("modal-title").last().innerText(), { timeout: 60_000 })
+      .toBe("Success");
+    await page.getByTestId("modal-cancel").last().click();
+    await page.getByTestId("bottom-back").click();
+    await button("Switch machine learning mode").click();
+    await button("Playing").click();
+    await expect.poll(() => coreState(page).then((s) => s.machineLearningMode)).toBe("Playing");
+    expect(await playToTheEnd(page)).toBe("Game Over");
+    onlyAnalyticsMissed(phone, failed);
+    await phone.context.close();
   });
 });
 
