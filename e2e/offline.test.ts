@@ -164,7 +164,7 @@ describe("offline after the first visit", () => {
     await phone.context.close();
   });
 
-  it("buys a learning algorithm, makes a model and watches it play, all offline", async () => {
+  it("buys a learning algorithm, makes a model, trains it and watches it play, all offline", async () => {
     const phone = await visitedOnce(
       storedState({
         bits: 100_000,
@@ -189,6 +189,15 @@ describe("offline after the first visit", () => {
       .toBe("Success");
     await page.getByTestId("modal-cancel").last().click();
     await page.getByTestId("bottom-back").click();
+    // Training, with its charts, whose library is a chunk of its own.
+    await page.getByTestId("home-start").click();
+    await expect
+      .poll(() => page.getByTestId("game-training-progress").innerText(), { timeout: 30_000 })
+      .toMatch(/^Frames \d+/);
+    await page.locator('[data-testid="training-chart-0"] canvas').waitFor();
+    await page.getByTestId("game-secondary").click();
+    await page.getByTestId("confirm-button").click();
+    await page.getByTestId("screen-Home").waitFor();
     await button("Switch machine learning mode").click();
     await button("Playing").click();
     await expect.poll(() => coreState(page).then((s) => s.machineLearningMode)).toBe("Playing");
