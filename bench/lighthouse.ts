@@ -147,7 +147,7 @@ export async function benchLighthouse(): Promise<string[]> {
   }
   if (mid.lcpMs > GOALS.lcpMs) misses.push(`LCP ${Math.round(mid.lcpMs)} ms > ${GOALS.lcpMs} ms`);
   if (mid.tbtMs > GOALS.tbtMs) misses.push(`TBT ${Math.round(mid.tbtMs)} ms > ${GOALS.tbtMs} ms`);
-  if (mid.cls > GOALS.cls) misses.push(`CLS ${mid.cls.toFixed(3)} > ${GOALS.cls}`);
+  if (mid.cls > GOALS.cls) misses.push(`CLS ${mid.cls.toPrecision(2)} > ${GOALS.cls}`);
   return [
     table(
       [
