@@ -150,6 +150,8 @@ async function runTier(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The offline worker's downloads would run beside what is measured.
+    serviceWorkers: "block",
   });
   const page = await context.newPage();
   await page.goto(new URL("icon.svg", baseURL).href);

@@ -31,6 +31,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * A page of the game's origin on which the game itself does not run, so that
+ * its own saves never mix with the test's.
+ */
+const STORE_PAGE = "robots.txt";
+
 async function withStorage(page: Page): Promise<void> {
   await page.addScriptTag({ content: bundle });
 }
@@ -43,7 +49,7 @@ async function reopen(context: BrowserContext, url: string): Promise<Page> {
 }
 
 it("keeps values in IndexedDB across reloads", async () => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
   const url = page.url();
   await withStorage(page);
   await page.evaluate(async () => {
@@ -64,7 +70,7 @@ it("keeps values in IndexedDB across reloads", async () => {
 });
 
 it("saves the game into alternating slots and loads the newest after a reload", async () => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
   const url = page.url();
   await withStorage(page);
   await page.evaluate(async () => {
@@ -90,7 +96,7 @@ it("saves the game into alternating slots and loads the newest after a reload", 
 });
 
 it("reports a full disk to the player's notice, keeps the last good save and goes on", async () => {
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
   await withStorage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Storage.overrideQuotaForOrigin", {
