@@ -63,8 +63,9 @@ describe("a game of Level 1", () => {
     await page.getByTestId("gameover-restart").click();
     await expect.poll(() => topDialog(page)).toBeNull();
     expect(await routeNames(page)).toEqual(["Home", "Game"]);
+    // Running again at once: a game of Level 1 at this speed may be over within a second.
+    await expect.poll(() => primaryLabel(page)).toBe("Pause");
     await expect.poll(() => score(page)).toBeGreaterThan(0);
-    expect(await primaryLabel(page)).toBe("Pause");
     expect(errors).toEqual([]);
     await context.close();
   });
