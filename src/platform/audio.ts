@@ -88,7 +88,10 @@ export class WebAudioMusicPlayer implements MusicPlayer {
     for (const type of GESTURES) {
       document.removeEventListener(type, this.firstGesture, { capture: true });
     }
-    this.startIfWanted();
+    // After the frame that answers the tap: the first audio device of a
+    // browser session can take tens of milliseconds to open. The page has
+    // been touched by then, so the sound may still start.
+    requestAnimationFrame(() => setTimeout(() => this.startIfWanted(), 0));
   };
   private readonly onVisibility = () => {
     if (document.visibilityState === "hidden") void this.audio?.context.suspend();
