@@ -5,6 +5,7 @@
  */
 import { benchAlgorithms } from "./algorithms";
 import { benchBrowser } from "./browser";
+import { benchCloud } from "./cloud";
 import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
@@ -22,6 +23,7 @@ const sections: [name: string, run: Section][] = [
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
   ["training", benchTraining],
+  ["cloud", benchCloud],
   ["playout", benchPlayout],
 ];
 

@@ -36,7 +36,7 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address() as AddressInfo;
   project.provide("baseURL", `http://127.0.0.1:${address.port}/`);
   project.provide("chromiumPath", chromium);
-  // For tests that serve the same build on servers of their own (offline.test.ts).
+  // The same build, for tests that serve it on servers of their own (csp.test.ts, offline.test.ts).
   project.provide("distDir", outDir);
   return async () => {
     await server.close();

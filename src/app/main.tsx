@@ -28,9 +28,10 @@ import "./styles.css";
 // Before the first draw: errors from here on are reported, and the layout is fixed for the run.
 initCrashReporting({ address: CRASH_REPORT_URL, debug: CRASH_REPORT_DEBUG });
 initMetrics(columnGeometry(getDisplayInfo(), getDeviceInfo().modelName));
-const iconFonts = document.createElement("style");
-iconFonts.textContent = iconFontFaceCss();
-document.head.appendChild(iconFonts);
+// A constructed style sheet, not a <style> element: the Content-Security-Policy allows no inline style.
+const iconFonts = new CSSStyleSheet();
+iconFonts.replaceSync(iconFontFaceCss());
+document.adoptedStyleSheets = [...document.adoptedStyleSheets, iconFonts];
 
 // The browser's adapters behind the interfaces of the layers below.
 setKeyValueStore(createBrowserKeyValueStore());

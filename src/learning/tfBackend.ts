@@ -39,6 +39,9 @@ let readyPromise: Promise<TensorBackendName> | null = null;
  */
 export function useWasmFiles(urls: Readonly<Record<string, string>>): void {
   setWasmPaths({ ...urls });
+  // Under cross-origin isolation the library would pick its threaded build, whose
+  // workers do not start from our bundle; the single-threaded build always does.
+  tf.env().set("WASM_HAS_MULTITHREAD_SUPPORT", false);
 }
 
 /**

@@ -34,9 +34,7 @@ function Spinner() {
         borderTopColor: theme.text,
         animation: "screens-spin 800ms linear infinite",
       }}
-    >
-      <style>{"@keyframes screens-spin { to { transform: rotate(360deg); } }"}</style>
-    </div>
+    />
   );
 }
 

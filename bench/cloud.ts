@@ -1,0 +1,269 @@
+/**
+ * The cloud service under load, on 127.0.0.1 only: the real server
+ * (server/main.ts) as a child process, driven by autocannon from this one
+ * at 64 connections, on SQLite and on a throwaway Postgres cluster. Every
+ * board holds 10,000 records. Each workload runs for a fixed few seconds
+ * and is printed beside the same server's rate for a 1 KiB static file,
+ * measured in the same run.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { startPostgres } from "../scripts/postgres.mjs";
+import { sha256 } from "../server/auth";
+import { openPostgresStorage } from "../server/storage/postgres";
+import { openSqliteStorage } from "../server/storage/sqlite";
+import { BOARDS, type Board, type Storage } from "../server/storage/types";
+import { backup, boardRecord } from "../server/testing/fixtures";
+import { startServerProcess } from "../server/testing/process";
+import { table } from "./harness";
+
+const CONNECTIONS = 64;
+const DURATION_S = 5;
+const WARM_UP_S = 1;
+const RECORDS_PER_BOARD = 10_000;
+const DAY = 86_400_000;
+/** One secret owns every seeded name, so the submissions below replace records as their owner would. */
+const SEEDER = "bench-seeder-secret-0123456789abcdefghijkl";
+
+const levelOf: Record<Board, string> = {
+  highscores: "challenge",
+  highscores_master: "master",
+  highscores_zigzag: "zigzag",
+  highscores_dqn: "challenge",
+};
+
+function record(board: Board, i: number, now: number): { score: number; time: number } {
+  const moveCount = 50 + (i % 900);
+  const cellsCleared = (i * 7) % (moveCount * 4);
+  const base = boardRecord({
+    score: 8 * moveCount + 2 * cellsCleared,
+    moveCount,
+    cellsCleared,
+    // Two months of games, so the 30-day window holds about half of them.
+    time: Math.round(now - (i / RECORDS_PER_BOARD) * 60 * DAY),
+    levelKey: levelOf[board],
+  });
+  const full =
+    board === "highscores_dqn"
+      ? { ...base, AI: "DQN", algorithm: "DQN", qValue: "1.5", loss: "0.02", frames: "600000" }
+      : base;
+  return full as { score: number; time: number };
+}
+
+const playerName = (board: Board, i: number) => `b${BOARDS.indexOf(board)}p${i}`;
+
+/** The whole saved state of a player well into the game: every list full. */
+function fullBackup(): string {
+  const list = (levelKey: string) =>
+    Array.from({ length: 12 }, (_, i) => boardRecord({ levelKey, score: 312 - i * 8 }));
+  return JSON.stringify(
+    backup({
+      highScores: list("challenge"),
+      masterHighScores: list("master"),
+      zigzagHighScores: list("zigzag"),
+      DQNHighScores: list("challenge"),
+      gameHistory: Array.from({ length: 10 }, (_, i) => `HEUR2 · 0${i}/Mar/24 10:00 · 42s · 312`),
+    }),
+  );
+}
+
+async function seed(storage: Storage): Promise<void> {
+  const hash = sha256(SEEDER);
+  const now = Date.now();
+  const isOwner = (stored: Buffer) => stored.equals(hash);
+  // Every player of the ML board has a backup already: the bench replaces them, as home-screen visits do.
+  const backupBody = fullBackup();
+  for (let start = 0; start < RECORDS_PER_BOARD; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(start + 500, RECORDS_PER_BOARD); i++) {
+      writes.push(
+        storage.writeOwned(
+          playerName("highscores_dqn", i),
+          hash,
+          isOwner,
+          { kind: "backup", value: backupBody },
+          now,
+        ),
+      );
+    }
+    await Promise.all(writes);
+  }
+  for (const board of BOARDS) {
+    for (let start = 0; start < RECORDS_PER_BOARD; start += 500) {
+      const writes = [];
+      for (let i = start; i < Math.min(start + 500, RECORDS_PER_BOARD); i++) {
+        const value = record(board, i, now);
+        writes.push(
+          storage.writeOwned(
+            playerName(board, i),
+            hash,
+            isOwner,
+            {
+              kind: "record",
+              board,
+              value: JSON.stringify(value),
+              score: value.score,
+              time: value.time,
+            },
+            now,
+          ),
+        );
+      }
+      await Promise.all(writes);
+    }
+  }
+}
+
+interface Workload {
+  name: string;
+  /** The address path of a GET workload; the others give their requests. */
+  path?: string;
+  options?: Partial<autocannon.Options>;
+}
+
+function workloads(): Workload[] {
+  const cutOff = Date.now() - 30 * DAY;
+  const auth = { Authorization: `Bearer ${SEEDER}`, "Content-Type": "application/json" };
+  let submission = 0;
+  let backupName = 0;
+  const backupBody = fullBackup();
+  return [
+    { name: "static file, 1 KiB", path: "/bench-1k.txt" },
+    { name: "top-20 board read", path: "/db/highscores?order=score&last=20" },
+    {
+      name: "30-day window read (200)",
+      path: `/db/highscores?order=time&from=${cutOff}&last=200`,
+    },
+    {
+      name: "submission",
+      options: {
+        requests: [
+          {
+            method: "PUT",
+            headers: auth,
+            setupRequest: (request) => {
+              const i = submission++ % RECORDS_PER_BOARD;
+              return {
+                ...request,
+                path: `/db/highscores_master/${playerName("highscores_master", i)}`,
+                body: JSON.stringify(record("highscores_master", i + 1, Date.now())),
+              };
+            },
+          },
+        ],
+      },
+    },
+    {
+      name: `backup replaced (${Math.round(backupBody.length / 1024)} KiB)`,
+      options: {
+        requests: [
+          {
+            method: "PUT",
+            headers: auth,
+            setupRequest: (request) => ({
+              ...request,
+              // The names seeded on the ML board: owned by the seeder, each with a backup.
+              path: `/db/backup/${playerName("highscores_dqn", backupName++ % RECORDS_PER_BOARD)}`,
+              body: backupBody,
+            }),
+          },
+        ],
+      },
+    },
+  ];
+}
+
+async function measure(url: string, workload: Workload, seconds: number) {
+  const result = await autocannon({
+    url: workload.path ? new URL(workload.path, url).href : url,
+    // The reads ask as a browser does, taking compressed answers.
+    ...(workload.path ? { headers: { "Accept-Encoding": "gzip, deflate, br" } } : {}),
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...workload.options,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0)
+    throw new Error(`${workload.name}: ${failed} of ${result.requests.total} requests failed`);
+  return result;
+}
+
+async function benchStorage(
+  label: string,
+  env: Record<string, string>,
+  distDir: string,
+): Promise<(string | number)[][]> {
+  const server = await startServerProcess({ ...env, DIST_DIR: distDir });
+  try {
+    const rows: (string | number)[][] = [];
+    let staticRate = 0;
+    for (const workload of workloads()) {
+      await measure(server.url, workload, WARM_UP_S);
+      const result = await measure(server.url, workload, DURATION_S);
+      const rate = result.requests.average;
+      if (staticRate === 0) staticRate = rate;
+      rows.push([
+        `${label}: ${workload.name}`,
+        Math.round(rate),
+        (rate / staticRate).toFixed(2),
+        result.latency.p50,
+        result.latency.p99,
+      ]);
+    }
+    return rows;
+  } finally {
+    await server.stop();
+  }
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(" ");
+
+export async function benchCloud(): Promise<string[]> {
+  const lines = [
+    `${cpus().length} cores; load average before: ${load()} (1, 5, 15 min)`,
+    `${CONNECTIONS} connections, ${DURATION_S} s per workload after ${WARM_UP_S} s of warm-up, ` +
+      `${RECORDS_PER_BOARD} records on each of the ${BOARDS.length} boards`,
+  ];
+  const work = mkdtempSync(join(tmpdir(), "varnox-bench-cloud-"));
+  const distDir = join(work, "dist");
+  const dataDir = join(work, "data");
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, "index.html"), "<!doctype html><title>bench</title>");
+  writeFileSync(join(distDir, "bench-1k.txt"), `${"x".repeat(1023)}\n`);
+  const rows: (string | number)[][] = [];
+  const postgres = await startPostgres();
+  try {
+    const sqlite = openSqliteStorage(join(dataDir, "varnox.sqlite"));
+    await seed(sqlite);
+    await sqlite.close();
+    rows.push(...(await benchStorage("SQLite", { DATA_DIR: dataDir }, distDir)));
+
+    const pg = await openPostgresStorage(postgres.url, { poolSize: 32 });
+    await seed(pg);
+    await pg.close();
+    rows.push(...(await benchStorage("Postgres", { DATABASE_URL: postgres.url }, distDir)));
+  } finally {
+    postgres.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  lines.push(table(["workload", "req/s", "x static", "p50 ms", "p99 ms"], rows));
+
+  const sqliteRows = rows.filter((row) => String(row[0]).startsWith("SQLite"));
+  const ratio = (name: string) =>
+    Number(sqliteRows.find((row) => String(row[0]).includes(name))![2]);
+  const worstP99 = Math.max(...sqliteRows.map((row) => Number(row[4])));
+  const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
+  lines.push(
+    `SQLite goals: board reads >= 0.5 x static (${ratio("top-20")}, ${ratio("30-day")}): ` +
+      `${verdict(ratio("top-20") >= 0.5 && ratio("30-day") >= 0.5)}; ` +
+      `submissions >= 0.2 x static (${ratio("submission")}): ${verdict(ratio("submission") >= 0.2)}; ` +
+      `p99 < 50 ms (worst ${worstP99}): ${verdict(worstP99 < 50)}`,
+    `load average after: ${load()}`,
+  );
+  return lines;
+}

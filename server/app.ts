@@ -1,0 +1,558 @@
+/**
+ * The service in one Hono app: the built game, the database API under
+ * /db/ and the analytics receiver at /api/event. `createApp` takes its
+ * storage and settings as arguments, so tests drive it with `app.request()`
+ * or over a real socket, on either storage.
+ */
+
+import { gzipSync } from "node:zlib";
+import type { HttpBindings } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+import {
+  canonicalRecoveryCode,
+  deviceSecret,
+  issueRecoveryCode,
+  recoveryHash,
+  requireDeviceSecret,
+  sameHash,
+  sha256,
+} from "./auth";
+import { errorBody, HttpError } from "./errors";
+import { type DbTarget, parseDbPath } from "./paths";
+import { type RateLimit, RateLimiter } from "./rateLimit";
+import {
+  checkBackup,
+  checkBoardRecord,
+  checkEvent,
+  checkFeedback,
+  eventName,
+  MAX_BACKUP_BYTES,
+  MAX_EVENT_BYTES,
+  MAX_JSON_DEPTH,
+  MAX_RECORD_BYTES,
+} from "./schema";
+import { type StaticFiles, serveStatic } from "./static";
+import type { BoardQuery, OwnedWrite, Storage } from "./storage";
+import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
+
+/** Board answers smaller than this go as they are. */
+const GZIP_ANSWERS_FROM = 1024;
+
+/** Whether an Accept-Encoding header takes gzip (a q of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The largest board query: the 30-day board asks for 200. */
+export const MAX_QUERY_LIMIT = 200;
+
+export const NOT_OWNER = "This user name belongs to another player";
+export const BAD_RECOVERY_CODE = "The recovery code does not match this user name";
+
+export interface AppOptions {
+  /** The built game; without it only the API is served. */
+  staticFiles?: StaticFiles | null;
+  /** Origins besides this one that the game may connect to (its analytics or crash-report service). */
+  connectSources?: readonly string[];
+  /** Feedback writes per client (default 5 a minute). */
+  feedbackLimit?: RateLimit;
+  /** Attempts to adopt a name with a recovery code, per client (default 10 an hour). */
+  adoptLimit?: RateLimit;
+  /** Take the client's address from X-Forwarded-For, as set by one trusted proxy in front. */
+  trustProxy?: boolean;
+  /** The client's identity for the rate limits; by default its address. */
+  clientId?: (c: Context<{ Bindings: HttpBindings }>) => string;
+  now?: () => number;
+  /** Where unexpected failures are reported (never with a secret in them). */
+  logError?: (message: string, error: unknown) => void;
+}
+
+type Ctx = Context<{ Bindings: HttpBindings }>;
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+export function contentSecurityPolicy(options: {
+  styleHashes?: readonly string[];
+  scriptHashes?: readonly string[];
+  connectSources?: readonly string[];
+}): string {
+  const extra = (sources: readonly string[] | undefined) =>
+    sources && sources.length > 0 ? ` ${sources.join(" ")}` : "";
+  return [
+    "default-src 'self'",
+    // Compiling the tensor library's WebAssembly needs wasm-unsafe-eval (and only that: no eval).
+    `script-src 'self' 'wasm-unsafe-eval'${extra(options.scriptHashes)}`,
+    `style-src 'self'${extra(options.styleHashes)}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    `connect-src 'self'${extra(options.connectSources)}`,
+    "worker-src 'self'",
+    "media-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The origin of an absolute http(s) address, for connect-src; null for a relative one. */
+export function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What every response carries. */
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    // Cross-origin isolation, which the threaded WebAssembly build needs.
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Embedder-Policy": "require-corp",
+    "Cross-Origin-Resource-Policy": "same-origin",
+  };
+}
+
+/** The path as the client sent it: Node's request line when there is one, else the URL's. */
+function rawPathOf(c: Ctx): string {
+  const line = c.env?.incoming?.url;
+  if (typeof line === "string" && line.startsWith("/")) {
+    const q = line.indexOf("?");
+    return q === -1 ? line : line.slice(0, q);
+  }
+  return new URL(c.req.url).pathname;
+}
+
+/**
+ * The body straight from Node's request stream when there is one (reading
+ * it through the web-stream wrapper costs several times more), stopping as
+ * soon as it passes the limit.
+ */
+function readNodeBody(
+  incoming: NonNullable<HttpBindings["incoming"]>,
+  maxBytes: number,
+  tooLarge: () => HttpError,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => {
+      incoming.off("data", onData);
+      incoming.off("end", onEnd);
+      incoming.off("error", onError);
+      incoming.off("close", onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        done();
+        incoming.pause();
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = () => {
+      done();
+      reject(new HttpError(400, "The body could not be read"));
+    };
+    const onClose = () => {
+      if (incoming.readableEnded) return;
+      done();
+      reject(new HttpError(400, "The body was cut off"));
+    };
+    incoming.on("data", onData);
+    incoming.once("end", onEnd);
+    incoming.once("error", onError);
+    incoming.once("close", onClose);
+  });
+}
+
+async function readWebBody(
+  stream: ReadableStream<Uint8Array> | null,
+  maxBytes: number,
+  tooLarge: () => HttpError,
+): Promise<Buffer> {
+  if (!stream) return Buffer.alloc(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+async function readBody(c: Ctx, maxBytes: number): Promise<string> {
+  const type = c.req.header("content-type") ?? "";
+  if (!/^application\/json\s*(;|$)/i.test(type))
+    throw new HttpError(415, "Send the body as JSON, with Content-Type: application/json");
+  const tooLarge = () =>
+    new HttpError(
+      413,
+      `The body is larger than the ${Math.round(maxBytes / 1024)} KiB allowed here`,
+    );
+  const declared = c.req.header("content-length");
+  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
+  const incoming = c.env?.incoming;
+  const bytes =
+    incoming && typeof incoming.on === "function"
+      ? await readNodeBody(incoming, maxBytes, tooLarge)
+      : await readWebBody(c.req.raw.body, maxBytes, tooLarge);
+  const size = bytes.length;
+  if (size === 0) throw new HttpError(400, "The body is empty: send the value as JSON");
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new HttpError(400, "The body is not valid UTF-8");
+  }
+}
+
+async function readJson(c: Ctx, maxBytes: number): Promise<unknown> {
+  return parseJson(await readBody(c, maxBytes), MAX_JSON_DEPTH);
+}
+
+/**
+ * A body to store: its text and the value that text parses to. Once the
+ * value has passed its checks the text is stored as sent: any reader parses
+ * it to that same value, and a large backup is not encoded a second time.
+ */
+async function readStorable(c: Ctx, maxBytes: number): Promise<{ text: string; value: unknown }> {
+  const text = await readBody(c, maxBytes);
+  return { text, value: parseJson(text, MAX_JSON_DEPTH) };
+}
+
+const QUERY_KEYS = new Set(["order", "from", "first", "last"]);
+
+function parseBoardQuery(params: URLSearchParams): BoardQuery {
+  for (const key of new Set(params.keys())) {
+    if (!QUERY_KEYS.has(key))
+      throw new HttpError(
+        400,
+        `Unknown query parameter "${key}": a board takes order, from, first, last`,
+      );
+    if (params.getAll(key).length > 1)
+      throw new HttpError(400, `The query parameter "${key}" is given more than once`);
+  }
+  const order = params.get("order");
+  if (order !== "score" && order !== "time")
+    throw new HttpError(400, "A board is read with order=score or order=time");
+  const first = params.get("first");
+  const last = params.get("last");
+  if ((first === null) === (last === null))
+    throw new HttpError(400, "A board query takes first=<n> or last=<n>, one of the two");
+  const limitText = (first ?? last)!;
+  const limit = Number(limitText);
+  if (!/^[0-9]{1,6}$/.test(limitText) || limit < 1 || limit > MAX_QUERY_LIMIT)
+    throw new HttpError(400, `The query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}`);
+  const query: BoardQuery = { order, limit, end: first !== null ? "first" : "last" };
+  const from = params.get("from");
+  if (from !== null) {
+    const value = from.trim() === "" ? Number.NaN : Number(from);
+    if (!Number.isFinite(value)) throw new HttpError(400, '"from" must be a finite number');
+    query.from = value;
+  }
+  return query;
+}
+
+function clientAddress(c: Ctx, trustProxy: boolean): string {
+  if (trustProxy) {
+    const forwarded = c.req.header("x-forwarded-for");
+    const hops = forwarded
+      ?.split(",")
+      .map((hop) => hop.trim())
+      .filter(Boolean);
+    if (hops && hops.length > 0) return hops[hops.length - 1];
+  }
+  return c.env?.incoming?.socket?.remoteAddress ?? "unknown";
+}
+
+export function createApp(
+  storage: Storage,
+  options: AppOptions = {},
+): Hono<{ Bindings: HttpBindings }> {
+  const now = options.now ?? Date.now;
+  const feedbackLimiter = new RateLimiter(
+    options.feedbackLimit ?? { limit: 5, windowMs: 60_000 },
+    now,
+  );
+  const adoptLimiter = new RateLimiter(
+    options.adoptLimit ?? { limit: 10, windowMs: 3_600_000 },
+    now,
+  );
+  const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
+  const logError = options.logError ?? ((message, error) => console.error(message, error));
+  const files = options.staticFiles ?? null;
+  const csp = contentSecurityPolicy({
+    styleHashes: files?.inlineStyleHashes,
+    scriptHashes: files?.inlineScriptHashes,
+    connectSources: options.connectSources,
+  });
+
+  // The headers go into each response as it is made: cheaper than changing it afterwards.
+  const base = securityHeaders(csp);
+  const json = (
+    body: string | Uint8Array<ArrayBuffer>,
+    status = 200,
+    extra: Record<string, string> = {},
+  ) =>
+    new Response(body, {
+      status,
+      headers: { ...base, "Content-Type": JSON_TYPE, "Cache-Control": "no-store", ...extra },
+    });
+  const fail = (status: number, message: string, extra: Record<string, string> = {}) =>
+    json(errorBody(message), status, extra);
+
+  const limit = (limiter: RateLimiter, c: Ctx, what: string) => {
+    const verdict = limiter.take(clientId(c));
+    if (!verdict.ok)
+      throw new HttpError(429, `Too many ${what}; try again in ${verdict.retryAfterSeconds} s`, {
+        "Retry-After": String(verdict.retryAfterSeconds),
+      });
+  };
+
+  /** Runs an owned write; a 403 when the name is another device's. */
+  const writeUnderName = async (c: Ctx, name: string, write: OwnedWrite) => {
+    const secret = requireDeviceSecret(c.req.header("authorization"));
+    const hash = sha256(secret);
+    const result = await storage.writeOwned(
+      name,
+      hash,
+      (stored) => sameHash(stored, hash),
+      write,
+      now(),
+    );
+    if (result === "forbidden") throw new HttpError(403, NOT_OWNER);
+    return result;
+  };
+
+  async function get(c: Ctx, target: DbTarget, params: URLSearchParams): Promise<Response> {
+    if (target.kind === "board")
+      return boardResponse(c, await storage.queryBoard(target.board, parseBoardQuery(params)));
+    if (params.size > 0) throw new HttpError(400, "Only a board takes a query");
+    switch (target.kind) {
+      case "record":
+        return json((await storage.getRecord(target.board, target.name)) ?? "null");
+      case "backup": {
+        const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
+        const stored = await storage.readBackup(target.name);
+        if (!stored) return json("null");
+        if (!sameHash(stored.owner, hash)) throw new HttpError(403, NOT_OWNER);
+        return json(stored.value ?? "null");
+      }
+      case "name": {
+        const secret = deviceSecret(c.req.header("authorization"));
+        const owner = await storage.getOwner(target.name);
+        if (!owner) return json(JSON.stringify({ name: target.name, status: "free" }));
+        if (secret !== null && sameHash(owner.secretHash, sha256(secret)))
+          return json(
+            JSON.stringify({
+              name: target.name,
+              status: "yours",
+              hasRecoveryCode: owner.hasRecovery,
+            }),
+          );
+        return json(JSON.stringify({ name: target.name, status: "taken" }));
+      }
+      case "feedback":
+        throw new HttpError(403, "Feedback can be sent but not read");
+      case "recovery":
+      case "adopt":
+        throw new HttpError(405, "This path takes POST", { Allow: "POST" });
+    }
+  }
+
+  /**
+   * A board answer, gzipped for a client that takes it when the storage
+   * keeps its answers: the 30-day board is some 40 KiB of JSON and a tenth
+   * of that compressed, and a kept answer is compressed only once.
+   */
+  const gzipped = new WeakMap<Uint8Array, Uint8Array<ArrayBuffer>>();
+  const boardResponse = (c: Ctx, answer: Uint8Array) => {
+    const body = answer as Uint8Array<ArrayBuffer>;
+    if (!storage.keepsBoardAnswers || body.length < GZIP_ANSWERS_FROM) return json(body);
+    const vary = { Vary: "Accept-Encoding" };
+    if (!acceptsGzip(c.req.header("accept-encoding"))) return json(body, 200, vary);
+    let packed = gzipped.get(body);
+    if (!packed) {
+      const out = gzipSync(body, { level: 6 });
+      packed = new Uint8Array(out.buffer as ArrayBuffer, out.byteOffset, out.byteLength);
+      gzipped.set(body, packed);
+    }
+    return json(packed, 200, { ...vary, "Content-Encoding": "gzip" });
+  };
+
+  async function put(c: Ctx, target: DbTarget): Promise<Response> {
+    switch (target.kind) {
+      case "record": {
+        const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
+        const value = checkBoardRecord(target.board, sent, now());
+        await writeUnderName(c, target.name, {
+          kind: "record",
+          board: target.board,
+          value: body,
+          score: value.score,
+          time: value.time,
+        });
+        return json(body);
+      }
+      case "backup": {
+        const { text: body, value } = await readStorable(c, MAX_BACKUP_BYTES);
+        checkBackup(value);
+        await writeUnderName(c, target.name, { kind: "backup", value: body });
+        return json(body);
+      }
+      case "feedback": {
+        limit(feedbackLimiter, c, "feedback messages");
+        const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
+        checkFeedback(value);
+        const created = await storage.createFeedback(
+          target.month,
+          target.day,
+          target.key,
+          body,
+          now(),
+        );
+        if (!created)
+          throw new HttpError(409, "This feedback key exists already; feedback is never replaced");
+        return json(body);
+      }
+      case "name": {
+        const { code, hash } = issueRecoveryCode();
+        const result = await writeUnderName(c, target.name, { kind: "claim", recoveryHash: hash });
+        if (result === "claimed")
+          return json(
+            JSON.stringify({ name: target.name, status: "yours", recoveryCode: code }),
+            201,
+          );
+        return json(JSON.stringify({ name: target.name, status: "yours" }));
+      }
+      case "board":
+        throw new HttpError(405, "A board is not written whole: write <board>/<name>", {
+          Allow: "GET",
+        });
+      case "recovery":
+      case "adopt":
+        throw new HttpError(405, "This path takes POST", { Allow: "POST" });
+    }
+  }
+
+  async function post(c: Ctx, target: DbTarget): Promise<Response> {
+    if (target.kind === "recovery") {
+      const { code, hash } = issueRecoveryCode();
+      await writeUnderName(c, target.name, { kind: "recovery", recoveryHash: hash });
+      return json(JSON.stringify({ name: target.name, recoveryCode: code }));
+    }
+    if (target.kind === "adopt") {
+      const secret = requireDeviceSecret(c.req.header("authorization"));
+      limit(adoptLimiter, c, "recovery attempts");
+      const body = await readJson(c, MAX_RECORD_BYTES);
+      if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
+        throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
+      const typed = text({ min: 1, max: 64 })(body.recoveryCode, "recoveryCode");
+      const code = canonicalRecoveryCode(typed);
+      if (code === null)
+        throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
+      const expected = recoveryHash(code);
+      const adopted = await storage.adoptName(
+        target.name,
+        (stored) => sameHash(stored, expected),
+        sha256(secret),
+      );
+      if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
+      return json(JSON.stringify({ name: target.name, status: "yours" }));
+    }
+    if (target.kind === "board") throw new HttpError(405, "A board is only read", { Allow: "GET" });
+    throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
+  }
+
+  const app = new Hono<{ Bindings: HttpBindings }>();
+
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return fail(error.status, error.message, error.headers);
+    if (error instanceof InvalidValue) return fail(400, error.message);
+    logError(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, error);
+    return fail(500, "The service failed to answer; try again later");
+  });
+  app.notFound(() => fail(404, "Not found"));
+
+  // Node's URL parsing folds "a/../b" into "b" before the routes see it; the request line still has it.
+  app.use(async (c, next) => {
+    if (/(^|\/)\.\.?(\/|$)/.test(rawPathOf(c)))
+      throw new HttpError(400, 'The path must not contain "." or ".." segments');
+    await next();
+  });
+
+  app.all("/db/*", async (c) => {
+    const target = parseDbPath(rawPathOf(c).slice("/db/".length));
+    const params = new URL(c.req.url).searchParams;
+    switch (c.req.method) {
+      case "GET":
+      case "HEAD":
+        return get(c, target, params);
+      case "PUT":
+        if (params.size > 0) throw new HttpError(400, "A write takes no query");
+        return put(c, target);
+      case "POST":
+        if (params.size > 0) throw new HttpError(400, "A write takes no query");
+        return post(c, target);
+      default:
+        throw new HttpError(405, `${c.req.method} is not used here`, { Allow: "GET, PUT, POST" });
+    }
+  });
+
+  app.all("/api/event", async (c) => {
+    if (c.req.method !== "POST")
+      throw new HttpError(405, "Events are sent with POST", { Allow: "POST" });
+    const event = checkEvent(await readJson(c, MAX_EVENT_BYTES));
+    const agent = c.req.header("user-agent");
+    await storage.addEvent({
+      received: now(),
+      event: eventName(event.url),
+      domain: event.domain,
+      url: event.url,
+      props: event.props === undefined ? null : JSON.stringify(event.props),
+      userAgent: agent ? agent.slice(0, 300) : null,
+    });
+    return json('{"ok":true}', 202);
+  });
+
+  app.all("*", (c) => {
+    const method = c.req.method;
+    if (method !== "GET" && method !== "HEAD")
+      throw new HttpError(405, `${method} is not used here`, { Allow: "GET, HEAD" });
+    const found =
+      files &&
+      serveStatic(files, rawPathOf(c), {
+        method,
+        acceptEncoding: c.req.header("accept-encoding"),
+        ifNoneMatch: c.req.header("if-none-match"),
+        headers: base,
+      });
+    if (found) return found;
+    if (!files) return fail(404, "Not found (the game is not served by this instance)");
+    return fail(404, "Not found");
+  });
+
+  return app;
+}

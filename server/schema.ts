@@ -1,0 +1,309 @@
+/**
+ * The records the service stores, checked field by field. The game's
+ * vocabulary is copied here so that the server loads none of the game's
+ * code; schema.test.ts compares every copy with the game's own table.
+ */
+import type { Board } from "./storage";
+import {
+  boolean,
+  type Check,
+  decimalText,
+  InvalidValue,
+  list,
+  map,
+  nullable,
+  number,
+  oneOf,
+  record,
+  scalar,
+  text,
+} from "./validate";
+
+/** User names and the letters of feedback keys: letters, digits, underscore and blank (src/screens/userName.ts). */
+export const MAX_USER_NAME_LENGTH = 15;
+export const USER_NAME_PATTERN = /^[a-zA-Z0-9_ ]{1,15}$/;
+
+/** Algorithm keys (src/algorithms/catalogue.ts), with the two retired ones that old records still carry. */
+export const ALGORITHM_KEYS = [
+  "RAND",
+  "FILO",
+  "CLLI",
+  "EDGE",
+  "EES",
+  "HEUR",
+  "HEUR2",
+  "MOCA",
+  "MOCA2",
+  "EXPM",
+  "EXPM2",
+  "PMGS",
+  "DQN",
+  "PPO",
+] as const;
+export const RETIRED_ALGORITHM_KEYS = ["HEURIS", "EMFIT"] as const;
+export const LEARNING_ALGORITHM_KEYS = ["DQN", "PPO"] as const;
+
+/** The ranked levels (src/engine/levels.ts): all three are played on a 9 × 9 board. */
+export const RANKED_LEVEL_KEYS = ["challenge", "master", "zigzag"] as const;
+export const RANKED_BOARD_SIZE = 9;
+
+/** Which levels' games each board takes. */
+export const BOARD_LEVELS: Readonly<Record<Board, readonly string[]>> = {
+  highscores: ["challenge"],
+  highscores_master: ["master"],
+  highscores_zigzag: ["zigzag"],
+  highscores_dqn: RANKED_LEVEL_KEYS,
+};
+
+/**
+ * Scoring on the ranked levels (src/engine/levels.ts, src/engine/game.ts):
+ * every move places a four-cell shape for 2 points a cell, and every cleared
+ * cell scores 2 more. No move can clear more cells than have been placed.
+ */
+export const CELLS_PER_SHAPE = 4;
+export const POINTS_PER_PLACED_CELL = 2;
+export const POINTS_PER_CLEARED_CELL = 2;
+/** More moves than any game can last (days of play at the fastest speed). */
+export const MAX_MOVES = 10_000_000;
+
+/** A record's end time may run this far ahead of the server's clock (a device's clock drifts). */
+export const MAX_CLOCK_AHEAD_MS = 86_400_000;
+
+/** Size caps of the bodies, in bytes of JSON text. */
+export const MAX_BACKUP_BYTES = 512 * 1024;
+export const MAX_RECORD_BYTES = 8 * 1024;
+export const MAX_EVENT_BYTES = 8 * 1024;
+/** Deepest nesting of arrays and objects any body may have (a backup needs 5). */
+export const MAX_JSON_DEPTH = 8;
+
+export const MONTHS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
+const MONTH = MONTHS.join("|");
+/** "YY-MMM", "DD-MMM-YY" and the feedback key: up to 20 name characters, "-", the milliseconds. */
+export const FEEDBACK_MONTH_PATTERN = new RegExp(`^[0-9]{2}-(${MONTH})$`);
+export const FEEDBACK_DAY_PATTERN = new RegExp(`^(0[1-9]|[12][0-9]|3[01])-(${MONTH})-[0-9]{2}$`);
+export const FEEDBACK_KEY_PATTERN = /^[a-zA-Z0-9_ ]{0,20}-[0-9]{1,16}$/;
+const FEEDBACK_TIME_PATTERN = new RegExp(
+  `^(0[1-9]|[12][0-9]|3[01])/(${MONTH})/[0-9]{2} ([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$`,
+);
+export const MAX_FEEDBACK_LENGTH = 500;
+
+const count = number({ integer: true });
+const millis = number({ integer: true });
+const userNameOrEmpty = text({
+  max: MAX_USER_NAME_LENGTH,
+  pattern: /^[a-zA-Z0-9_ ]*$/,
+  what: `a user name: at most ${MAX_USER_NAME_LENGTH} letters, digits, underscores or blanks`,
+});
+const userId = text({ max: 64 });
+const shortKey = text({ max: 32 });
+const figure = text({ max: 64 });
+
+// ---------------------------------------------------------------- high scores
+
+const ALL_ALGORITHM_KEYS = [...ALGORITHM_KEYS, ...RETIRED_ALGORITHM_KEYS];
+
+function boardRecordShape(board: Board) {
+  const base = {
+    score: number({
+      integer: true,
+      max: CELLS_PER_SHAPE * (POINTS_PER_PLACED_CELL + POINTS_PER_CLEARED_CELL) * MAX_MOVES,
+    }),
+    moveCount: number({ integer: true, max: MAX_MOVES }),
+    time: millis,
+    h: oneOf([String(RANKED_BOARD_SIZE)]),
+    w: oneOf([String(RANKED_BOARD_SIZE)]),
+    durSec: decimalText({ max: 1e10 }),
+    cellsCleared: number({ integer: true, max: CELLS_PER_SHAPE * MAX_MOVES }),
+    snapshot: text({ max: 6000 }),
+    levelKey: oneOf(BOARD_LEVELS[board]),
+  };
+  if (board !== "highscores_dqn") {
+    return record({ ...base, AI: oneOf(ALL_ALGORITHM_KEYS) });
+  }
+  return record(
+    {
+      ...base,
+      AI: oneOf(LEARNING_ALGORITHM_KEYS),
+      algorithm: oneOf(LEARNING_ALGORITHM_KEYS),
+      frames: figure,
+      qValue: figure,
+      loss: figure,
+      reward: figure,
+      loss_pi: figure,
+      loss_vf: figure,
+    },
+    { optional: ["qValue", "loss", "reward", "loss_pi", "loss_vf"] },
+  );
+}
+
+const BOARD_RECORDS = Object.fromEntries(
+  (Object.keys(BOARD_LEVELS) as Board[]).map((board) => [board, boardRecordShape(board)]),
+) as Record<Board, ReturnType<typeof boardRecordShape>>;
+
+export type BoardRecord = ReturnType<ReturnType<typeof boardRecordShape>>;
+
+/** A submission to a board: the shape, then whether the game it describes could have happened. */
+export function checkBoardRecord(board: Board, value: unknown, now: number): BoardRecord {
+  const r = BOARD_RECORDS[board](value, "");
+  if (r.cellsCleared > CELLS_PER_SHAPE * r.moveCount)
+    throw new InvalidValue(
+      `"cellsCleared" (${r.cellsCleared}) is more than the ${CELLS_PER_SHAPE * r.moveCount} cells that ${r.moveCount} moves place`,
+    );
+  const most =
+    CELLS_PER_SHAPE * POINTS_PER_PLACED_CELL * r.moveCount +
+    POINTS_PER_CLEARED_CELL * r.cellsCleared;
+  if (r.score > most)
+    throw new InvalidValue(
+      `"score" (${r.score}) is more than ${most}, the most that ${r.moveCount} moves clearing ${r.cellsCleared} cells can score`,
+    );
+  if (r.time > now + MAX_CLOCK_AHEAD_MS) throw new InvalidValue(`"time" lies in the future`);
+  return r;
+}
+
+// ---------------------------------------------------------------- backup
+
+const primitive = scalar({ maxText: 500, nullable: true });
+/** The tuning parameters: numbers of any sign, and room for the texts and switches of later versions. */
+const configMap = map(scalar({ maxText: 200 }), { maxKeys: 200 });
+
+/** High-score records inside a backup: the player's own data, so later fields are kept. */
+const savedHighScore = record(
+  {
+    score: number(),
+    moveCount: number(),
+    time: number(),
+    h: text({ max: 8 }),
+    w: text({ max: 8 }),
+    durSec: text({ max: 16 }),
+    cellsCleared: number(),
+    AI: shortKey,
+    snapshot: text({ max: 6000 }),
+    levelKey: shortKey,
+  },
+  { optional: ["AI", "snapshot", "levelKey"], extra: primitive, maxExtra: 30 },
+);
+
+const modelRecord = record(
+  {
+    type: shortKey,
+    config: configMap,
+    frames: number(),
+    lastSaveTime: number(),
+    createTime: number(),
+  },
+  { extra: primitive, maxExtra: 30 },
+);
+
+/** Core state fields (src/progression/state.ts, emptyCoreGameState). */
+const CORE_FIELDS = {
+  AI: shortKey,
+  AIsAvailable: list(shortKey, 64),
+  AIConfig: configMap,
+  upgradeConfig: map(shortKey, { maxKeys: 200 }),
+  level: shortKey,
+  levelUnlockMap: map(boolean, { maxKeys: 100 }),
+  userId,
+  userName: userNameOrEmpty,
+  flags: count,
+  lastRequestReviewTime: number(),
+  theme: shortKey,
+  playMusic: boolean,
+  DQNModelLimit: number({ integer: true, max: 1000 }),
+  DQNModels: list(nullable(modelRecord), 1000),
+  DQNModelIndex: number({ integer: true, max: 1000 }),
+  PPOModelLimit: number({ integer: true, max: 1000 }),
+  PPOModels: list(nullable(modelRecord), 1000),
+  PPOModelIndex: number({ integer: true, max: 1000 }),
+  machineLearningMode: shortKey,
+  multiRunTotal: count,
+  multiRunCurrent: count,
+  bits: number(),
+};
+
+/** Extra state fields (src/progression/state.ts, emptyExtraState). */
+const EXTRA_FIELDS = {
+  gamesPlayed: count,
+  highScores: list(savedHighScore, 100),
+  masterHighScores: list(savedHighScore, 100),
+  zigzagHighScores: list(savedHighScore, 100),
+  DQNHighScores: list(savedHighScore, 100),
+  gameHistory: list(text({ max: 2000 }), 100),
+  cellsCleared: number(),
+};
+
+export const BACKUP_CORE_FIELDS = Object.keys(CORE_FIELDS);
+export const BACKUP_EXTRA_FIELDS = Object.keys(EXTRA_FIELDS);
+
+/** The version of the stored form (src/progression/migrate.ts); saves before it had none. */
+const storedFormVersion = number({ integer: true, max: 1000 });
+
+const backupRecord = record(
+  { ...CORE_FIELDS, ...EXTRA_FIELDS, timestamp: millis, version: storedFormVersion },
+  { optional: ["version"] },
+);
+
+export type Backup = ReturnType<typeof backupRecord>;
+
+/** The saved state in its stored form: every core and extra field and the time of the backup. */
+export function checkBackup(value: unknown): Backup {
+  return backupRecord(value, "");
+}
+
+// ---------------------------------------------------------------- feedback
+
+const feedbackRecord = record({
+  feedback: text({ min: 1, max: MAX_FEEDBACK_LENGTH }),
+  time: text({ max: 20, pattern: FEEDBACK_TIME_PATTERN, what: 'a time "DD/MMM/YY HH:mm:ss"' }),
+  userId,
+  userName: userNameOrEmpty,
+});
+
+export type Feedback = ReturnType<typeof feedbackRecord>;
+
+export function checkFeedback(value: unknown): Feedback {
+  return feedbackRecord(value, "");
+}
+
+// ---------------------------------------------------------------- analytics
+
+const eventRecord = record(
+  {
+    name: text({ min: 1, max: 64 }),
+    domain: text({ max: 100 }),
+    url: text({ min: 1, max: 500 }),
+    props: map(primitive, { maxKeys: 30 }),
+  },
+  { optional: ["props"] },
+);
+
+export type AnalyticsEvent = ReturnType<typeof eventRecord>;
+
+export function checkEvent(value: unknown): AnalyticsEvent {
+  return eventRecord(value, "");
+}
+
+/** "app://event/unlock_ai" names the event "unlock_ai"; any other address is its own name. */
+export function eventName(url: string): string {
+  const prefix = "app://event/";
+  if (!url.startsWith(prefix)) return url;
+  try {
+    return decodeURIComponent(url.slice(prefix.length));
+  } catch {
+    return url.slice(prefix.length);
+  }
+}
+
+export type { Check };

@@ -1,0 +1,137 @@
+/**
+ * What the service keeps, behind one small interface with an embedded
+ * (SQLite) and a networked (Postgres) implementation. Values arrive here
+ * already validated and serialised: the storage never parses a body.
+ *
+ * Every write method resolves only once the write is durable, so an
+ * acknowledged write survives a crash of the process.
+ */
+
+/** The four public leaderboards, one record per user name each. */
+export const BOARDS = [
+  "highscores",
+  "highscores_master",
+  "highscores_zigzag",
+  "highscores_dqn",
+] as const;
+export type Board = (typeof BOARDS)[number];
+
+/** The children a board can be ordered by; each has an index per board. */
+export type OrderChild = "score" | "time";
+
+export interface BoardQuery {
+  order: OrderChild;
+  /** Only records whose ordering child is at least this. */
+  from?: number;
+  /** How many records, taken from the low end ("first") or the high end ("last"). */
+  limit: number;
+  end: "first" | "last";
+}
+
+/** One board entry as stored: the user name and the record's JSON text. */
+export type BoardEntry = [name: string, value: string];
+
+/**
+ * The answer to a board query: a JSON object keyed by user name (the stored
+ * values are JSON already), as UTF-8 ready to send.
+ */
+export function boardJson(entries: readonly BoardEntry[]): Uint8Array {
+  return Buffer.from(
+    `{${entries.map(([name, value]) => `${JSON.stringify(name)}:${value}`).join(",")}}`,
+    "utf8",
+  );
+}
+
+/**
+ * Decides whether the secret hash stored for a name is the caller's. The
+ * comparison runs in the application (in constant time), never in SQL.
+ */
+export type OwnerCheck = (storedHash: Buffer) => boolean;
+
+/** What a write under a user name does once the name is the caller's. */
+export type OwnedWrite =
+  | { kind: "record"; board: Board; value: string; score: number; time: number }
+  | { kind: "backup"; value: string }
+  /** Claims the name; a fresh claim also sets the recovery hash. An owned name is left as it is. */
+  | { kind: "claim"; recoveryHash: Buffer }
+  /** Sets (or replaces) the recovery hash of the caller's name. */
+  | { kind: "recovery"; recoveryHash: Buffer };
+
+/** "claimed": the name was free and is now the caller's (and the write was done). */
+export type OwnedWriteResult = "claimed" | "written" | "forbidden";
+
+export interface NameOwner {
+  secretHash: Buffer;
+  hasRecovery: boolean;
+}
+
+export interface StoredEvent {
+  received: number;
+  event: string;
+  domain: string;
+  url: string;
+  /** JSON text of the event's properties, or null. */
+  props: string | null;
+  userAgent: string | null;
+}
+
+export interface Storage {
+  readonly kind: "sqlite" | "postgres";
+  /**
+   * True when `queryBoard` gives the very same array for the same query
+   * until the board changes, so that work done on an answer (compressing
+   * it) can be kept with it.
+   */
+  readonly keepsBoardAnswers: boolean;
+
+  getOwner(name: string): Promise<NameOwner | null>;
+
+  /**
+   * Under one transaction: claims the name for `secretHash` when it is free,
+   * otherwise asks `isOwner` about the stored hash; then does the write.
+   * "forbidden" when the name belongs to another secret (nothing written).
+   */
+  writeOwned(
+    name: string,
+    secretHash: Buffer,
+    isOwner: OwnerCheck,
+    write: OwnedWrite,
+    now: number,
+  ): Promise<OwnedWriteResult>;
+
+  /**
+   * Moves a name to a new secret when `matchesRecovery` accepts the stored
+   * recovery hash. False when the name is unknown, has no recovery hash or
+   * the check fails.
+   */
+  adoptName(
+    name: string,
+    matchesRecovery: (storedRecoveryHash: Buffer) => boolean,
+    newSecretHash: Buffer,
+  ): Promise<boolean>;
+
+  getRecord(board: Board, name: string): Promise<string | null>;
+  /** The matching records as a JSON object keyed by user name, in UTF-8. */
+  queryBoard(board: Board, query: BoardQuery): Promise<Uint8Array>;
+
+  /** The backup's JSON text with the name's owner; null when the name has no owner. */
+  readBackup(name: string): Promise<{ owner: Buffer; value: string | null } | null>;
+
+  /** Stores a feedback record unless its key exists; false when it does. */
+  createFeedback(
+    month: string,
+    day: string,
+    key: string,
+    value: string,
+    now: number,
+  ): Promise<boolean>;
+
+  /** For operators and tests: feedback is never served by the API. */
+  readFeedback(month: string, day: string, key: string): Promise<string | null>;
+
+  addEvent(event: StoredEvent): Promise<void>;
+  /** The latest events, newest first. */
+  recentEvents(limit: number): Promise<StoredEvent[]>;
+
+  close(): Promise<void>;
+}
