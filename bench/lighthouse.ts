@@ -62,7 +62,7 @@ async function startGame(): Promise<{ url: string; process: ChildProcess }> {
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });
-  const url = `http://localhost:${port}/`;
+  const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 180_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`npm start exited with ${child.exitCode}`);

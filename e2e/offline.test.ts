@@ -2,91 +2,54 @@
  * The installed game: after one visit it starts and plays with the network
  * gone, learning agents included; a new version waits for the player's
  * "Reload" and never reloads a running game by itself; the manifest passes
- * Chromium's installability check. The build is served here as the game's
- * server serves it: cross-origin isolated, under a content security policy
- * without inline script, with the worker's file never cached.
+ * Chromium's installability check. The build is served by the game's own
+ * server (server/app.ts): cross-origin isolated, under its content security
+ * policy, with the worker's file revalidated on every load.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { chromium } from "playwright-core";
-import { type Plugin, type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { createApp } from "../server/app";
+import { listen, type RunningServer } from "../server/http";
+import { loadStaticFiles, type StaticFile, type StaticFiles } from "../server/static";
+import { openSqliteStorage, type SqliteStorage } from "../server/storage/sqlite";
 import { coreState, openApp, routeNames, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
 import { seedState, storedState, waitForGameOver } from "./support/play";
 
-const PRODUCTION_HEADERS = {
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Embedder-Policy": "require-corp",
-  "Content-Security-Policy": [
-    "default-src 'self'",
-    // blob: for the threads of the tensor library's threaded wasm build, which
-    // load their code from a blob address; the service worker needs nothing here.
-    "script-src 'self' 'wasm-unsafe-eval' blob:",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "connect-src 'self'",
-  ].join("; "),
-};
-
-const WORKER_PATH = "/sw.js";
-
-/**
- * `nextVersion()` makes the worker's file differ from then on, as a
- * deployment of a new version would.
- */
-function workerVersions(distDir: string): Plugin & { nextVersion(): void } {
-  let version = 0;
-  return {
-    name: "e2e-worker-versions",
-    nextVersion() {
-      version += 1;
-    },
-    configurePreviewServer(server) {
-      // The analytics events, answered like the real service does.
-      server.middlewares.use("/api/event", (_request, response) => {
-        response.statusCode = 202;
-        response.end();
-      });
-      server.middlewares.use((request, response, next) => {
-        if (version === 0 || request.url?.split("?")[0] !== WORKER_PATH) return next();
-        const source = readFileSync(join(distDir, "sw.js"), "utf8");
-        for (const [name, value] of Object.entries(PRODUCTION_HEADERS))
-          response.setHeader(name, value);
-        response.setHeader("Content-Type", "text/javascript");
-        response.setHeader("Cache-Control", "no-cache");
-        response.end(`${source}\n// version ${version}\n`);
-      });
-    },
-  };
-}
-
 let browser: Browser;
-let server: PreviewServer;
+let server: RunningServer;
+let storage: SqliteStorage;
+let staticFiles: StaticFiles;
+let dataDir: string;
 let baseURL: string;
-let versions: ReturnType<typeof workerVersions>;
 
 beforeAll(async () => {
-  const distDir = inject("distDir");
-  versions = workerVersions(distDir);
-  server = await preview({
-    mode: "e2e",
-    build: { outDir: distDir },
-    plugins: [versions],
-    preview: { port: 0, host: "127.0.0.1", strictPort: false, headers: PRODUCTION_HEADERS },
-    logLevel: "warn",
-  });
-  baseURL = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+  dataDir = mkdtempSync(join(tmpdir(), "varnox-offline-"));
+  storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
+  staticFiles = await loadStaticFiles(inject("distDir"));
+  server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
+  baseURL = server.url;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await storage?.close();
+  rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** From now on the server has a new version of the worker, as after a deployment. */
+function deployNextWorker(): void {
+  const files = staticFiles.files as Map<string, StaticFile>;
+  const worker = files.get("/sw.js");
+  if (!worker) throw new Error("the build has no sw.js");
+  const body = Buffer.concat([worker.body, Buffer.from("\n// the next version\n")]);
+  files.set("/sw.js", { ...worker, body, br: undefined, gzip: undefined, etag: '"next-version"' });
+}
 
 /** A phone that has visited once: the stored state seeded, Home drawn, the worker in control. */
 async function visitedOnce(state: string): Promise<PhonePage> {
@@ -223,7 +186,7 @@ describe("a new version", () => {
     await page.evaluate(() => {
       (window as unknown as { runningSince: number }).runningSince = Date.now();
     });
-    versions.nextVersion();
+    deployNextWorker();
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
