@@ -118,8 +118,17 @@ export async function audit(url: string): Promise<Audit> {
 export async function benchLighthouse(): Promise<string[]> {
   const game = await startGame();
   const runs: Audit[] = [];
+  const notes: string[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) runs.push(await audit(game.url));
+    for (let run = 0; run < RUNS; run++) {
+      try {
+        runs.push(await audit(game.url));
+      } catch (error) {
+        // Lighthouse now and then loses the trace of a load and asks to be run again.
+        notes.push(`run ${run + 1} was tried again after: ${String(error)}`);
+        runs.push(await audit(game.url));
+      }
+    }
   } finally {
     stopGame(game.process);
   }
@@ -162,6 +171,7 @@ export async function benchLighthouse(): Promise<string[]> {
       ],
       [...runs.map((r, i) => row(`run ${i + 1}`, r)), row("median", mid)],
     ),
+    ...notes,
     "",
     misses.length === 0
       ? `goals met: performance >= ${GOALS.performance}, LCP <= ${GOALS.lcpMs / 1000} s, TBT <= ${GOALS.tbtMs} ms, CLS ${GOALS.cls}, accessibility and best practices ${GOALS.accessibility}, SEO >= ${GOALS.seo}`
