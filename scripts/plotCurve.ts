@@ -1,5 +1,5 @@
 /**
- * `npx tsx scripts/plotCurve.ts --out curve.png [--title T] [--line NAME=SCORE ...] [--smooth N] run.csv ...`:
+ * `npx tsx scripts/plotCurve.ts --out curve.png [--title T] [--line NAME=SCORE ...] [--smooth N] [--ymin Y] run.csv[=NAME] ...`:
  * draws the learning curves of training runs (CSV files of `npm run train`)
  * as mean score over frames trained, each run as its raw per-row means
  * (faint) and their moving average over `--smooth` rows, with horizontal
@@ -29,6 +29,8 @@ export interface PlotOptions {
   smooth: number;
   width: number;
   height: number;
+  /** Bottom of the score axis (default 0). */
+  yMin?: number;
 }
 
 const COLOURS = ["#1f6feb", "#d1242f", "#1a7f37", "#8250df", "#bc4c00", "#0a7f8f"];
@@ -67,7 +69,7 @@ export function curveSvg(
   options: PlotOptions,
 ): string {
   const { width, height } = options;
-  const margin = { left: 64, right: 150, top: 44, bottom: 52 };
+  const margin = { left: 64, right: lines.length > 0 ? 150 : 24, top: 44, bottom: 52 };
   const plotW = width - margin.left - margin.right;
   const plotH = height - margin.top - margin.bottom;
   const maxFrames = Math.max(...curves.flatMap((c) => c.points.map((p) => p.frames)));
@@ -75,17 +77,19 @@ export function curveSvg(
     ...curves.flatMap((c) => c.points.map((p) => p.score)),
     ...lines.map((l) => l.score),
   ];
-  const yStep = niceStep(Math.max(...scores), 6);
-  const yMax = Math.ceil((Math.max(...scores) * 1.05) / yStep) * yStep;
+  const yMin = options.yMin ?? 0;
+  const yStep = niceStep(Math.max(...scores) - yMin, 6);
+  const yMax = yMin + Math.ceil(((Math.max(...scores) - yMin) * 1.05) / yStep) * yStep;
   const xStep = niceStep(maxFrames, 8);
   const x = (frames: number) => margin.left + (frames / maxFrames) * plotW;
-  const y = (score: number) => margin.top + plotH - (score / yMax) * plotH;
+  const y = (score: number) =>
+    margin.top + plotH - ((Math.max(score, yMin) - yMin) / (yMax - yMin)) * plotH;
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="DejaVu Sans, Arial, sans-serif" font-size="13">`,
     `<rect width="${width}" height="${height}" fill="#ffffff"/>`,
     `<text x="${margin.left}" y="26" font-size="16" font-weight="bold">${xmlText(options.title)}</text>`,
   ];
-  for (let v = 0; v <= yMax + 1e-9; v += yStep) {
+  for (let v = yMin; v <= yMax + 1e-9; v += yStep) {
     parts.push(
       `<line x1="${margin.left}" x2="${margin.left + plotW}" y1="${y(v)}" y2="${y(v)}" stroke="#e5e7eb"/>`,
       `<text x="${margin.left - 8}" y="${y(v) + 4}" text-anchor="end" fill="#374151">${+v.toFixed(6)}</text>`,
@@ -119,15 +123,16 @@ export function curveSvg(
       `<polyline points="${raw.join(" ")}" fill="none" stroke="${colour}" stroke-opacity="0.22" stroke-width="1"/>`,
       `<polyline points="${smooth.join(" ")}" fill="none" stroke="${colour}" stroke-width="2.2"/>`,
     );
-    const last = curve.points[curve.points.length - 1];
+    // The legend, top left inside the plot: the run's name and its final smoothed score.
     const lastSmooth = movingAverage(
       curve.points.map((p) => p.score),
       options.smooth,
     ).at(-1) as number;
+    const ly = margin.top + 18 + i * 18;
     parts.push(
-      `<text x="${margin.left + plotW + 8}" y="${y(lastSmooth) + 4}" fill="${colour}" font-weight="bold">${xmlText(curve.name)} ${lastSmooth.toFixed(0)}</text>`,
+      `<rect x="${margin.left + 12}" y="${ly - 9}" width="18" height="4" fill="${colour}"/>`,
+      `<text x="${margin.left + 36}" y="${ly}" fill="#111827">${xmlText(curve.name)}: ${lastSmooth.toFixed(0)}</text>`,
     );
-    if (last) parts.push(`<title>${xmlText(curve.name)}</title>`);
   });
   parts.push("</svg>");
   return parts.join("\n");
@@ -151,6 +156,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   let title = "Learning curve";
   let smooth = 20;
   let keepSvg = false;
+  let yMin = 0;
   const lines: ReferenceLine[] = [];
   const curves: Curve[] = [];
   for (let i = 0; i < args.length; i++) {
@@ -159,6 +165,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     else if (arg === "--title") title = args[++i];
     else if (arg === "--smooth") smooth = Number(args[++i]);
     else if (arg === "--svg") keepSvg = true;
+    else if (arg === "--ymin") yMin = Number(args[++i]);
     else if (arg === "--line") {
       const [name, score] = args[++i].split("=");
       lines.push({ name, score: Number(score) });
@@ -170,7 +177,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
       });
     }
   }
-  const options = { title, smooth, width: 960, height: 540 };
+  const options = { title, smooth, width: 960, height: 540, yMin };
   const svg = curveSvg(curves, lines, options);
   if (keepSvg) writeFileSync(out.replace(/\.png$/, ".svg"), svg);
   writeFileSync(out, await svgToPng(svg, options.width, options.height));

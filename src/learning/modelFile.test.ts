@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
@@ -142,6 +144,18 @@ describe("model file round trip", () => {
     } finally {
       setModelStore(null);
     }
+  });
+
+  it("ships a ready-made model that reads into a PPO slot for Expert", async () => {
+    const path = readyMadeModelPath("PPO", "challenge")!;
+    const text = readFileSync(join(import.meta.dirname, "../../public", path), "utf8");
+    expect(text.length).toBeLessThan(450_000);
+    const file = parseModelFile(text);
+    expect(file).toMatchObject({ algorithm: "PPO", level: "challenge", width: 9, height: 9 });
+    expect(file.frames).toBeGreaterThan(0);
+    const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
+    await readModelFileInto(agent, file, CHALLENGE);
+    expect(agent.frameCount).toBe(file.frames);
   });
 
   it("names the ready-made model's public path", () => {
