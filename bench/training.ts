@@ -260,9 +260,9 @@ export async function benchTraining(): Promise<string[]> {
         misses.push(`${AI}: ${worker.longTasks.length} long tasks with the worker`);
       if (!(worker.historyMs <= HISTORY_GOAL_MS))
         misses.push(`${AI}: History took ${worker.historyMs.toFixed(0)} ms`);
-      if (!(worker.fps >= page.fps))
+      if (!(workerFps >= pageFps))
         misses.push(
-          `${AI}: worker ${worker.fps.toFixed(1)} frames/s under the page's ${page.fps.toFixed(1)}`,
+          `${AI}: worker ${workerFps.toFixed(1)} frames/s under the page's ${pageFps.toFixed(1)}`,
         );
     }
     lines.push(

@@ -99,6 +99,18 @@ const VIEWS: View[] = [
   },
   { name: "Levels", reach: then((p) => nav(p, "navigate", "Levels"), screen("Levels")) },
   {
+    name: "ModelManagement (a filled and two empty slots)",
+    state: {
+      AI: "DQN",
+      AIsAvailable: ["RAND", "DQN"],
+      DQNModels: [{ type: "dqn", config: {}, frames: 1500, lastSaveTime: 1, createTime: 1 }],
+    },
+    reach: then(
+      (p) => nav(p, "navigate", "ModelManagement", { AI: "DQN" }),
+      screen("ModelManagement"),
+    ),
+  },
+  {
     name: "Achievements",
     reach: then((p) => nav(p, "navigate", "Achievements"), screen("Achievements")),
   },
@@ -121,6 +133,21 @@ const VIEWS: View[] = [
   {
     name: "dialog: loading notice",
     reach: dialog({ title: "Loading PPO Model", disableCancel: true }),
+  },
+  {
+    name: "modelDetail",
+    state: {
+      AI: "DQN",
+      AIsAvailable: ["RAND", "DQN"],
+      DQNModels: [{ type: "dqn", config: {}, frames: 1500, lastSaveTime: 1, createTime: 1 }],
+    },
+    reach: dialog({
+      template: "modelDetail",
+      title: "Model Detail",
+      description: "Learning Rate (Alpha): 0.00005\nCreated at: 01/Jan/70 00:00",
+      AI: "DQN",
+      slot: 0,
+    }),
   },
   // The confirm dialogs.
   {

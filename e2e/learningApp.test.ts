@@ -300,4 +300,31 @@ describe("a learning model, from purchase to play", () => {
     expect(await page.locator('[data-route="Game"]').count()).toBe(0);
     await phone.context.close();
   });
+
+  it("PPO: places the ready-made model in an empty slot and plays with it", async () => {
+    const phone = await richPlayer();
+    const { page } = phone;
+    await unlockAndSelect(page, "PPO");
+    await button(page, "Models").click();
+    await page.getByTestId("model-slot-0-ready-made").click();
+    await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Success");
+    expect(await page.getByTestId("modal-description").last().innerText()).toBe(
+      "Ready-made model placed in slot 1.",
+    );
+    await closeDialog(page);
+    const shipped = JSON.parse(readFileSync("public/models/ppo-challenge.json", "utf8"));
+    const slot = ((await coreState(page)).PPOModels as Record<string, unknown>[])[0];
+    expect(slot).toMatchObject({
+      type: "ppo",
+      frames: shipped.frames,
+      createTime: shipped.createTime,
+      config: expect.objectContaining({ ppoLearningRate: shipped.config.ppoLearningRate }),
+    });
+    await page.getByTestId("bottom-back").click();
+    await chooseMode(page, "Playing");
+    await watchOneGame(page);
+    expect(await dialogTitle(page)).toBe("Game Over");
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });

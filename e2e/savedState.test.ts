@@ -4,8 +4,8 @@
  * through the DevTools protocol) while the page keeps running.
  */
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, openPhonePage } from "./support/browser";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
+import { launchBrowser, PHONE_VIEWPORT } from "./support/browser";
 import { bundleForPage } from "./support/bundle";
 
 let browser: Browser;
@@ -32,10 +32,17 @@ afterAll(async () => {
 });
 
 /**
- * A page of the game's origin on which the game itself does not run, so that
- * its own saves never mix with the test's.
+ * A phone page of the app's origin on which the app itself does not run (its
+ * scripts are not served): the app saves as soon as it starts, which would race
+ * with the saves these tests make and read.
  */
-const STORE_PAGE = "robots.txt";
+async function openStoragePage() {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(inject("baseURL"));
+  return { context, page };
+}
 
 async function withStorage(page: Page): Promise<void> {
   await page.addScriptTag({ content: bundle });
@@ -49,7 +56,7 @@ async function reopen(context: BrowserContext, url: string): Promise<Page> {
 }
 
 it("keeps values in IndexedDB across reloads", async () => {
-  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
+  const { context, page } = await openStoragePage();
   const url = page.url();
   await withStorage(page);
   await page.evaluate(async () => {
@@ -70,7 +77,7 @@ it("keeps values in IndexedDB across reloads", async () => {
 });
 
 it("saves the game into alternating slots and loads the newest after a reload", async () => {
-  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
+  const { context, page } = await openStoragePage();
   const url = page.url();
   await withStorage(page);
   await page.evaluate(async () => {
@@ -96,7 +103,7 @@ it("saves the game into alternating slots and loads the newest after a reload", 
 });
 
 it("reports a full disk to the player's notice, keeps the last good save and goes on", async () => {
-  const { context, page } = await openPhonePage(browser, { path: STORE_PAGE });
+  const { context, page } = await openStoragePage();
   await withStorage(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Storage.overrideQuotaForOrigin", {

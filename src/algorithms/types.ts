@@ -91,6 +91,19 @@ export interface LearningAgent {
     values?: MoveValues,
   ): MoveResult | Promise<MoveResult>;
   train(game: Game, params: AIConfig | undefined): TrainingResult | Promise<TrainingResult>;
+  /**
+   * An agent in a worker: the same training call, started by the worker
+   * itself once `delayMs` have passed, so that the wait between steps costs
+   * the page nothing. Resolves with null when `cancelDelayedTraining` came
+   * before the wait was over (nothing was trained).
+   */
+  trainAfter?(
+    delayMs: number,
+    game: Game,
+    params: AIConfig | undefined,
+  ): Promise<TrainingResult | null>;
+  /** Cancels a `trainAfter` still waiting; one already training finishes. */
+  cancelDelayedTraining?(): void;
   getPerformance(): AgentPerformance;
   getProgressString(): string;
   getStatsString(): string;

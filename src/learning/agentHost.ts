@@ -18,6 +18,7 @@ import {
   type CurvePoint,
   type HostCall,
   type HostMessage,
+  sharedClock,
   type TrainTimings,
 } from "./agentProtocol";
 import { DQN_AGENT_DEFAULTS, DQNGameAgent } from "./dqnAgent";
@@ -86,6 +87,25 @@ export function createAgentHost(
   });
   backend.catch(() => {});
   let queue: Promise<void> = Promise.resolve();
+  /** Cuts short the wait of a training call that is still waiting for its start. */
+  let cancelWait: (() => void) | null = null;
+
+  /** Resolves true at `time` (on the shared clock), false when cancelled first. */
+  function waitUntil(time: number): Promise<boolean> {
+    const ms = time - sharedClock();
+    if (ms <= 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        cancelWait = null;
+        resolve(true);
+      }, ms);
+      cancelWait = () => {
+        clearTimeout(timer);
+        cancelWait = null;
+        resolve(false);
+      };
+    });
+  }
   const curves: Record<AgentKey, CurvePoint | null> = { DQN: null, PPO: null };
 
   function snapshot(key: AgentKey): AgentSnapshot {
@@ -168,7 +188,10 @@ export function createAgentHost(
         return reply;
       }
       case "train":
+        if (request.notBefore !== undefined && !(await waitUntil(request.notBefore))) return null;
         return train(key, request.params);
+      case "cancelDelayedTraining":
+        return undefined;
       case "clearReplayMemoryAndStats":
         agent.clearReplayMemoryAndStats();
         return undefined;
@@ -236,6 +259,11 @@ export function createAgentHost(
   }
 
   function receive(call: HostCall): void {
+    // Out of turn: the call it cancels is the one being served.
+    if (call.request.op === "cancelDelayedTraining") {
+      cancelWait?.();
+      return;
+    }
     queue = queue.then(async () => {
       try {
         const value = await serve(call.agent, call.request);

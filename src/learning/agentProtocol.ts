@@ -48,7 +48,10 @@ export type AgentRequest =
   | { op: "storeModel"; slot: number }
   | { op: "setupGameEnv"; level: LevelKey; params: AIConfig | undefined }
   | { op: "act"; position: GamePosition; params: AIConfig | undefined; withValues: boolean }
-  | { op: "train"; params: AIConfig | undefined }
+  /** `notBefore`: the time (ms since the epoch, on the shared clock) before which it must not start. */
+  | { op: "train"; params: AIConfig | undefined; notBefore?: number }
+  /** Cancels a training call still waiting for its start; answered by no reply of its own. */
+  | { op: "cancelDelayedTraining" }
   | { op: "clearReplayMemoryAndStats" }
   /** The slot's stored model and its configuration as the text of a model file. */
   | { op: "exportModel"; slot: number; frames: number; meta: ModelFileMetaData }
@@ -101,6 +104,11 @@ export interface TrainTimings {
 export interface ActReply {
   result: MoveResult;
   values: MoveValueSnapshot | null;
+}
+
+/** Milliseconds since the epoch, with the precision of the performance clock, the same in every thread. */
+export function sharedClock(): number {
+  return performance.timeOrigin + performance.now();
 }
 
 /** The value of a training call. */

@@ -493,11 +493,4 @@ export async function importModelFile(
   return modelFileSlot(file);
 }
 
-/**
- * The path of the ready-made model that ships with the game for an
- * algorithm and level, relative to the app's base address (the file lies in
- * `public/`); null where none ships.
- */
-export function readyMadeModelPath(algorithm: ModelFileAlgorithm, level: LevelKey): string | null {
-  return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
-}
+export { readyMadeModelPath } from "./readyMade";

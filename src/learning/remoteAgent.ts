@@ -27,6 +27,7 @@ import {
   levelKeyOf,
   type ModelFileMetaData,
   positionOf,
+  sharedClock,
   type TrainTimings,
 } from "./agentProtocol";
 
@@ -85,6 +86,11 @@ export class AgentConnection {
       this.pending.set(id, { agent, resolve, reject });
       this.port!.post({ type: "call", id, agent: agent.key, request });
     });
+  }
+
+  /** A call that is answered by no reply (sent only on an open line). */
+  notify(agent: RemoteAgent, request: AgentRequest): void {
+    this.port?.post({ type: "call", id: 0, agent: agent.key, request });
   }
 
   /** The host is gone: every waiting call fails, and the next call opens a new one. */
@@ -226,6 +232,18 @@ export class RemoteAgent implements LearningAgent {
 
   train(_game: Game, params: AIConfig | undefined): Promise<TrainingResult> {
     return this.call({ op: "train", params });
+  }
+
+  trainAfter(
+    delayMs: number,
+    _game: Game,
+    params: AIConfig | undefined,
+  ): Promise<TrainingResult | null> {
+    return this.call({ op: "train", params, notBefore: sharedClock() + delayMs });
+  }
+
+  cancelDelayedTraining(): void {
+    this.connection.notify(this, { op: "cancelDelayedTraining" });
   }
 
   /** The slot's stored model as the text of a model file. */

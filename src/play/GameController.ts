@@ -188,7 +188,7 @@ export class GameController {
    */
   close(): void {
     this.shown = false;
-    this.chain.running = false;
+    this.halt();
     if (this.frameHandle !== null) this.deps.frames.cancelFrame(this.frameHandle);
     this.frameHandle = null;
     if (this.startTimer !== null) this.deps.timers.clearTimeout(this.startTimer);
@@ -211,7 +211,13 @@ export class GameController {
   }
 
   stopAuto(): void {
+    this.halt();
+  }
+
+  /** Clears running; a training step still waiting for its start in the worker does not start. */
+  private halt(): void {
     this.chain.running = false;
+    this.training.halt();
   }
 
   /**
@@ -234,7 +240,7 @@ export class GameController {
 
   /** Nothing is left to abandon in a game that is over: it goes straight home. */
   secondaryAction(): void {
-    this.chain.running = false;
+    this.halt();
     if (this.awaitsEnd() && !this.game.pendingComputerMove) this.endGame("leave");
     if (this.isGameOver()) this.deps.goHome();
     else this.deps.confirmEnd();

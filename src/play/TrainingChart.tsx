@@ -39,7 +39,8 @@ const SCORE: SeriesSpec = {
   label: "Score",
   side: "left",
   style: "points",
-  color: (t) => t.primaryAction,
+  // The scheme's stronger accent: the plain one is pale against the light backgrounds.
+  color: (t) => t.highlightBackground,
 };
 
 export const CHARTS: Record<ModelFamily, ChartSpec[]> = {
@@ -130,7 +131,7 @@ function chartOptions(spec: ChartSpec, theme: Theme, width: number, height: numb
           spanGaps: true,
           points: {
             show: s.style === "points",
-            size: 4,
+            size: 5,
             fill: s.color(theme),
             stroke: s.color(theme),
           },

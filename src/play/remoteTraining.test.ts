@@ -15,6 +15,7 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../learning/ppoAgent";
 import { AgentConnection, RemoteAgent, sameThreadPort } from "../learning/remoteAgent";
 import { tensorBackendReady } from "../learning/tfBackend";
 import { setLogSink } from "../log";
+import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { emptyCoreGameState, type ModelRecord } from "../progression/state";
 import { deriveControllerSettings, type ModelFamily } from "./controllerSettings";
 import { FrameCounter } from "./frameCounter";
@@ -60,6 +61,8 @@ async function runTraining(
   try {
     const settings = deriveControllerSettings({
       ...emptyCoreGameState,
+      // The fastest tier: an agent in the host waits the 50 ms of its pace there.
+      upgradeConfig: { ...DEFAULT_UPGRADE_CONFIG, solveSpeed_tier_5: "enable" },
       AI: family,
       machineLearningMode: "Training",
       DQNModels: [model("dqn")],
@@ -93,7 +96,9 @@ async function runTraining(
       },
       { timeout: 60_000, interval: 5 },
     );
+    // Paused as the controller pauses: a step waiting for its start in the host does not start.
     chain.running = false;
+    loop.halt();
     await vi.waitFor(() => {
       if (chain.pending) throw new Error("a step is still pending");
     });
@@ -228,5 +233,51 @@ describe("training in the agent host", () => {
     ]);
     expect(remoteEvents).toContain("saving PPO model to 0 at iter 2 f 2048");
     expect(remote.getStatsString()).toMatch(/^Frames 2\.04K · R /);
+  });
+
+  it("lets a pause cancel a step that waits in the host for its start, and goes on after a resume", async () => {
+    setModelStore(new MemoryModelStore());
+    const { remote } = hostedAgent("DQN");
+    await remote.initNet(9, 9, DEFAULT_AI_CONFIG.dqnAlpha, 81);
+    const live = new Game();
+    live.startLevel("challenge");
+    remote.setupGameEnv(live, DEFAULT_AI_CONFIG);
+    const unregister = registerLearningAgent("DQN", remote);
+    try {
+      const chain = new StepChain({ setTimeout: (c, ms) => setTimeout(c, ms), clearTimeout });
+      const loop = new TrainingLoop({
+        chain,
+        // The slowest tier: each step waits 500 ms for its start.
+        settings: deriveControllerSettings({
+          ...emptyCoreGameState,
+          AI: "DQN",
+          machineLearningMode: "Training",
+          DQNModels: [model("dqn")],
+        }),
+        game: live,
+        levelKey: () => "challenge",
+        gameoverHandler: () => {},
+        frameCounter: new FrameCounter(),
+        log: () => {},
+      });
+      chain.running = true;
+      loop.step();
+      await vi.waitFor(() => expect(remote.frameCount).toBe(8));
+      // The next step is already waiting in the host.
+      expect(chain.pending).toBe(true);
+      chain.running = false;
+      loop.halt();
+      await vi.waitFor(() => expect(chain.pending).toBe(false));
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(remote.frameCount).toBe(8);
+      chain.running = true;
+      loop.step();
+      await vi.waitFor(() => expect(remote.frameCount).toBe(16));
+      chain.running = false;
+      loop.halt();
+      await vi.waitFor(() => expect(chain.pending).toBe(false));
+    } finally {
+      unregister();
+    }
   });
 });

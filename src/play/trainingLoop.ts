@@ -33,8 +33,12 @@ export interface TrainingLoopDeps {
 export class TrainingLoop {
   constructor(private readonly deps: TrainingLoopDeps) {}
 
-  /** One training step; it schedules its own successor. */
-  step(): void {
+  /**
+   * One training step; it schedules its own successor. `delayMs`: an agent in
+   * a worker waits there for the step's start (the successor's pace), so the
+   * page's timers and message handling are not on the training's path.
+   */
+  step(delayMs = 0): void {
     const { chain, settings: s } = this.deps;
     if (!chain.running || !s.trainingMode || !s.entry?.requireTraining) return;
     const agent = agentOf(s);
@@ -42,9 +46,12 @@ export class TrainingLoop {
       this.deps.log("autoTrain: no learning agent is available for", s.AI);
       return;
     }
-    let result: TrainingResult | Promise<TrainingResult>;
+    let result: TrainingResult | Promise<TrainingResult | null>;
     try {
-      result = agent.train(this.deps.game, s.model?.config);
+      result =
+        delayMs > 0 && agent.trainAfter
+          ? agent.trainAfter(delayMs, this.deps.game, s.model?.config)
+          : agent.train(this.deps.game, s.model?.config);
     } catch (error) {
       this.deps.log("autoTrain: training step failed", String(error));
       return;
@@ -52,12 +59,22 @@ export class TrainingLoop {
     if (result instanceof Promise) {
       chain.await(
         result,
-        (done) => this.afterTraining(agent, done),
+        (done) => {
+          if (done) this.afterTraining(agent, done);
+          // Cancelled while it waited: resumed meanwhile, training goes on at once.
+          else if (chain.running) this.step();
+        },
         (error) => this.deps.log("autoTrain: training step failed", String(error)),
       );
     } else {
       this.afterTraining(agent, result);
     }
+  }
+
+  /** Paused or left: a step still waiting for its start in the worker does not start. */
+  halt(): void {
+    const s = this.deps.settings;
+    if (s.trainingMode) agentOf(s)?.cancelDelayedTraining?.();
   }
 
   private afterTraining(agent: LearningAgent, [records, frames]: TrainingResult): void {
@@ -70,7 +87,9 @@ export class TrainingLoop {
     this.deps.curves?.addPoint(agent.latestCurvePoint?.());
     this.saveModelWhenDue(agent);
     if (chain.running) {
-      chain.later(() => this.step(), getTrainingStepDelay(settings.speed));
+      const delay = getTrainingStepDelay(settings.speed);
+      if (agent.trainAfter) this.step(delay);
+      else chain.later(() => this.step(), delay);
     }
   }
 

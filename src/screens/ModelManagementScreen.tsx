@@ -53,23 +53,50 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
           />
         </div>
       ) : (
-        <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
-          <Button
-            icon="plus"
-            label={`New model in slot ${row.index + 1}`}
-            width={(right - m.cellMarginSize) / 2}
-            onPress={() => manager.askCreate(row)}
-            testId={`model-slot-${row.index}-new`}
-          />
-          <Button
-            icon="upload"
-            label={`Import a model file into slot ${row.index + 1}`}
-            width={(right - m.cellMarginSize) / 2}
-            onPress={() => void manager.askImport(row)}
-            testId={`model-slot-${row.index}-import`}
-          />
-        </div>
+        <EmptySlotButtons row={row} manager={manager} width={right} />
       )}
+    </div>
+  );
+}
+
+function EmptySlotButtons({
+  row,
+  manager,
+  width,
+}: {
+  row: SlotRow;
+  manager: ModelManager;
+  width: number;
+}) {
+  const m = getMetrics();
+  const readyMade = manager.readyMadePath() !== null;
+  const count = readyMade ? 3 : 2;
+  const each = (width - m.cellMarginSize * (count - 1)) / count;
+  return (
+    <div style={{ display: "flex", gap: m.cellMarginSize, width }}>
+      <Button
+        icon="plus"
+        label={`New model in slot ${row.index + 1}`}
+        width={each}
+        onPress={() => manager.askCreate(row)}
+        testId={`model-slot-${row.index}-new`}
+      />
+      {readyMade && (
+        <Button
+          icon="box"
+          label={`Use ready-made model in slot ${row.index + 1}`}
+          width={each}
+          onPress={() => void manager.placeReadyMade(row)}
+          testId={`model-slot-${row.index}-ready-made`}
+        />
+      )}
+      <Button
+        icon="upload"
+        label={`Import a model file into slot ${row.index + 1}`}
+        width={each}
+        onPress={() => void manager.askImport(row)}
+        testId={`model-slot-${row.index}-import`}
+      />
     </div>
   );
 }
@@ -104,6 +131,12 @@ export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelM
         openDialog: (params) => navigation.navigate("MyModal", params),
         openParams: () => navigation.navigate("Params", { AI: family }),
         pickFile: () => pickTextFile(".json,application/json"),
+        fetchText: async (path) => {
+          const response = await fetch(new URL(path, document.baseURI));
+          if (!response.ok)
+            throw new Error(`the ready-made model could not be read (${response.status})`);
+          return response.text();
+        },
         level: () => {
           const level = store.getCoreState().level;
           return LEVEL_MAP[level].endgameLevel ? level : "challenge";

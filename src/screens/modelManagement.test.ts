@@ -153,4 +153,44 @@ describe("the model slots", () => {
         'Model 2 could not be created: Cannot save model "tfdqnindex-1": the device storage is full',
     });
   });
+
+  it("places the ready-made PPO model into an empty slot, with the file's record, and offers none for DQN", async () => {
+    const h = setup();
+    const imported: [number, string, string][] = [];
+    const record = { ...model(614400), type: "ppo" as const };
+    const manager = new ModelManager({
+      family: "PPO",
+      state: () => ({ ...h.state, PPOModels: [] }),
+      operations: {
+        setModel: (f, slot, m) => h.calls.push(`setModel ${f} ${slot} ${m.frames}`),
+        deleteModel: () => {},
+        setModelIndex: () => {},
+      },
+      agent: () =>
+        ({
+          importModel: async (slot: number, text: string, level: string) => {
+            imported.push([slot, text, level]);
+            return record;
+          },
+        }) as unknown as LearningAgent,
+      openDialog: (p) => h.dialogs.push(p),
+      openParams: () => {},
+      fetchText: async (path) => `file at ${path}`,
+      level: () => "challenge",
+      logEvent: async () => {},
+      now: () => 0,
+      setTimeout: () => 0,
+      log: () => {},
+    });
+    expect(manager.readyMadePath()).toBe("models/ppo-challenge.json");
+    await manager.placeReadyMade(slotRows({ ...h.state, PPOModels: [] }, "PPO")[0]);
+    expect(imported).toEqual([[0, "file at models/ppo-challenge.json", "challenge"]]);
+    expect(h.calls).toEqual(["setModel PPO 0 614400"]);
+    expect(h.dialogs.at(-1)).toEqual({
+      title: "Success",
+      description: "Ready-made model placed in slot 1.",
+      disableOutsideCancel: true,
+    });
+    expect(setup().manager.readyMadePath()).toBeNull();
+  });
 });

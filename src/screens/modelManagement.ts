@@ -9,6 +9,7 @@ import { formatSnapshot, getAIModelSnapshot, getModelSummary } from "../algorith
 import type { LearningAgent } from "../algorithms/types";
 import type { LevelKey } from "../engine";
 import { formatNumber } from "../engine/format";
+import { readyMadeModelPath } from "../learning/readyMade";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
 import type { CoreGameState, ModelRecord, ModelSlot } from "../progression/state";
@@ -140,6 +141,8 @@ export interface ModelManagerDeps {
   pickFile?(): Promise<string | null>;
   /** The level an imported model must suit when its file names none. */
   level?(): LevelKey;
+  /** Reads a file that ships with the game (a ready-made model), by its path. */
+  fetchText?(path: string): Promise<string>;
   logEvent(name: string, props: Record<string, string>): Promise<void>;
   now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
@@ -177,10 +180,32 @@ export class ModelManager {
    */
   async askImport(row: SlotRow): Promise<void> {
     if (row.model || !this.deps.pickFile) return;
+    const pick = this.deps.pickFile;
+    await this.importInto(row, pick, "imported");
+  }
+
+  /** The ready-made model for the slot's algorithm on the import level; null when none ships. */
+  readyMadePath(): string | null {
+    return readyMadeModelPath(this.deps.family, this.deps.level?.() ?? "challenge");
+  }
+
+  /** Imports the ready-made model that ships with the game into an empty slot. */
+  async placeReadyMade(row: SlotRow): Promise<void> {
+    const path = this.readyMadePath();
+    const fetchText = this.deps.fetchText;
+    if (row.model || !path || !fetchText) return;
+    await this.importInto(row, () => fetchText(path), "ready-made");
+  }
+
+  private async importInto(
+    row: SlotRow,
+    read: () => Promise<string | null>,
+    what: "imported" | "ready-made",
+  ): Promise<void> {
     const family = this.deps.family;
     let text: string | null;
     try {
-      text = await this.deps.pickFile();
+      text = await read();
     } catch (error) {
       this.deps.openDialog({ title: "Import Failed", description: message(error) });
       return;
@@ -203,7 +228,10 @@ export class ModelManager {
     }
     this.deps.openDialog({
       title: "Success",
-      description: `Model imported in slot ${row.index + 1}.`,
+      description:
+        what === "ready-made"
+          ? `Ready-made model placed in slot ${row.index + 1}.`
+          : `Model imported in slot ${row.index + 1}.`,
       disableOutsideCancel: true,
     });
   }

@@ -1,0 +1,15 @@
+/**
+ * The ready-made models that ship with the game. Kept apart from the model
+ * file's reading and writing so that the page can name them without loading
+ * the tensor library.
+ */
+import type { LevelKey } from "../engine/levels";
+
+/**
+ * The path of the ready-made model that ships with the game for an
+ * algorithm and level, relative to the app's base address (the file lies in
+ * `public/`); null where none ships.
+ */
+export function readyMadeModelPath(algorithm: "DQN" | "PPO", level: LevelKey): string | null {
+  return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
+}
