@@ -127,7 +127,8 @@ describe("offline after the first visit", () => {
     await phone.context.close();
   });
 
-  it("buys a learning algorithm, makes a model, trains it and watches it play, all offline", async () => {
+  /** A player rich enough for the learning algorithms, on Expert, after one visit, now offline. */
+  async function richPlayerOffline() {
     const phone = await visitedOnce(
       storedState({
         bits: 100_000,
@@ -135,23 +136,43 @@ describe("offline after the first visit", () => {
         levelUnlockMap: { "1": true, challenge: true },
       }),
     );
-    const { page } = phone;
     const { failed } = await offlineReload(phone);
+    const { page } = phone;
     const button = (name: string) => page.getByRole("button", { name, exact: true });
-    await button("Choose algorithm").click();
-    await page.getByTestId("ai-DQN").click();
-    await page.getByTestId("ai-unlock").click();
-    await expect.poll(() => coreState(page).then((s) => s.AI)).toBe("DQN");
-    await page.getByTestId("bottom-back").click();
+    const buyAndSelect = async (AI: "DQN" | "PPO") => {
+      await button("Choose algorithm").click();
+      await page.getByTestId(`ai-${AI}`).click();
+      await page.getByTestId("ai-unlock").click();
+      await expect.poll(() => coreState(page).then((s) => s.AI)).toBe(AI);
+      await page.getByTestId("bottom-back").click();
+    };
+    const slotFilled = async (press: () => Promise<void>) => {
+      await button("Models").click();
+      await press();
+      await expect
+        .poll(() => page.getByTestId("modal-title").last().innerText(), { timeout: 60_000 })
+        .toBe("Success");
+      await page.getByTestId("modal-cancel").last().click();
+      await page.getByTestId("bottom-back").click();
+    };
+    const playWithTheModel = async () => {
+      await button("Switch machine learning mode").click();
+      await button("Playing").click();
+      await expect.poll(() => coreState(page).then((s) => s.machineLearningMode)).toBe("Playing");
+      expect(await playToTheEnd(page)).toBe("Game Over");
+    };
+    return { phone, page, failed, buyAndSelect, slotFilled, playWithTheModel };
+  }
+
+  it("buys a learning algorithm, makes a model, trains it and watches it play, all offline", async () => {
+    const { phone, page, failed, buyAndSelect, slotFilled, playWithTheModel } =
+      await richPlayerOffline();
+    await buyAndSelect("DQN");
     // The training worker, the tensor library and its wasm start here, from the device.
-    await button("Models").click();
-    await page.getByTestId("model-slot-0-new").click();
-    await page.getByTestId("param-confirm").click();
-    await expect
-      .poll(() => page.getByTestId("modal-title").last().innerText(), { timeout: 60_000 })
-      .toBe("Success");
-    await page.getByTestId("modal-cancel").last().click();
-    await page.getByTestId("bottom-back").click();
+    await slotFilled(async () => {
+      await page.getByTestId("model-slot-0-new").click();
+      await page.getByTestId("param-confirm").click();
+    });
     // Training, with its charts, whose library is a chunk of its own.
     await page.getByTestId("home-start").click();
     await expect
@@ -161,10 +182,17 @@ describe("offline after the first visit", () => {
     await page.getByTestId("game-secondary").click();
     await page.getByTestId("confirm-button").click();
     await page.getByTestId("screen-Home").waitFor();
-    await button("Switch machine learning mode").click();
-    await button("Playing").click();
-    await expect.poll(() => coreState(page).then((s) => s.machineLearningMode)).toBe("Playing");
-    expect(await playToTheEnd(page)).toBe("Game Over");
+    await playWithTheModel();
+    onlyAnalyticsMissed(phone, failed);
+    await phone.context.close();
+  });
+
+  it("places the ready-made model, kept on the device, and watches it play offline", async () => {
+    const { phone, page, failed, buyAndSelect, slotFilled, playWithTheModel } =
+      await richPlayerOffline();
+    await buyAndSelect("PPO");
+    await slotFilled(() => page.getByTestId("model-slot-0-ready-made").click());
+    await playWithTheModel();
     onlyAnalyticsMissed(phone, failed);
     await phone.context.close();
   });

@@ -54,7 +54,8 @@ export const PWA_OPTIONS = {
     ],
   },
   workbox: {
-    globPatterns: ["**/*.{html,js,css,woff2,wasm,svg,png}"],
+    // json: the ready-made models under models/, which a slot can take offline too.
+    globPatterns: ["**/*.{html,js,css,woff2,wasm,svg,png,json}"],
     maximumFileSizeToCacheInBytes: MAX_PRECACHED_FILE_BYTES,
     // A page opened before the worker existed is taken over at once, so that
     // what it loads later (the tensor library) is kept too.
