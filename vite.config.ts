@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { iconFontSubset } from "./scripts/iconFontSubset.ts";
+import { gamePwa } from "./scripts/pwa.ts";
+import { startupHtml } from "./scripts/startupHtml.ts";
 
 /**
  * Cross-origin isolation: the threaded wasm build of the tensor library needs
@@ -15,7 +17,7 @@ export const ISOLATION_HEADERS = {
 
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [react(), iconFontSubset()],
+  plugins: [react(), iconFontSubset(), startupHtml(), gamePwa()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 4000,

@@ -1,7 +1,10 @@
 /**
- * `npm run bench:browser [-- Z1 Z9 ... training]` (also the "play" section of
- * `npm run bench`; its "training" section follows, bench/training.ts): FILO
- * plays the endless level in headless Chromium
+ * `npm run bench:browser [-- play | training | lighthouse | Z1 Z9 ...]`: the
+ * "play" section (also in `npm run bench`), the "training" section
+ * (bench/training.ts) and the "lighthouse" section (bench/lighthouse.ts), all
+ * by default; tier names run only those tiers.
+ *
+ * play: FILO plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
  * For each tier it prints the measured time per move against the promised
  * pace, the display frame rate and the long tasks (over 50 ms) seen while
@@ -21,6 +24,7 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
 import { table } from "./harness";
+import { benchLighthouse } from "./lighthouse";
 import { benchTraining } from "./training";
 
 const TIERS = [
@@ -146,6 +150,8 @@ async function runTier(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The offline worker's downloads would run beside what is measured.
+    serviceWorkers: "block",
   });
   const page = await context.newPage();
   await page.goto(new URL("icon.svg", baseURL).href);
@@ -259,15 +265,27 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
   ];
 }
 
+const SECTIONS = {
+  play: (tiers: readonly string[]) => benchBrowser(tiers),
+  training: () => benchTraining(),
+  lighthouse: () => benchLighthouse(),
+};
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const wanted = process.argv.slice(2);
-  const tiers = wanted.filter((w) => w !== "training");
-  if (wanted.length === 0 || tiers.length > 0) {
-    console.log("## play");
-    for (const line of await benchBrowser(tiers)) console.log(line);
+  const args = process.argv.slice(2);
+  const tiers = args.filter((a) => TIERS.some((t) => t.name === a));
+  const unknown = args.filter((a) => !tiers.includes(a) && !Object.hasOwn(SECTIONS, a));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown section or tier: ${unknown.join(", ")}. Choose from: ${[...Object.keys(SECTIONS), ...TIERS.map((t) => t.name)].join(", ")}`,
+    );
+    process.exit(2);
   }
-  if (wanted.length === 0 || wanted.includes("training")) {
-    console.log("\n## training");
-    for (const line of await benchTraining()) console.log(line);
+  const wanted = args.filter((a) => Object.hasOwn(SECTIONS, a));
+  if (tiers.length > 0 && !wanted.includes("play")) wanted.push("play");
+  for (const [name, run] of Object.entries(SECTIONS)) {
+    if (wanted.length > 0 && !wanted.includes(name)) continue;
+    console.log(`\n## ${name}`);
+    for (const line of await run(tiers)) console.log(line);
   }
 }

@@ -1,21 +1,23 @@
 /**
  * Start-up of the production build in headless Chromium at the phone
  * viewport: time from navigation to the Home screen (splash gone), with an
- * empty store and a cold cache, then reloaded warm; the app's own per-step
- * line; what the first load transfers. And the synthesis of the music track,
+ * empty store and a cold cache, then reloaded warm, and reloaded with the
+ * network gone after a first visit (everything from the service worker); the
+ * app's own per-step line; what the first load transfers. And the synthesis of the music track,
  * which runs on the UI thread during start-up.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { synthesiseTrack, TRACK_SAMPLE_RATE } from "../src/platform/audio";
 import { median, table, timeOnce } from "./harness";
 
 const RUNS = 5;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
 
 async function timeToHome(page: Page, url: string, reload: boolean): Promise<number> {
   const start = Date.now();
@@ -24,6 +26,22 @@ async function timeToHome(page: Page, url: string, reload: boolean): Promise<num
   await page.locator('[data-route="Home"]').waitFor({ state: "visible", timeout: 60_000 });
   await page.locator("#splash").waitFor({ state: "detached", timeout: 10_000 });
   return Date.now() - start;
+}
+
+/** A first visit, until the worker keeps the game; then the network goes and the page reloads. */
+async function offlineTimeToHome(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  try {
+    const page = await context.newPage();
+    await timeToHome(page, url, false);
+    await page.waitForFunction("navigator.serviceWorker.controller?.state === 'activated'", null, {
+      timeout: 60_000,
+    });
+    await context.setOffline(true);
+    return await timeToHome(page, url, true);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function benchStartup(): Promise<string[]> {
@@ -44,15 +62,13 @@ export async function benchStartup(): Promise<string[]> {
     });
     const cold: number[] = [];
     const warm: number[] = [];
+    const offline: number[] = [];
     const steps: string[] = [];
     let transferred = "";
     try {
       for (let run = 0; run < RUNS; run++) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-        });
+        // The cold and warm loads come from the server and the browser's cache, as without a worker.
+        const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
         const page = await context.newPage();
         page.on("console", (message) => {
           const text = message.text();
@@ -71,6 +87,7 @@ export async function benchStartup(): Promise<string[]> {
         }
         warm.push(await timeToHome(page, url, true));
         await context.close();
+        offline.push(await offlineTimeToHome(browser, url));
       }
     } finally {
       await browser.close();
@@ -82,6 +99,12 @@ export async function benchStartup(): Promise<string[]> {
         [
           ["cold: empty store, empty cache", median(cold), Math.min(...cold), Math.max(...cold)],
           ["warm: reload, stored state", median(warm), Math.min(...warm), Math.max(...warm)],
+          [
+            "warm offline: reload from the service worker",
+            median(offline),
+            Math.min(...offline),
+            Math.max(...offline),
+          ],
         ],
       ),
     );

@@ -69,6 +69,8 @@ async function openPhone(browser: Browser, baseURL: string, query = "") {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // The offline worker's downloads would run beside what is measured.
+    serviceWorkers: "block",
   });
   const page = await context.newPage();
   if (process.env.BENCH_VERBOSE) {

@@ -63,8 +63,9 @@ describe("a game of Level 1", () => {
     await page.getByTestId("gameover-restart").click();
     await expect.poll(() => topDialog(page)).toBeNull();
     expect(await routeNames(page)).toEqual(["Home", "Game"]);
+    // Running again at once: a game of Level 1 at this speed may be over within a second.
+    await expect.poll(() => primaryLabel(page)).toBe("Pause");
     await expect.poll(() => score(page)).toBeGreaterThan(0);
-    expect(await primaryLabel(page)).toBe("Pause");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -235,9 +236,10 @@ describe("the record and the series", () => {
     await expect.poll(() => topDialog(page)).toBe("history");
     const newest = await page.getByTestId("modal-description").last().innerText();
     await page.getByTestId("history-older").click();
-    const older = await page.getByTestId("modal-description").last().innerText();
-    expect(older).not.toBe(newest);
-    expect(older).toMatch(/^RAND · /);
+    // The page turns on the next draw.
+    const description = () => page.getByTestId("modal-description").last().innerText();
+    await expect.poll(description).not.toBe(newest);
+    expect(await description()).toMatch(/^RAND · /);
     // Ten games in the history: eight more steps reach the first, where the arrow is locked.
     const olderButton = page.getByTestId("history-older");
     const background = () => olderButton.evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -36,6 +36,11 @@ export async function openPhonePage(
     baseURL?: string;
     /** Lets a test inject scripts (axe-core) into a page served under the game's policy. */
     bypassCSP?: boolean;
+    /**
+     * The build registers the offline worker; tests of anything else block it,
+     * so that every load comes from the server as it always did.
+     */
+    serviceWorkers?: "allow" | "block";
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -44,6 +49,7 @@ export async function openPhonePage(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
   const errors: string[] = [];

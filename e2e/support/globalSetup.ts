@@ -48,7 +48,7 @@ export default async function setup(project: TestProject) {
   const address = server.httpServer.address() as AddressInfo;
   project.provide("baseURL", `http://127.0.0.1:${address.port}/`);
   project.provide("chromiumPath", chromium);
-  // The same build, for tests that serve it with the game's own server (e2e/csp.test.ts).
+  // The same build, for tests that serve it on servers of their own (csp.test.ts, offline.test.ts).
   project.provide("distDir", outDir);
   project.provide("onlineDistDir", onlineOutDir);
   return async () => {
@@ -73,7 +73,11 @@ function build(outDir: string, settings: Record<string, string>) {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { stdio: "inherit", env: { ...process.env, ...E2E_SETTINGS, ...settings } },
+    {
+      stdio: "inherit",
+      // The test runner sets NODE_ENV=test, which would make this a development build.
+      env: { ...process.env, NODE_ENV: "production", ...E2E_SETTINGS, ...settings },
+    },
   );
 }
 

@@ -2,7 +2,7 @@
 import { log } from "../log/log";
 import { createCloudApp } from "../online/cloud";
 import { CloudSession, loadDeviceSecret, toCloudHandle } from "../online/session";
-import { WebAudioMusicPlayer } from "../platform/audio";
+import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
 import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
 import { loadFontFaces } from "../platform/fontLoader";
 import { onNetworkBack } from "../platform/pageLifecycle";
@@ -47,6 +47,8 @@ async function setUpCloudApp(): Promise<CloudAppHandle | null> {
 }
 
 export function browserStartupServices(): StartupServices {
+  // The music is made in a worker while the fonts and the saved state load.
+  void prepareMusicTrack();
   return {
     loadFonts: () => loadFontFaces(APP_FONT_FACES),
     setUpCloudApp,

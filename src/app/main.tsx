@@ -22,6 +22,7 @@ import { TestHooks } from "../shell/testHooks";
 import { browserStartupServices, browserTabWriter } from "./browserServices";
 import { registerLearningAgents, samePagePort, trainingWorkerPort } from "./learningAgents";
 import { SCREENS } from "./routes";
+import { keepGameOnDevice } from "./updates";
 import "./styles.css";
 
 // Before the first draw: errors from here on are reported, and the layout is fixed for the run.
@@ -40,6 +41,8 @@ setAnalyticsTransport({
   deviceInfo: loadDeviceInfo,
   sendUserAgent: false,
 });
+
+keepGameOnDevice();
 
 // The learning agents answer from the training worker, which starts when first
 // needed. Test builds can keep them on the page, for the benchmarks' comparison.

@@ -25,3 +25,33 @@ describe("toasts", () => {
     ]);
   });
 });
+
+describe("a toast with an action", () => {
+  it("stays until tapped, and its button runs the action once and hides it", () => {
+    vi.useFakeTimers();
+    const run = vi.fn();
+    const id = showToast("Update available", {
+      durationMs: null,
+      action: { label: "Reload", run },
+    });
+    vi.advanceTimersByTime(TOAST_DURATION_MS * 100);
+    expect(toasts.getToasts().map((t) => [t.text, t.action?.label])).toEqual([
+      ["Update available", "Reload"],
+    ]);
+    toasts.act(id);
+    toasts.act(id);
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(toasts.getToasts()).toEqual([]);
+  });
+
+  it("put away with a tap on its text, never runs the action", () => {
+    const run = vi.fn();
+    const id = showToast("Update available", {
+      durationMs: null,
+      action: { label: "Reload", run },
+    });
+    toasts.hide(id);
+    toasts.act(id);
+    expect(run).not.toHaveBeenCalled();
+  });
+});

@@ -7,6 +7,20 @@ export interface Toast {
   text: string;
   /** Where it floats. */
   position: "top" | "bottom";
+  /** A button beside the text ("Reload"); tapping it runs it and hides the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
+export interface ToastOptions {
+  position?: Toast["position"];
+  /** How long it stays; null: until the player taps it. */
+  durationMs?: number | null;
+  action?: ToastAction;
 }
 
 type Listener = (toasts: readonly Toast[]) => void;
@@ -19,11 +33,21 @@ class ToastCenter {
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
 
-  show(text: string, options: { position?: Toast["position"]; durationMs?: number } = {}): number {
+  show(text: string, options: ToastOptions = {}): number {
     const toast: Toast = { id: this.nextId++, text, position: options.position ?? "bottom" };
+    if (options.action) toast.action = options.action;
     this.set([...this.toasts, toast]);
-    setTimeout(() => this.hide(toast.id), options.durationMs ?? TOAST_DURATION_MS);
+    const duration = options.durationMs === undefined ? TOAST_DURATION_MS : options.durationMs;
+    if (duration !== null) setTimeout(() => this.hide(toast.id), duration);
     return toast.id;
+  }
+
+  /** Runs the toast's action, once, and hides it. */
+  act(id: number): void {
+    const toast = this.toasts.find((t) => t.id === id);
+    if (!toast) return;
+    this.hide(id);
+    toast.action?.run();
   }
 
   hide(id: number): void {
@@ -49,6 +73,6 @@ class ToastCenter {
 
 export const toasts = new ToastCenter();
 
-export function showToast(text: string, options?: Parameters<ToastCenter["show"]>[1]): number {
+export function showToast(text: string, options?: ToastOptions): number {
   return toasts.show(text, options);
 }

@@ -5,8 +5,7 @@
  * series that share a colour in a scheme still differ by their dashes.
  */
 import { useEffect, useRef } from "react";
-import uPlot from "uplot";
-import "uplot/dist/uPlot.min.css";
+import type uPlot from "uplot";
 import { formatNumber } from "../engine";
 import { getMetrics } from "../shell/metrics";
 import { Text } from "../shell/Text";
@@ -14,6 +13,9 @@ import type { Theme } from "../shell/theme";
 import { useTheme } from "../shell/themeContext";
 import type { ModelFamily } from "./controllerSettings";
 import { alignSeries, type CurveName, type TrainingCurves } from "./trainingCurves";
+
+/** Loaded with the first chart, not at start-up. */
+const loadUPlot = () => import("./uplotLoader").then((module) => module.default);
 
 /** Redraws wait this long after new points, so a fast training tier costs the page little. */
 const REDRAW_INTERVAL_MS = 500;
@@ -180,24 +182,33 @@ export function TrainingChart({
   const specs = CHARTS[family];
 
   useEffect(() => {
-    const plots = specs.map((spec, i) => {
-      const data = alignSeries(spec.series.map((s) => curves.series[s.curve]));
-      return new uPlot(chartOptions(spec, theme, width, height), data, holders.current[i]!);
-    });
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const redraw = () => {
-      timer = null;
-      specs.forEach((spec, i) => {
-        plots[i].setData(alignSeries(spec.series.map((s) => curves.series[s.curve])));
+    let live = true;
+    let stop = () => {};
+    void loadUPlot().then((UPlot) => {
+      if (!live) return;
+      const plots = specs.map((spec, i) => {
+        const data = alignSeries(spec.series.map((s) => curves.series[s.curve]));
+        return new UPlot(chartOptions(spec, theme, width, height), data, holders.current[i]!);
       });
-    };
-    const unsubscribe = curves.subscribe(() => {
-      timer ??= setTimeout(redraw, REDRAW_INTERVAL_MS);
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const redraw = () => {
+        timer = null;
+        specs.forEach((spec, i) => {
+          plots[i].setData(alignSeries(spec.series.map((s) => curves.series[s.curve])));
+        });
+      };
+      const unsubscribe = curves.subscribe(() => {
+        timer ??= setTimeout(redraw, REDRAW_INTERVAL_MS);
+      });
+      stop = () => {
+        unsubscribe();
+        if (timer !== null) clearTimeout(timer);
+        for (const plot of plots) plot.destroy();
+      };
     });
     return () => {
-      unsubscribe();
-      if (timer !== null) clearTimeout(timer);
-      for (const plot of plots) plot.destroy();
+      live = false;
+      stop();
     };
   }, [curves, specs, theme, width, height]);
 
@@ -210,6 +221,8 @@ export function TrainingChart({
             ref={(node) => {
               holders.current[i] = node;
             }}
+            // The chart's room is kept while its library loads.
+            style={{ height }}
           />
         </div>
       ))}

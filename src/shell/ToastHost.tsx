@@ -1,6 +1,6 @@
 /** Draws the floating toasts over everything; a tap hides one at once. */
 import { useSyncExternalStore } from "react";
-import { toasts } from "../platform/toast";
+import { type Toast, toasts } from "../platform/toast";
 import { getMetrics } from "./metrics";
 
 export function ToastHost() {
@@ -9,11 +9,12 @@ export function ToastHost() {
     () => toasts.getToasts(),
   );
   const m = getMetrics();
+  const plain = shown.filter((toast) => !toast.action);
   return (
     // A box of no size: one laid over the whole page, even a click-through one, would
     // stand between the screens and anything that looks at what is drawn on top.
     <div aria-live="polite" style={{ position: "fixed", top: 0, left: 0, zIndex: 1000 }}>
-      {shown.map((toast) => (
+      {plain.map((toast) => (
         <button
           type="button"
           key={toast.id}
@@ -39,6 +40,63 @@ export function ToastHost() {
           {toast.text}
         </button>
       ))}
+      {shown
+        .filter((toast) => toast.action)
+        .map((toast) => (
+          <ActionToast key={toast.id} toast={toast} />
+        ))}
+    </div>
+  );
+}
+
+/**
+ * A toast with a button: "Update available – Reload". It stays until the
+ * player taps the button, or the text to put it away.
+ */
+function ActionToast({ toast }: { toast: Toast }) {
+  const m = getMetrics();
+  const plain = {
+    border: "none",
+    background: "none",
+    color: "inherit",
+    font: "inherit",
+    padding: "8px 0",
+  } as const;
+  return (
+    <div
+      data-testid="toast"
+      style={{
+        position: "fixed",
+        left: "50%",
+        transform: "translateX(-50%)",
+        [toast.position === "top" ? "top" : "bottom"]: 64,
+        maxWidth: m.usableWidth,
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        whiteSpace: "nowrap",
+        pointerEvents: "auto",
+        borderRadius: 8,
+        padding: "0 14px",
+        background: "rgba(20, 20, 20, 0.85)",
+        color: "#fff",
+        fontFamily: "Cairo-Bold, sans-serif",
+        fontSize: m.normalFontSize,
+        animation: "kit-fade-in 150ms ease-out",
+      }}
+    >
+      <button type="button" onClick={() => toasts.hide(toast.id)} style={plain}>
+        {toast.text}
+      </button>
+      <span aria-hidden="true">–</span>
+      <button
+        type="button"
+        data-testid="toast-action"
+        onClick={() => toasts.act(toast.id)}
+        style={{ ...plain, textDecoration: "underline" }}
+      >
+        {toast.action?.label}
+      </button>
     </div>
   );
 }

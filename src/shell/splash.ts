@@ -4,11 +4,32 @@
  */
 export const SPLASH_ELEMENT_ID = "splash";
 
+let gone = false;
+const goneListeners: (() => void)[] = [];
+
+function markGone(): void {
+  gone = true;
+  for (const listener of goneListeners.splice(0)) listener();
+}
+
 export function hideSplash(doc: Document = document): void {
   const splash = doc.getElementById(SPLASH_ELEMENT_ID);
-  if (!splash || splash.dataset.hiding) return;
+  if (!splash) {
+    markGone();
+    return;
+  }
+  if (splash.dataset.hiding) return;
   splash.dataset.hiding = "true";
   splash.style.opacity = "0";
   splash.style.pointerEvents = "none";
-  setTimeout(() => splash.remove(), 250);
+  setTimeout(() => {
+    splash.remove();
+    markGone();
+  }, 250);
+}
+
+/** Calls `listener` once the splash has gone (at once if it has): start-up is over and Home is drawn. */
+export function onSplashGone(listener: () => void): void {
+  if (gone) listener();
+  else goneListeners.push(listener);
 }
