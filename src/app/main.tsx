@@ -13,7 +13,7 @@ import {
 } from "../platform/settings";
 import { requestStoreReview } from "../platform/storeReview";
 import { setKeyValueStore } from "../progression/keyValueStore";
-import { getTitleAndDescriptionForTemplate, PlaceholderScreen } from "../screens";
+import { getTitleAndDescriptionForTemplate } from "../screens";
 import { App } from "../shell/App";
 import { ErrorBoundary } from "../shell/ErrorBoundary";
 import { iconFontFaceCss } from "../shell/icons";
@@ -61,7 +61,6 @@ createRoot(document.getElementById("root")!).render(
         services={services}
         storeServices={storeServices}
         screens={SCREENS}
-        fallbackScreen={PlaceholderScreen}
         templates={getTitleAndDescriptionForTemplate}
         reportScreenView={logEvent}
         writer={browserTabWriter()}

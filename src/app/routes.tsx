@@ -3,7 +3,6 @@
  * screen left out fails to compile. The dialog route "MyModal" is drawn by
  * the shell's dialog host and has no entry.
  */
-import type { ComponentType } from "react";
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
 import { AchievementScreen } from "../screens/AchievementScreen";
@@ -13,12 +12,9 @@ import { LevelsScreen } from "../screens/LevelsScreen";
 import { ModelManagementScreen } from "../screens/ModelManagementScreen";
 import { ParamsScreen } from "../screens/ParamsScreen";
 import { UpgradeScreen } from "../screens/UpgradeScreen";
-import type { ScreenProps } from "../shell/NavigationView";
-import type { ScreenRouteName } from "../shell/navigation";
+import type { AppScreenTable } from "../shell/NavigationView";
 
-export type CompleteScreenTable = { [N in ScreenRouteName]: ComponentType<ScreenProps<N>> };
-
-export const SCREENS: CompleteScreenTable = {
+export const SCREENS: AppScreenTable = {
   Home: HomeScreen,
   Game: GameScreen,
   Algorithm: AlgorithmScreen,

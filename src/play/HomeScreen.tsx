@@ -4,7 +4,7 @@
  * through the menus with pulsing hints and starts the level.
  */
 import { useEffect, useRef } from "react";
-import { AI_MAP } from "../algorithms";
+import { getLearningAgent } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
 import { logEvent } from "../online/analytics";
 import { backupGameState } from "../online/backup";
@@ -94,7 +94,7 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
     void prepareStartLevel(state.level, {
       state,
       game: store.game,
-      agentFor: (family) => AI_MAP[family].agent,
+      agentFor: getLearningAgent,
       openDialog: (params) => navigation.navigate("MyModal", params),
       execStartLevel: (levelKey) =>
         execStartLevel(levelKey, {

@@ -194,21 +194,6 @@ describe("prepareStartLevel", () => {
     expect(dialogs[1].description).toBe("Model 1 could not be loaded: No model is stored");
     expect(started).toEqual([]);
   });
-
-  it("says so when no learning agent is available", async () => {
-    const dialogs: { title?: string }[] = [];
-    await prepareStartLevel("challenge", {
-      state: playing,
-      game: new Game(),
-      agentFor: () => undefined,
-      openDialog: (p) => dialogs.push(p),
-      execStartLevel: () => {
-        throw new Error("must not start");
-      },
-      now: () => 0,
-    });
-    expect(dialogs.map((d) => d.title)).toEqual(["Not Available"]);
-  });
 });
 
 describe("execStartLevel", () => {

@@ -148,8 +148,8 @@ export function execStartLevel(levelKey: LevelKey, deps: ExecStartDeps): void {
 export interface PrepareStartDeps {
   state: StartStateView;
   game: Game;
-  /** The registered agent of a learning algorithm. */
-  agentFor(family: ModelFamily): LearningAgent | undefined;
+  /** The registered agent of a learning algorithm (the app registers both at start-up). */
+  agentFor(family: ModelFamily): LearningAgent;
   openDialog(params: ModalParams): void;
   execStartLevel(levelKey: LevelKey): void;
   now(): number;
@@ -169,14 +169,6 @@ export async function prepareStartLevel(levelKey: LevelKey, deps: PrepareStartDe
   }
   const AI = deps.state.AI;
   const agent = deps.agentFor(check.family);
-  if (!agent) {
-    // The learning algorithms need the tensor library's agents; a build without them says so.
-    deps.openDialog({
-      title: "Not Available",
-      description: `${AI} cannot play yet: its learning agent is not available in this version.`,
-    });
-    return;
-  }
   deps.openDialog({ title: `Loading ${AI} Model`, disableCancel: true });
   const { slot, learningRate, model, width, height } = check;
   try {

@@ -23,7 +23,6 @@ export * from "./messageDialog";
 export * from "./modelManagement";
 export * from "./OptionButton";
 export * from "./optionButtonLook";
-export * from "./Placeholder";
 export * from "./ScrollArea";
 export * from "./scrollBar";
 export * from "./shareCard";

@@ -7,7 +7,6 @@
  * the game is open elsewhere, until the player takes it over.
  */
 import {
-  type ComponentType,
   type ReactNode,
   useEffect,
   useLayoutEffect,
@@ -27,9 +26,9 @@ import { BackButton } from "./backButton";
 import { DialogTemplateProvider, ModalScreen, type TemplateFunction } from "./ModalScreen";
 import { getMetrics } from "./metrics";
 import {
+  type AppScreenTable,
   NavigationProvider,
   Navigator,
-  type ScreenProps,
   type ScreenTable,
 } from "./NavigationView";
 import { type ModalParams, RouteStack } from "./navigation";
@@ -49,9 +48,7 @@ export interface AppProps {
   /** The state owner's side effects that live above it: analytics, the review request. */
   storeServices?: Partial<StoreServices>;
   /** The screens by route name; "MyModal" is the dialog host's. */
-  screens: ScreenTable;
-  /** Draws routes missing from `screens`. */
-  fallbackScreen: ComponentType<ScreenProps>;
+  screens: AppScreenTable;
   /** The dialog contents by template key. */
   templates: TemplateFunction;
   reportScreenView: ScreenViewReporter;
@@ -229,13 +226,7 @@ function ThemedNavigation(props: NavigationProps) {
   );
 }
 
-function AppNavigation({
-  screens,
-  fallbackScreen,
-  reportScreenView,
-  extras,
-  notice,
-}: NavigationProps) {
+function AppNavigation({ screens, reportScreenView, extras, notice }: NavigationProps) {
   const [nav] = useState(() => {
     const stack = new RouteStack();
     const backButton = new BackButton(stack);
@@ -255,7 +246,7 @@ function AppNavigation({
   const table = useMemo<ScreenTable>(() => ({ ...screens, MyModal: ModalScreen }), [screens]);
   return (
     <NavigationProvider stack={nav.stack} backButton={nav.backButton}>
-      <Navigator screens={table} fallback={fallbackScreen} />
+      <Navigator screens={table} />
       {extras}
     </NavigationProvider>
   );

@@ -27,8 +27,10 @@ export interface ScreenProps<N extends RouteName = RouteName> {
   route: Route<N>;
 }
 
-/** Which component draws each route; a missing entry draws `fallback`. */
-export type ScreenTable = { [N in RouteName]?: ComponentType<ScreenProps<N>> };
+/** Which component draws each route: every route has one, so a missing screen fails to compile. */
+export type ScreenTable = { [N in RouteName]: ComponentType<ScreenProps<N>> };
+/** The screens an app brings; the dialog route is the shell's own dialog host. */
+export type AppScreenTable = Omit<ScreenTable, typeof MODAL_ROUTE>;
 
 interface NavigationContextValue {
   stack: RouteStack;
@@ -115,14 +117,7 @@ export function useBackHandler(handler: BackHandler, enabled = true): void {
   }, [backButton, enabled]);
 }
 
-export function Navigator({
-  screens,
-  fallback,
-}: {
-  screens: ScreenTable;
-  /** Draws a route that has no entry in `screens`. */
-  fallback: ComponentType<ScreenProps>;
-}) {
+export function Navigator({ screens }: { screens: ScreenTable }) {
   const { navigation } = useNavigationContext();
   const routes = useRoutes();
   let topScreen = routes.length - 1;
@@ -130,7 +125,7 @@ export function Navigator({
   return (
     <>
       {routes.map((route, index) => {
-        const Screen = (screens[route.name] ?? fallback) as ComponentType<ScreenProps>;
+        const Screen = screens[route.name] as ComponentType<ScreenProps>;
         const isModal = route.name === MODAL_ROUTE;
         // Screens below the top full screen stay mounted (and keep their state) but are not drawn.
         const shown = index === topScreen || (isModal && index > topScreen);
