@@ -6,14 +6,7 @@
  * Start-up begins only in the tab that is the writer; another tab shows that
  * the game is open elsewhere, until the player takes it over.
  */
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { log } from "../log/log";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
