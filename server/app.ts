@@ -17,11 +17,11 @@ import {
   sameHash,
   sha256,
 } from "./auth";
+import { type BackupCheck, checkBackupInPlace } from "./checkPool";
 import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
 import {
-  checkBackup,
   checkBoardRecord,
   checkEvent,
   checkFeedback,
@@ -71,6 +71,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where unexpected failures are reported (never with a secret in them). */
   logError?: (message: string, error: unknown) => void;
+  /** How backup bodies are checked (default: in place; the server uses a pool of threads). */
+  checkBackup?: BackupCheck;
 }
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
@@ -304,6 +306,7 @@ export function createApp(
   );
   const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
   const logError = options.logError ?? ((message, error) => console.error(message, error));
+  const checkBackupBody = options.checkBackup ?? checkBackupInPlace;
   const files = options.staticFiles ?? null;
   const csp = contentSecurityPolicy({
     styleHashes: files?.inlineStyleHashes,
@@ -419,8 +422,8 @@ export function createApp(
         return json(body);
       }
       case "backup": {
-        const { text: body, value } = await readStorable(c, MAX_BACKUP_BYTES);
-        checkBackup(value);
+        const body = await readBody(c, MAX_BACKUP_BYTES);
+        await checkBackupBody(body);
         await writeUnderName(c, target.name, { kind: "backup", value: body });
         return json(body);
       }

@@ -15,6 +15,7 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp, originOf } from "./app";
+import { startBackupCheckPool } from "./checkPool";
 import { listen } from "./http";
 import { loadStaticFiles } from "./static";
 import { openStorage, SQLITE_FILE_NAME } from "./storage";
@@ -53,8 +54,10 @@ const connectSources = [
   .map((address) => (address ? originOf(address) : null))
   .filter((origin): origin is string => origin !== null);
 
+const backupChecks = startBackupCheckPool();
 const app = createApp(storage, {
   staticFiles,
+  checkBackup: backupChecks.check,
   connectSources,
   trustProxy: env.TRUST_PROXY === "1",
 });
@@ -73,6 +76,7 @@ async function stop(signal: string) {
   try {
     await server.close();
     await storage.close();
+    await backupChecks.close();
   } catch (error) {
     console.error("Stopping failed:", error);
     process.exit(1);

@@ -14,6 +14,7 @@ import {
   nullable,
   number,
   oneOf,
+  parseJson,
   record,
   scalar,
   text,
@@ -260,6 +261,20 @@ export type Backup = ReturnType<typeof backupRecord>;
 /** The saved state in its stored form: every core and extra field and the time of the backup. */
 export function checkBackup(value: unknown): Backup {
   return backupRecord(value, "");
+}
+
+/**
+ * A backup body as sent: null when it parses and passes `checkBackup`, else
+ * the message that refuses it. Any other failure is thrown.
+ */
+export function checkBackupText(text: string): string | null {
+  try {
+    checkBackup(parseJson(text, MAX_JSON_DEPTH));
+    return null;
+  } catch (error) {
+    if (error instanceof InvalidValue) return error.message;
+    throw error;
+  }
 }
 
 // ---------------------------------------------------------------- feedback

@@ -1,0 +1,55 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { type BackupCheckPool, checkBackupInPlace, startBackupCheckPool } from "./checkPool";
+import { backup } from "./testing/fixtures";
+import { InvalidValue } from "./validate";
+
+const outcome = (check: Promise<void>) =>
+  check.then(
+    () => "passes",
+    (error: unknown) => (error instanceof InvalidValue ? `refused: ${error.message}` : error),
+  );
+
+describe("backup checks on threads", () => {
+  let pool: BackupCheckPool;
+  afterAll(async () => {
+    await pool?.close();
+  });
+
+  it("answer every body as the check in place does, many at once", async () => {
+    pool = startBackupCheckPool(2);
+    const bodies = [
+      JSON.stringify(backup()),
+      JSON.stringify(backup({ bits: "99999" })),
+      JSON.stringify(backup({ highScores: [null] })),
+      JSON.stringify({ ...backup(), extra: 1 }),
+      '{"AI": "HEUR2", "__proto__": {}}',
+      JSON.stringify(backup()).slice(0, -1),
+      "[".repeat(50) + "]".repeat(50),
+    ];
+    const expected = await Promise.all(bodies.map((b) => outcome(checkBackupInPlace(b))));
+    expect(expected[0]).toBe("passes");
+    expect(expected.slice(1).every((e) => typeof e === "string" && e.startsWith("refused"))).toBe(
+      true,
+    );
+    // Each body several times over, so that both threads take a share.
+    const many = Array.from({ length: 5 }, () => bodies).flat();
+    const answers = await Promise.all(many.map((b) => outcome(pool.check(b))));
+    expect(answers).toEqual(Array.from({ length: 5 }, () => expected).flat());
+    expect(pool.answered).toBe(many.length);
+  });
+
+  it("check in place what a stopped thread left unanswered, and start a thread again", async () => {
+    pool = startBackupCheckPool(1);
+    const good = JSON.stringify(backup());
+    const bad = JSON.stringify(backup({ bits: "99999" }));
+    const refusal = await outcome(checkBackupInPlace(bad));
+    await expect(pool.check(good)).resolves.toBeUndefined();
+    // The thread is stopped with checks still waiting for their answers.
+    const waiting = [outcome(pool.check(good)), outcome(pool.check(bad))];
+    await pool.close();
+    expect(await Promise.all(waiting)).toEqual(["passes", refusal]);
+    const answered = pool.answered;
+    expect(await outcome(pool.check(bad))).toBe(refusal);
+    expect(pool.answered).toBe(answered + 1);
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * Backup bodies checked on threads of their own.
+ *
+ * A backup is the largest body the service takes (a whole saved game, often
+ * 10 KiB), and parsing and checking it is most of what the event loop spends
+ * on one. Under load that work queues every other request behind it; a few
+ * threads do it beside the loop instead, which then only reads the body,
+ * commits and answers. The answer is the same as checking in place: the
+ * message of the first refusal, or nothing.
+ *
+ * A check that a thread could not answer (the thread failed to start, died
+ * or was stopped) is done in place instead, and a new thread takes the next
+ * ones; a body is never refused for a fault of the threads.
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { availableParallelism } from "node:os";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { CheckAnswer, CheckRequest } from "./checkWorker";
+import { checkBackupText } from "./schema";
+import { InvalidValue } from "./validate";
+
+/** Checks a backup body: resolves when it passes, rejects with `InvalidValue` when refused. */
+export type BackupCheck = (text: string) => Promise<void>;
+
+/** The check in the calling thread. */
+export const checkBackupInPlace: BackupCheck = async (text) => {
+  const refusal = checkBackupText(text);
+  if (refusal !== null) throw new InvalidValue(refusal);
+};
+
+// The thread loads the TypeScript module through tsx, as the server itself is run.
+const TSX_API = (() => {
+  // The package's ESM entry of its API, wherever the server is started from.
+  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
+  const { exports } = JSON.parse(readFileSync(manifest, "utf8"));
+  return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
+})();
+const WORKER_SOURCE = `
+import(${JSON.stringify(TSX_API)})
+  .then(({ register }) => { register(); return import(${JSON.stringify(
+    new URL("./checkWorker.ts", import.meta.url).href,
+  )}); });
+`;
+
+interface Pending {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+class CheckThread {
+  /** Checks this thread has answered. */
+  answered = 0;
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  check(text: string): Promise<void> {
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, text } satisfies CheckRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.failAll(new Error("The check threads are closed"));
+    await worker?.terminate();
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    worker.unref();
+    worker.on("message", (answer: CheckAnswer) => {
+      const pending = this.pending.get(answer.id);
+      if (!pending) return;
+      this.pending.delete(answer.id);
+      this.answered += 1;
+      if (answer.failed !== undefined) pending.reject(new Error(answer.failed));
+      else if (answer.invalid !== undefined) pending.reject(new InvalidValue(answer.invalid));
+      else pending.resolve();
+    });
+    const lost = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.failAll(error);
+    };
+    worker.on("error", lost);
+    worker.on("exit", (code) => lost(new Error(`A check thread stopped (exit code ${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+export interface BackupCheckPool {
+  check: BackupCheck;
+  /** How many checks the threads have answered (the rest were done in place). */
+  readonly answered: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Threads for backup checks: by default one for every core beyond the
+ * first two (the event loop and the database's own threads), at most 4.
+ */
+export function startBackupCheckPool(
+  size = Math.min(4, Math.max(1, availableParallelism() - 2)),
+): BackupCheckPool {
+  const threads = Array.from({ length: size }, () => new CheckThread());
+  return {
+    check(text) {
+      let least = threads[0];
+      for (const thread of threads) if (thread.load < least.load) least = thread;
+      return least
+        .check(text)
+        .catch((error: unknown) =>
+          error instanceof InvalidValue ? Promise.reject(error) : checkBackupInPlace(text),
+        );
+    },
+    get answered() {
+      return threads.reduce((sum, thread) => sum + thread.answered, 0);
+    },
+    async close() {
+      await Promise.all(threads.map((thread) => thread.close()));
+    },
+  };
+}
