@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { type BackupCheckPool, checkBackupInPlace, startBackupCheckPool } from "./checkPool";
 import { backup } from "./testing/fixtures";
 import { InvalidValue } from "./validate";
@@ -11,12 +11,17 @@ const outcome = (check: Promise<void>) =>
 
 describe("backup checks on threads", () => {
   let pool: BackupCheckPool;
+  const pools: BackupCheckPool[] = [];
+  const start = (...args: Parameters<typeof startBackupCheckPool>) => {
+    pool = startBackupCheckPool(...args);
+    pools.push(pool);
+  };
   afterAll(async () => {
-    await pool?.close();
+    await Promise.all(pools.map((p) => p.close()));
   });
 
   it("answer every body as the check in place does, many at once", async () => {
-    pool = startBackupCheckPool(2);
+    start(2);
     const bodies = [
       JSON.stringify(backup()),
       JSON.stringify(backup({ bits: "99999" })),
@@ -39,7 +44,7 @@ describe("backup checks on threads", () => {
   });
 
   it("check in place what a stopped thread left unanswered, and start a thread again", async () => {
-    pool = startBackupCheckPool(1);
+    start(1);
     const good = JSON.stringify(backup());
     const bad = JSON.stringify(backup({ bits: "99999" }));
     const refusal = await outcome(checkBackupInPlace(bad));
@@ -51,5 +56,27 @@ describe("backup checks on threads", () => {
     const answered = pool.answered;
     expect(await outcome(pool.check(bad))).toBe(refusal);
     expect(pool.answered).toBe(answered + 1);
+  });
+
+  it("check in place, for good, when a thread cannot start", async () => {
+    let starts = 0;
+    start(1, () => {
+      starts += 1;
+      return 'throw new Error("no thread today")';
+    });
+    const errors: unknown[] = [];
+    const logged = vi.spyOn(console, "error").mockImplementation((...args) => errors.push(args));
+    const bad = JSON.stringify(backup({ bits: "99999" }));
+    const refusal = await outcome(checkBackupInPlace(bad));
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await outcome(pool.check(JSON.stringify(backup())))).toBe("passes");
+        expect(await outcome(pool.check(bad))).toBe(refusal);
+      }
+    } finally {
+      logged.mockRestore();
+    }
+    expect([pool.answered, starts]).toEqual([0, 1]);
+    expect(String(errors[0])).toContain("could not start");
   });
 });

@@ -31,19 +31,16 @@ export const checkBackupInPlace: BackupCheck = async (text) => {
   if (refusal !== null) throw new InvalidValue(refusal);
 };
 
-// The thread loads the TypeScript module through tsx, as the server itself is run.
-const TSX_API = (() => {
+/** The thread's code: it loads the TypeScript module through tsx, as the server itself is run. */
+function workerSource(): string {
   // The package's ESM entry of its API, wherever the server is started from.
   const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
   const { exports } = JSON.parse(readFileSync(manifest, "utf8"));
-  return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
-})();
-const WORKER_SOURCE = `
-import(${JSON.stringify(TSX_API)})
-  .then(({ register }) => { register(); return import(${JSON.stringify(
-    new URL("./checkWorker.ts", import.meta.url).href,
-  )}); });
-`;
+  const api = pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
+  const module = new URL("./checkWorker.ts", import.meta.url).href;
+  return `import(${JSON.stringify(api)})
+  .then(({ register }) => { register(); return import(${JSON.stringify(module)}); });`;
+}
 
 interface Pending {
   resolve: () => void;
@@ -51,9 +48,13 @@ interface Pending {
 }
 
 class CheckThread {
+  constructor(private readonly source: () => string) {}
+
   /** Checks this thread has answered. */
   answered = 0;
   private worker: Worker | null = null;
+  /** Set when a thread was lost before its first answer: it would only fail again. */
+  private broken = false;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
@@ -62,7 +63,14 @@ class CheckThread {
   }
 
   check(text: string): Promise<void> {
-    const worker = this.worker ?? this.start();
+    if (this.broken) return Promise.reject(new Error("The check thread cannot start"));
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.start();
+    } catch (error) {
+      this.broken = true;
+      return Promise.reject(error);
+    }
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -78,9 +86,11 @@ class CheckThread {
   }
 
   private start(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(this.source(), { eval: true });
     worker.unref();
+    let answeredAny = false;
     worker.on("message", (answer: CheckAnswer) => {
+      answeredAny = true;
       const pending = this.pending.get(answer.id);
       if (!pending) return;
       this.pending.delete(answer.id);
@@ -92,6 +102,10 @@ class CheckThread {
     const lost = (error: Error) => {
       if (this.worker !== worker) return;
       this.worker = null;
+      if (!answeredAny) {
+        this.broken = true;
+        console.error("A backup check thread could not start; checking in place:", error.message);
+      }
       this.failAll(error);
     };
     worker.on("error", lost);
@@ -119,8 +133,10 @@ export interface BackupCheckPool {
  */
 export function startBackupCheckPool(
   size = Math.min(4, Math.max(1, availableParallelism() - 2)),
+  /** The threads' code; for tests of threads that fail. */
+  source: () => string = workerSource,
 ): BackupCheckPool {
-  const threads = Array.from({ length: size }, () => new CheckThread());
+  const threads = Array.from({ length: size }, () => new CheckThread(source));
   return {
     check(text) {
       let least = threads[0];
