@@ -152,10 +152,15 @@ function Legend({ spec }: { spec: ChartSpec }) {
           <span key={s.curve} style={{ display: "inline-flex", alignItems: "center", gap: 3 }}>
             <span
               aria-hidden="true"
-              style={{
-                width: 14,
-                borderTop: `2px ${s.style === "dashed" ? "dashed" : s.style === "points" ? "dotted" : "solid"} ${s.color(theme)}`,
-              }}
+              style={
+                s.style === "points"
+                  ? // A series drawn as dots has a dot for its key.
+                    { width: 6, height: 6, borderRadius: "50%", background: s.color(theme) }
+                  : {
+                      width: 14,
+                      borderTop: `2px ${s.style === "dashed" ? "dashed" : "solid"} ${s.color(theme)}`,
+                    }
+              }
             />
             {s.label}
             {s.side === "right" ? " (right)" : ""}
