@@ -3,39 +3,29 @@
  * Content-Security-Policy and cross-origin isolation, every screen opens and
  * a whole game plays without the browser refusing anything.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { createApp } from "../server/app";
-import { listen, type RunningServer } from "../server/http";
-import { loadStaticFiles } from "../server/static";
-import { openSqliteStorage, type SqliteStorage } from "../server/storage/sqlite";
+import type { SqliteStorage } from "../server/storage/sqlite";
 import { nav, openApp, routeNames } from "./support/app";
 import { launchBrowser, openPhonePage } from "./support/browser";
+import { type GameServer, startGameServer } from "./support/gameServer";
 import { seedState, storedState, waitForGameOver } from "./support/play";
 
 /** Every screen of the route table besides Home and Game, which the game itself visits. */
 const SCREENS = ["Algorithm", "Upgrade", "Params", "Levels", "Achievements"];
 
 let browser: Browser;
-let server: RunningServer;
+let server: GameServer;
 let storage: SqliteStorage;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "varnox-csp-"));
-  storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
-  const staticFiles = await loadStaticFiles(inject("distDir"));
-  server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
+  server = await startGameServer(inject("distDir"), "csp");
+  storage = server.storage;
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await storage?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 interface Violation {

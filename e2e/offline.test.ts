@@ -12,34 +12,25 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createApp } from "../server/app";
-import { listen, type RunningServer } from "../server/http";
-import { loadStaticFiles, type StaticFile, type StaticFiles } from "../server/static";
-import { openSqliteStorage, type SqliteStorage } from "../server/storage/sqlite";
+import type { StaticFile, StaticFiles } from "../server/static";
 import { coreState, openApp, routeNames, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
+import { type GameServer, startGameServer } from "./support/gameServer";
 import { seedState, storedState, waitForGameOver } from "./support/play";
 
 let browser: Browser;
-let server: RunningServer;
-let storage: SqliteStorage;
+let server: GameServer;
 let staticFiles: StaticFiles;
-let dataDir: string;
 let baseURL: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "varnox-offline-"));
-  storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
-  staticFiles = await loadStaticFiles(inject("distDir"));
-  server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
-  baseURL = server.url;
+  server = await startGameServer(inject("distDir"), "offline");
+  ({ staticFiles, url: baseURL } = server);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await storage?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** From now on the server has a new version of the worker, as after a deployment. */

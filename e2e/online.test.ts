@@ -6,40 +6,29 @@
  * the recovery code, feedback, and a submission made while the service is
  * out of reach.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { createApp } from "../server/app";
-import { listen, type RunningServer } from "../server/http";
-import { loadStaticFiles } from "../server/static";
-import { openSqliteStorage, type SqliteStorage } from "../server/storage/sqlite";
+import type { SqliteStorage } from "../server/storage/sqlite";
 import { COLOR_SCHEMES } from "../src/shell/theme";
 import { coreState, openApp, readStore, routeNames, setTheme, waitForHome } from "./support/app";
 import { axeScan, describeViolations } from "./support/axe";
 import { launchBrowser, openPhonePage } from "./support/browser";
+import { type GameServer, startGameServer } from "./support/gameServer";
 import { seedState, storedState, topDialog } from "./support/play";
 
 let browser: Browser;
-let server: RunningServer;
+let server: GameServer;
 let storage: SqliteStorage;
-let dataDir: string;
 let base: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "varnox-online-"));
-  storage = openSqliteStorage(join(dataDir, "varnox.sqlite"));
-  const staticFiles = await loadStaticFiles(inject("onlineDistDir"));
-  server = await listen(createApp(storage, { staticFiles }), { port: 0, hostname: "127.0.0.1" });
-  base = server.url;
+  server = await startGameServer(inject("onlineDistDir"), "online");
+  ({ storage, url: base } = server);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await storage?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** A plausible ranked game that ended a minute ago: 30 moves, 36 cells cleared. */

@@ -362,10 +362,10 @@ export abstract class GameAgentBaseClass {
     await saveModel(this.onlineNetwork, this.modelKey(slot));
   }
 
-  /** Starts the save of the online network; a failure is logged, never thrown at the caller. */
+  /** Starts the save of the agent's networks; a failure is logged, never thrown at the caller. */
   async saveLocalModel(slot: number): Promise<void> {
     const key = this.modelKey(slot);
-    if (!this.onlineNetwork) {
+    if (!this.modelNetworks()) {
       log(`saveLocalModel ${key}: no network to save`);
       return;
     }

@@ -227,22 +227,6 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     log(`saved pi and vf model ${slot} at t:${frames}`);
   }
 
-  /** Saves both networks; a failure is logged, never thrown at the caller. */
-  override async saveLocalModel(slot: number): Promise<void> {
-    const key = this.modelKey(slot);
-    if (!this.ac) {
-      log(`saveLocalModel ${key}: no network to save`);
-      return;
-    }
-    try {
-      await this.storeModel(slot);
-    } catch (error) {
-      log(
-        `saveLocalModel ${key} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  }
-
   setupGameEnv(game: Game, params: AIConfig | undefined): void {
     log(`PPO setupGameEnv with game config ${JSON.stringify(game.config)}`);
     this.gameEnvSetupCount += 1;

@@ -10,10 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seededRandom, withRandomSource } from "../engine/random";
 import { AdamOptimizer } from "./adam";
 import { ActorCritic } from "./rl/actorCritic";
-import { MASKED_LOGIT_BIAS } from "./rl/categorical";
-import { type MiniBatch, ppoLossAndGradients } from "./rl/ppoLoss";
+import { ppoLossAndGradients } from "./rl/ppoLoss";
 import { Box, Discrete } from "./rl/spaces";
-import { expectAllClose } from "./testing";
+import { expectAllClose, randomMiniBatch } from "./testing";
 import { tensorBackendReady } from "./tfBackend";
 import { CONV_RELU_BACKWARD } from "./wasmKernels";
 
@@ -125,7 +124,7 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
       return withRandomSource(rng, () =>
         tf.tidy(() => {
           const ac = new ActorCritic(new Box(0, 1, [3, 3, 6]), new Discrete(9), [8, 8], "tanh");
-          const mb = miniBatch(ac, 12, rng);
+          const mb = randomMiniBatch(ac, 12, rng);
           const { gradients, stats } = ppoLossAndGradients(ac.piLayers, ac.vfLayers, mb, {
             clipRatio: 0.2,
             vfCoef: 0.5,
@@ -147,27 +146,3 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
     });
   });
 });
-
-function miniBatch(ac: ActorCritic, batch: number, rng: () => number): MiniBatch {
-  const d = ac.observationSpace.size;
-  const a = ac.actionSpace.n;
-  const x = Float32Array.from({ length: batch * d }, () => (rng() < 0.5 ? 1 : 0));
-  const mask = Float32Array.from({ length: batch * a }, (_, i) =>
-    i % a !== 0 && rng() < 0.4 ? MASKED_LOGIT_BIAS : 0,
-  );
-  const actions: number[] = [];
-  for (let b = 0; b < batch; b++) {
-    const open = [...Array(a).keys()].filter((i) => mask[b * a + i] === 0);
-    actions.push(open[Math.floor(rng() * open.length)]);
-  }
-  const xt = tf.tensor2d(x, [batch, d]);
-  return {
-    x: xt,
-    xT: tf.transpose(xt),
-    actionsOneHot: tf.oneHot(tf.tensor1d(actions, "int32"), a).toFloat() as tf.Tensor2D,
-    maskBias: tf.tensor2d(mask, [batch, a]),
-    oldLogProbs: tf.tensor1d(actions.map(() => -Math.log(a) + (rng() - 0.5))),
-    advantages: tf.tensor1d(actions.map(() => rng() * 2 - 1)),
-    returns: tf.tensor1d(actions.map(() => rng() * 4 - 2)),
-  };
-}

@@ -1,5 +1,5 @@
 /** Draws the floating toasts over everything; a tap hides one at once. */
-import { useSyncExternalStore } from "react";
+import { type CSSProperties, useSyncExternalStore } from "react";
 import { type Toast, toasts } from "../platform/toast";
 import { getMetrics } from "./metrics";
 
@@ -8,7 +8,6 @@ export function ToastHost() {
     (listener) => toasts.subscribe(listener),
     () => toasts.getToasts(),
   );
-  const m = getMetrics();
   const plain = shown.filter((toast) => !toast.action);
   return (
     // A box of no size: one laid over the whole page, even a click-through one, would
@@ -20,22 +19,7 @@ export function ToastHost() {
           key={toast.id}
           data-testid="toast"
           onClick={() => toasts.hide(toast.id)}
-          style={{
-            position: "fixed",
-            left: "50%",
-            transform: "translateX(-50%)",
-            [toast.position === "top" ? "top" : "bottom"]: 64,
-            maxWidth: m.usableWidth,
-            pointerEvents: "auto",
-            border: "none",
-            borderRadius: 8,
-            padding: "8px 14px",
-            background: "rgba(20, 20, 20, 0.85)",
-            color: "#fff",
-            fontFamily: "Cairo-Bold, sans-serif",
-            fontSize: m.normalFontSize,
-            animation: "kit-fade-in 150ms ease-out",
-          }}
+          style={{ ...toastBox(toast), border: "none", padding: "8px 14px" }}
         >
           {toast.text}
         </button>
@@ -49,12 +33,30 @@ export function ToastHost() {
   );
 }
 
+/** The look and place of every toast: a dark pill above or below the content. */
+function toastBox(toast: Toast): CSSProperties {
+  const m = getMetrics();
+  return {
+    position: "fixed",
+    left: "50%",
+    transform: "translateX(-50%)",
+    [toast.position === "top" ? "top" : "bottom"]: 64,
+    maxWidth: m.usableWidth,
+    pointerEvents: "auto",
+    borderRadius: 8,
+    background: "rgba(20, 20, 20, 0.85)",
+    color: "#fff",
+    fontFamily: "Cairo-Bold, sans-serif",
+    fontSize: m.normalFontSize,
+    animation: "kit-fade-in 150ms ease-out",
+  };
+}
+
 /**
  * A toast with a button: "Update available – Reload". It stays until the
  * player taps the button, or the text to put it away.
  */
 function ActionToast({ toast }: { toast: Toast }) {
-  const m = getMetrics();
   const plain = {
     border: "none",
     background: "none",
@@ -66,23 +68,12 @@ function ActionToast({ toast }: { toast: Toast }) {
     <div
       data-testid="toast"
       style={{
-        position: "fixed",
-        left: "50%",
-        transform: "translateX(-50%)",
-        [toast.position === "top" ? "top" : "bottom"]: 64,
-        maxWidth: m.usableWidth,
+        ...toastBox(toast),
         display: "flex",
         alignItems: "center",
         gap: 6,
         whiteSpace: "nowrap",
-        pointerEvents: "auto",
-        borderRadius: 8,
         padding: "0 14px",
-        background: "rgba(20, 20, 20, 0.85)",
-        color: "#fff",
-        fontFamily: "Cairo-Bold, sans-serif",
-        fontSize: m.normalFontSize,
-        animation: "kit-fade-in 150ms ease-out",
       }}
     >
       <button type="button" onClick={() => toasts.hide(toast.id)} style={plain}>

@@ -1,8 +1,8 @@
 import * as tf from "@tensorflow/tfjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seededRandom, withRandomSource } from "../../engine/random";
+import { randomMiniBatch } from "../testing";
 import { ActorCritic } from "./actorCritic";
-import { MASKED_LOGIT_BIAS } from "./categorical";
 import { clippedSurrogate, type MiniBatch, ppoLossAndGradients } from "./ppoLoss";
 import { Box, Discrete } from "./spaces";
 
@@ -57,32 +57,6 @@ function referenceGradients(ac: ActorCritic, mb: MiniBatch, vfCoef: number) {
     return tf.add(tf.neg(tf.mean(surr)), tf.mul(lossVf, vfCoef)) as tf.Scalar;
   }, variables);
   return { loss: value.dataSync()[0], grads: variables.map((v) => grads[v.name]) };
-}
-
-function randomMiniBatch(ac: ActorCritic, batch: number, rng: () => number): MiniBatch {
-  const d = ac.observationSpace.size;
-  const a = ac.actionSpace.n;
-  const x = Float32Array.from({ length: batch * d }, () => (rng() < 0.5 ? 1 : 0));
-  const mask = Float32Array.from({ length: batch * a }, (_, i) =>
-    i % a !== 0 && rng() < 0.4 ? MASKED_LOGIT_BIAS : 0,
-  );
-  const actions: number[] = [];
-  for (let b = 0; b < batch; b++) {
-    const open = [...Array(a).keys()].filter((i) => mask[b * a + i] === 0);
-    actions.push(open[Math.floor(rng() * open.length)]);
-  }
-  const xt = tf.tensor2d(x, [batch, d]);
-  return {
-    x: xt,
-    xT: tf.transpose(xt),
-    actionsOneHot: tf.oneHot(tf.tensor1d(actions, "int32"), a).toFloat() as tf.Tensor2D,
-    maskBias: tf.tensor2d(mask, [batch, a]),
-    // Old log-probabilities spread around the current ones, so that some
-    // samples sit outside the clip range on either side.
-    oldLogProbs: tf.tensor1d(actions.map(() => -Math.log(a) + (rng() - 0.5))),
-    advantages: tf.tensor1d(actions.map(() => rng() * 2 - 1)),
-    returns: tf.tensor1d(actions.map(() => rng() * 4 - 2)),
-  };
 }
 
 describe("ppoLossAndGradients", () => {
