@@ -23,7 +23,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
-import { table } from "./harness";
+import { PHONE_PAGE, table } from "./harness";
 import { benchLighthouse } from "./lighthouse";
 import { benchTraining } from "./training";
 
@@ -145,14 +145,7 @@ async function runTier(
   baseURL: string,
   tierRun: (typeof TIERS)[number],
 ): Promise<{ ms: number; moves: number; fps: number; longTasks: [at: number, ms: number][] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    // The offline worker's downloads would run beside what is measured.
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE_PAGE);
   const page = await context.newPage();
   await page.goto(new URL("icon.svg", baseURL).href);
   await page.evaluate(

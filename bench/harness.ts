@@ -41,3 +41,12 @@ export function table(header: string[], rows: (string | number)[][]): string {
     ...cells.slice(1).map(line),
   ].join("\n");
 }
+
+/** The page the browser benches measure: a phone, without the offline worker, whose downloads would run beside what is measured. */
+export const PHONE_PAGE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: "block",
+} as const;

@@ -21,7 +21,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
-import { median, percentile, table } from "./harness";
+import { median, PHONE_PAGE, percentile, table } from "./harness";
 
 const TRAIN_SECONDS = 60;
 const COMPARE_SECONDS = 30;
@@ -64,14 +64,7 @@ interface Hooks {
 }
 
 async function openPhone(browser: Browser, baseURL: string, query = "") {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    // The offline worker's downloads would run beside what is measured.
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE_PAGE);
   const page = await context.newPage();
   if (process.env.BENCH_VERBOSE) {
     page.on("console", (m) => console.error("page:", m.text().slice(0, 300)));
