@@ -11,6 +11,7 @@
  */
 import * as tf from "@tensorflow/tfjs";
 import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
+import { adamVectorStep } from "./wasmSimd";
 
 const ADAM_UPDATE = "VarnoxAdamUpdate";
 
@@ -33,7 +34,20 @@ interface AdamAttrs {
  * The library's update, value - lr · (m / c1) / (sqrt(v / c2) + epsilon), in
  * the equal form lr' · m / (sqrt(v) + epsilon'), with lr' = lr · sqrt(c2) / c1
  * and epsilon' = epsilon · sqrt(c2): one root and one division per weight.
+ * These are its constants; `update` is the loop, and the wasm backend runs
+ * the same in SIMD (wasmSimd.ts).
  */
+function scaledConstants(a: AdamAttrs) {
+  const rootC2 = Math.sqrt(a.correction2);
+  return {
+    stepSize: (a.learningRate * rootC2) / a.correction1,
+    epsilon: a.epsilon * rootC2,
+    keep1: 1 - a.beta1,
+    keep2: 1 - a.beta2,
+  };
+}
+
+/** The update in JavaScript: on the cpu backend, and for what SIMD leaves over. */
 function update(
   value: Float32Array,
   m: Float32Array,
@@ -45,11 +59,7 @@ function update(
   a: AdamAttrs,
 ): void {
   const { beta1, beta2 } = a;
-  const rootC2 = Math.sqrt(a.correction2);
-  const stepSize = (a.learningRate * rootC2) / a.correction1;
-  const epsilon = a.epsilon * rootC2;
-  const keep1 = 1 - beta1;
-  const keep2 = 1 - beta2;
+  const { stepSize, epsilon, keep1, keep2 } = scaledConstants(a);
   const n = value.length;
   for (let i = 0; i < n; i++) {
     const gi = g[i];
@@ -81,18 +91,42 @@ function registerAdamKernels(): void {
       const be = backend as unknown as BackendWasm;
       const { value, m, v, g } = inputs as Inputs;
       const outs = [value, m, v].map((t) => be.makeOutput(t.shape, "float32"));
-      // Views after every allocation: growing the heap detaches older ones.
-      const view = (t: tf.TensorInfo) => be.typedArrayFromHeap(t) as Float32Array;
-      update(
-        view(value),
-        view(m),
-        view(v),
-        view(g),
-        view(outs[0]),
-        view(outs[1]),
-        view(outs[2]),
-        attrs as AdamAttrs,
-      );
+      const a = attrs as AdamAttrs;
+      const size = tf.util.sizeFromShape(value.shape);
+      const operands = [value, m, v, g, ...outs];
+      // Four lanes at a time where the engine can; the last few weights, or
+      // all of them without SIMD, in the loop below.
+      const vectorStep = adamVectorStep(be.wasm as never);
+      const offsets = operands.map((t) => be.dataIdMap.get(t.dataId)?.memoryOffset);
+      let vectorCount = 0;
+      if (vectorStep && offsets.every((o) => o !== undefined)) {
+        const [o0, o1, o2, o3, o4, o5, o6] = offsets as number[];
+        const c = scaledConstants(a);
+        vectorCount = size - (size % 4);
+        vectorStep(
+          o0,
+          o1,
+          o2,
+          o3,
+          o4,
+          o5,
+          o6,
+          vectorCount,
+          a.beta1,
+          a.beta2,
+          c.keep1,
+          c.keep2,
+          c.stepSize,
+          c.epsilon,
+        );
+      }
+      if (vectorCount < size) {
+        // Views after every allocation: growing the heap detaches older ones.
+        const [value1, m1, v1, g1, out0, out1, out2] = operands.map((t) =>
+          (be.typedArrayFromHeap(t) as Float32Array).subarray(vectorCount),
+        );
+        update(value1, m1, v1, g1, out0, out1, out2, a);
+      }
       return outs;
     }) as unknown as tf.KernelFunc,
   });

@@ -95,8 +95,8 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
   });
 
   it("takes the same Adam steps as the cpu backend and as the library's Adam", async () => {
-    const start = random(300, 5);
-    const grads = [random(300, 6), random(300, 7), random(300, 8)];
+    const start = random(302, 5);
+    const grads = [random(302, 6), random(302, 7), random(302, 8)];
     const steps = (make: () => tf.Optimizer) => () => {
       const v = tf.variable(tf.tensor1d(start));
       const optimizer = make();
