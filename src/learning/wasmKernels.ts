@@ -177,7 +177,9 @@ export function registerWasmTrainingKernels(): void {
       const g = view(gradT);
       const cols = view(patches);
       // The relu's gradient, laid out channel-major for the product below,
-      // and the bias gradient (its sum over positions) in the same pass.
+      // and the bias gradient (its sum over positions) in the same pass. The
+      // relu's sign is about even, so the mask is a product, not a branch
+      // (which would be mispredicted every other element).
       const biasSums = new Float64Array(outChannels);
       for (let p = 0; p < cells; p++) {
         for (let o = 0; o < outChannels; o++) {
@@ -186,7 +188,7 @@ export function registerWasmTrainingKernels(): void {
           let yAt = p * outChannels + o;
           let sum = 0;
           for (let b = 0; b < n; b++) {
-            const grad = ys[yAt] > 0 ? dyTs[src + b] : 0;
+            const grad = dyTs[src + b] * +(ys[yAt] > 0);
             g[dst] = grad;
             sum += grad;
             dst += cells;
@@ -197,13 +199,13 @@ export function registerWasmTrainingKernels(): void {
       }
       view(biasGrad).set(biasSums);
       let at = 0;
+      const span = filterWidth * inChannels;
       for (let b = 0; b < n; b++) {
         for (let oy = 0; oy < outHeight; oy++) {
           for (let ox = 0; ox < outWidth; ox++) {
             for (let fy = 0; fy < filterHeight; fy++) {
               const rowStart = ((b * inHeight + oy + fy) * inWidth + ox) * inChannels;
-              const span = filterWidth * inChannels;
-              cols.set(xs.subarray(rowStart, rowStart + span), at);
+              for (let i = 0; i < span; i++) cols[at + i] = xs[rowStart + i];
               at += span;
             }
           }
