@@ -11,7 +11,7 @@
  */
 import * as tf from "@tensorflow/tfjs";
 import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
-import { adamVectorStep } from "./wasmSimd";
+import { vectorKernels } from "./wasmSimd";
 
 const ADAM_UPDATE = "VarnoxAdamUpdate";
 
@@ -96,7 +96,7 @@ function registerAdamKernels(): void {
       const operands = [value, m, v, g, ...outs];
       // Four lanes at a time where the engine can; the last few weights, or
       // all of them without SIMD, in the loop below.
-      const vectorStep = adamVectorStep(be.wasm as never);
+      const vectorStep = vectorKernels(be.wasm as never)?.adam;
       const offsets = operands.map((t) => be.dataIdMap.get(t.dataId)?.memoryOffset);
       let vectorCount = 0;
       if (vectorStep && offsets.every((o) => o !== undefined)) {

@@ -38,6 +38,7 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
     ["a matrix", [3, 5], [1, 0]],
     ["the last two axes of a batch", [2, 4, 3], [0, 2, 1]],
     ["the last two axes of a 64 × 4096 sized batch", [1, 64, 70], [0, 2, 1]],
+    ["the last two axes of a batch in whole vector tiles", [2, 32, 48], [0, 2, 1]],
     ["other axes (the backend's general transpose)", [2, 4, 3], [1, 0, 2]],
   ] as const)("transposes %s", async (_, shape, perm) => {
     const data = random(tf.util.sizeFromShape([...shape]), 1);
@@ -49,6 +50,7 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
   it.each([
     ["one board", [1, 3, 4, 2], 3],
     ["a batch", [5, 4, 4, 3], 4],
+    ["a batch the vector loops take", [16, 3, 4, 2], 16],
   ] as const)("runs the convolution-relu backward of %s", async (_, xShape, filters) => {
     const [n, h, w, c] = xShape;
     const [oh, ow] = [h - 1, w - 1];

@@ -13,6 +13,7 @@
  */
 import * as tf from "@tensorflow/tfjs";
 import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
+import { TRANSPOSE_TILE, vectorKernels } from "./wasmSimd";
 
 type KernelArgs = { inputs: tf.NamedTensorInfoMap; backend: tf.KernelBackend; attrs?: object };
 type Kernel = (args: KernelArgs) => tf.TensorInfo;
@@ -69,10 +70,24 @@ function transposeLastTwo(backend: BackendWasm, x: tf.TensorInfo): tf.TensorInfo
   const batch = tf.util.sizeFromShape(x.shape.slice(0, -2));
   const outShape = [...x.shape.slice(0, -2), cols, rows];
   const out = backend.makeOutput(outShape, "float32");
+  const size = rows * cols;
+  const vector = vectorKernels(backend.wasm as never);
+  const from = backend.dataIdMap.get(x.dataId)?.memoryOffset;
+  const to = backend.dataIdMap.get(out.dataId)?.memoryOffset;
+  if (
+    vector &&
+    rows % TRANSPOSE_TILE === 0 &&
+    cols % TRANSPOSE_TILE === 0 &&
+    from !== undefined &&
+    to !== undefined
+  ) {
+    for (let b = 0; b < batch; b++)
+      vector.transpose(from + 4 * b * size, to + 4 * b * size, rows, cols);
+    return out;
+  }
   // Views are taken after the allocation: growing the heap detaches older ones.
   const src = backend.typedArrayFromHeap(x) as Float32Array;
   const dst = backend.typedArrayFromHeap(out) as Float32Array;
-  const size = rows * cols;
   for (let b = 0; b < batch; b++) transposeInto(src, dst, rows, cols, b * size, b * size);
   return out;
 }
@@ -171,42 +186,84 @@ export function registerWasmTrainingKernels(): void {
       const patches = be.makeOutput([positions, k], "float32");
       const biasGrad = be.makeOutput([outChannels], "float32");
       const view = (t: tf.TensorInfo) => be.typedArrayFromHeap(t) as Float32Array;
-      const dyTs = view(dyT);
-      const ys = view(y);
-      const xs = view(x);
-      const g = view(gradT);
-      const cols = view(patches);
-      // The relu's gradient, laid out channel-major for the product below,
-      // and the bias gradient (its sum over positions) in the same pass. The
-      // relu's sign is about even, so the mask is a product, not a branch
-      // (which would be mispredicted every other element).
-      const biasSums = new Float64Array(outChannels);
-      for (let p = 0; p < cells; p++) {
-        for (let o = 0; o < outChannels; o++) {
-          const src = (p * outChannels + o) * n;
-          let dst = o * positions + p;
-          let yAt = p * outChannels + o;
-          let sum = 0;
-          for (let b = 0; b < n; b++) {
-            const grad = dyTs[src + b] * +(ys[yAt] > 0);
-            g[dst] = grad;
-            sum += grad;
-            dst += cells;
-            yAt += cells * outChannels;
-          }
-          biasSums[o] += sum;
+      const offset = (t: tf.TensorInfo) => be.dataIdMap.get(t.dataId)?.memoryOffset;
+      const vector = vectorKernels(be.wasm as never);
+      const rows = cells * outChannels;
+      const vectorShapes =
+        n % TRANSPOSE_TILE === 0 &&
+        rows % TRANSPOSE_TILE === 0 &&
+        outChannels % TRANSPOSE_TILE === 0;
+      const heap = [dyT, y, gradT, biasGrad].map(offset);
+      if (vector && vectorShapes && heap.every((at) => at !== undefined)) {
+        // In three contiguous passes: the output gradient turned to the
+        // relu output's layout, [batch, cell, channel]; masked there, the
+        // bias gradient summed on the way; turned to channel-major.
+        const [dyAt, yAt, gAt, biasAt] = heap as number[];
+        const dy = be.makeOutput([positions, outChannels], "float32");
+        try {
+          const dyAtNow = offset(dy) as number;
+          vector.transpose(dyAt, dyAtNow, rows, n);
+          view(biasGrad).fill(0);
+          vector.reluMask(dyAtNow, yAt, dyAtNow, biasAt, positions, outChannels);
+          vector.transpose(dyAtNow, gAt, positions, outChannels);
+        } finally {
+          be.disposeData(dy.dataId);
         }
+      } else {
+        const dyTs = view(dyT);
+        const ys = view(y);
+        const g = view(gradT);
+        // The relu's gradient, laid out channel-major for the product below,
+        // and the bias gradient (its sum over positions) in the same pass.
+        // The relu's sign is about even, so the mask is a product, not a
+        // branch (which would be mispredicted every other element).
+        const biasSums = new Float64Array(outChannels);
+        for (let p = 0; p < cells; p++) {
+          for (let o = 0; o < outChannels; o++) {
+            const src = (p * outChannels + o) * n;
+            let dst = o * positions + p;
+            let yAt = p * outChannels + o;
+            let sum = 0;
+            for (let b = 0; b < n; b++) {
+              const grad = dyTs[src + b] * +(ys[yAt] > 0);
+              g[dst] = grad;
+              sum += grad;
+              dst += cells;
+              yAt += cells * outChannels;
+            }
+            biasSums[o] += sum;
+          }
+        }
+        view(biasGrad).set(biasSums);
       }
-      view(biasGrad).set(biasSums);
-      let at = 0;
       const span = filterWidth * inChannels;
-      for (let b = 0; b < n; b++) {
-        for (let oy = 0; oy < outHeight; oy++) {
-          for (let ox = 0; ox < outWidth; ox++) {
-            for (let fy = 0; fy < filterHeight; fy++) {
-              const rowStart = ((b * inHeight + oy + fy) * inWidth + ox) * inChannels;
-              for (let i = 0; i < span; i++) cols[at + i] = xs[rowStart + i];
-              at += span;
+      const xAt = offset(x);
+      const patchesAt = offset(patches);
+      if (vector && span % 4 === 0 && xAt !== undefined && patchesAt !== undefined) {
+        vector.im2col(
+          xAt,
+          patchesAt,
+          n,
+          inHeight,
+          inWidth,
+          inChannels,
+          outHeight,
+          outWidth,
+          filterHeight,
+          span,
+        );
+      } else {
+        const xs = view(x);
+        const cols = view(patches);
+        let at = 0;
+        for (let b = 0; b < n; b++) {
+          for (let oy = 0; oy < outHeight; oy++) {
+            for (let ox = 0; ox < outWidth; ox++) {
+              for (let fy = 0; fy < filterHeight; fy++) {
+                const rowStart = ((b * inHeight + oy + fy) * inWidth + ox) * inChannels;
+                for (let i = 0; i < span; i++) cols[at + i] = xs[rowStart + i];
+                at += span;
+              }
             }
           }
         }
