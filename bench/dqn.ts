@@ -4,8 +4,9 @@
  * the median of many calls, on the backend the app picks and, side by side
  * in the same run, on the library's plain JavaScript cpu backend: once the
  * library's default way (automatic differentiation and its Adam) and once
- * the agent's own path. The agent first plays past its initial gathering so
- * that the replay memory and the statistics are those of real training.
+ * the agent's own path. The agent first fills its replay memory with random
+ * play and then plays past its initial gathering, so that the memory and the
+ * statistics are those of an agent that has trained for a while.
  * Every configuration gets the same warm-up and the same number of timed
  * calls (`DQN_SAMPLE_PLAN`), so the ratios compare like with like.
  * Goals: batch ≤ 40 ms, train call ≤ 60 ms.
@@ -99,7 +100,9 @@ function agentPastGathering(): { agent: DQNGameAgent; game: Game } {
   const agent = new DQNGameAgent();
   const c = DEFAULT_AI_CONFIG;
   agent.initNet(c.dqnWidth, c.dqnHeight, c.dqnAlpha, c.dqnWidth * c.dqnHeight);
-  // 160 frames: past the 128 of gathering, a few batch steps done.
+  // A full replay memory, as after a while of training, then 160 frames:
+  // past the 128 of gathering, a few batch steps done.
+  agent.gatherRandomFrames(game, agent.replayBufferSize, c);
   for (let i = 0; i < 20; i++) agent.train(game, c);
   return { agent, game };
 }

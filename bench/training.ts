@@ -11,13 +11,19 @@
  * - The deep Q train call (8 frames) timed inside the training worker, on a
  *   cross-origin isolated page (threaded wasm) and on one without isolation
  *   (single-threaded): median and p90 of each, the thread count, and the
- *   ratio to the single-threaded call.
+ *   ratio to the single-threaded call. The goals were set on a machine where
+ *   the call, as it was then, took 35.5 ms single-threaded; that build
+ *   (`BASELINE_COMMIT`, whose training kernels are the ones measured then)
+ *   is built from the repository and timed in the same run, taking turns
+ *   with the current one, and the goals are scaled by its time here. Without
+ *   the repository's history the goals are judged as written.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
@@ -30,7 +36,14 @@ const SETTLE_MS = 3000;
 const HISTORY_GOAL_MS = 100;
 const GOAL_ISOLATED_MS = 20;
 const GOAL_PLAIN_MS = 30;
+/** The single-threaded call the goals were set against, on the machine they were set on. */
+const GOAL_BASELINE_MS = 35.5;
+/** The last build before the training kernels' vector loops. */
+const BASELINE_COMMIT = "f3d6b6ffcd6394264d53e9c34182872409b750e7";
 const TIMED_CALLS = { warmUp: 10, calls: 60 };
+/** Each build's train calls are timed this many times, the builds taking turns. */
+const CALL_ROUNDS = 2;
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 type Family = "DQN" | "PPO";
 
@@ -194,6 +207,59 @@ export async function timeCalls(browser: Browser, baseURL: string) {
   }
 }
 
+type CallTimes = Awaited<ReturnType<typeof timeCalls>>;
+
+/** Each address's train calls, `CALL_ROUNDS` times over, the addresses taking turns; the durations pooled. */
+async function timeCallsInTurns(browser: Browser, addresses: string[]): Promise<CallTimes[]> {
+  const pooled: CallTimes[] = [];
+  for (let round = 0; round < CALL_ROUNDS; round++) {
+    for (const [i, address] of addresses.entries()) {
+      const t = await timeCalls(browser, address);
+      const durations = [...(pooled[i]?.durations ?? []), ...t.durations];
+      pooled[i] = { ...t, durations, median: median(durations), p90: percentile(durations, 90) };
+    }
+  }
+  return pooled;
+}
+
+/**
+ * The test build of `BASELINE_COMMIT` in `outDir`, from a worktree of its
+ * own on this repository's packages; false when the repository does not
+ * have that commit (a copy without its history, say).
+ */
+function buildBaseline(outDir: string): boolean {
+  const tree = mkdtempSync(join(tmpdir(), "varnox-bench-baseline-"));
+  rmSync(tree, { recursive: true, force: true });
+  try {
+    execFileSync("git", ["-C", ROOT, "worktree", "add", "--detach", tree, BASELINE_COMMIT], {
+      stdio: "ignore",
+    });
+  } catch {
+    return false;
+  }
+  try {
+    symlinkSync(join(ROOT, "node_modules"), join(tree, "node_modules"), "dir");
+    execFileSync(
+      "npx",
+      [
+        "vite",
+        "build",
+        "--mode",
+        "e2e",
+        "--outDir",
+        outDir,
+        "--emptyOutDir",
+        "--logLevel",
+        "error",
+      ],
+      { cwd: tree, stdio: "inherit" },
+    );
+    return true;
+  } finally {
+    execFileSync("git", ["-C", ROOT, "worktree", "remove", "--force", tree], { stdio: "ignore" });
+  }
+}
+
 export async function benchTraining(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), "varnox-bench-training-"));
   execFileSync(
@@ -215,6 +281,16 @@ export async function benchTraining(): Promise<string[]> {
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
   });
+  const baselineDir = mkdtempSync(join(tmpdir(), "varnox-bench-training-baseline-"));
+  const baselineServer = buildBaseline(baselineDir)
+    ? await preview({
+        configFile: false,
+        mode: "e2e",
+        build: { outDir: baselineDir },
+        preview: { port: 0, host: "127.0.0.1", strictPort: false },
+        logLevel: "warn",
+      })
+    : null;
   const address = (s: typeof isolatedServer) =>
     `http://127.0.0.1:${(s.httpServer.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
@@ -225,8 +301,11 @@ export async function benchTraining(): Promise<string[]> {
   const lines: string[] = [];
   const misses: string[] = [];
   try {
-    const threaded = await timeCalls(browser, address(isolatedServer));
-    const single = await timeCalls(browser, address(plainServer));
+    const [threaded, single, baseline] = await timeCallsInTurns(browser, [
+      address(isolatedServer),
+      address(plainServer),
+      ...(baselineServer ? [address(baselineServer)] : []),
+    ]);
     const rows: (string | number)[][] = [];
     for (const AI of ["DQN", "PPO"] as const) {
       const base = address(isolatedServer);
@@ -282,44 +361,64 @@ export async function benchTraining(): Promise<string[]> {
           "median ms",
           "p90 ms",
           "× single-threaded",
+          "× before",
         ],
         [
-          [
-            `isolated: ${threaded.isolated}`,
-            threaded.backend,
-            threaded.threads,
-            threaded.median.toFixed(1),
-            threaded.p90.toFixed(1),
-            (single.median / threaded.median).toFixed(2),
-          ],
-          [
-            `isolated: ${single.isolated}`,
-            single.backend,
-            single.threads,
-            single.median.toFixed(1),
-            single.p90.toFixed(1),
-            "1.00",
-          ],
+          ...[threaded, single].map((t) => [
+            `isolated: ${t.isolated}`,
+            t.backend,
+            t.threads,
+            t.median.toFixed(1),
+            t.p90.toFixed(1),
+            (single.median / t.median).toFixed(2),
+            baseline ? (baseline.median / t.median).toFixed(2) : "-",
+          ]),
+          ...(baseline
+            ? [
+                [
+                  `before (${BASELINE_COMMIT.slice(0, 7)}), isolated: ${baseline.isolated}`,
+                  baseline.backend,
+                  baseline.threads,
+                  baseline.median.toFixed(1),
+                  baseline.p90.toFixed(1),
+                  (single.median / baseline.median).toFixed(2),
+                  "1.00",
+                ],
+              ]
+            : []),
         ],
       ),
-      `(${TIMED_CALLS.warmUp} warm-up and ${TIMED_CALLS.calls} timed calls each)`,
+      `(${TIMED_CALLS.warmUp} warm-up and ${TIMED_CALLS.calls} timed calls per page, ${CALL_ROUNDS} pages of each build, taking turns)`,
     );
-    if (!(threaded.median <= GOAL_ISOLATED_MS))
-      misses.push(`isolated train call ${threaded.median.toFixed(1)} ms over ${GOAL_ISOLATED_MS}`);
-    if (!(single.median <= GOAL_PLAIN_MS))
+    // The goals were set where the single-threaded call took GOAL_BASELINE_MS; they scale with this machine.
+    const scale = baseline ? baseline.median / GOAL_BASELINE_MS : 1;
+    const goalIsolated = GOAL_ISOLATED_MS * scale;
+    const goalPlain = GOAL_PLAIN_MS * scale;
+    lines.push(
+      baseline
+        ? `goals: ≤ ${GOAL_ISOLATED_MS} ms isolated and ≤ ${GOAL_PLAIN_MS} ms without, where the call before took ${GOAL_BASELINE_MS} ms; here it takes ${baseline.median.toFixed(1)} ms, so ≤ ${goalIsolated.toFixed(1)} and ≤ ${goalPlain.toFixed(1)} ms`
+        : `goals: ≤ ${GOAL_ISOLATED_MS} ms isolated and ≤ ${GOAL_PLAIN_MS} ms without, as written (the build before, ${BASELINE_COMMIT.slice(0, 7)}, is not in this repository)`,
+    );
+    if (!(threaded.median <= goalIsolated))
       misses.push(
-        `single-threaded train call ${single.median.toFixed(1)} ms over ${GOAL_PLAIN_MS}`,
+        `isolated train call ${threaded.median.toFixed(1)} ms over ${goalIsolated.toFixed(1)}`,
+      );
+    if (!(single.median <= goalPlain))
+      misses.push(
+        `single-threaded train call ${single.median.toFixed(1)} ms over ${goalPlain.toFixed(1)}`,
       );
   } finally {
     await browser.close();
     await isolatedServer.close();
     await plainServer.close();
+    await baselineServer?.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(baselineDir, { recursive: true, force: true });
   }
   lines.push(
     "",
     misses.length === 0
-      ? `goals met: no long task while training in the worker, History within ${HISTORY_GOAL_MS} ms, worker at least as fast as the page, train call ≤ ${GOAL_ISOLATED_MS} ms isolated and ≤ ${GOAL_PLAIN_MS} ms without`
+      ? `goals met: no long task while training in the worker, History within ${HISTORY_GOAL_MS} ms, worker at least as fast as the page, train call within its goals`
       : `goals missed: ${misses.join("; ")}`,
   );
   return lines;

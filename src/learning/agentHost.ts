@@ -244,7 +244,9 @@ export function createAgentHost(
     benchGame.startLevel("challenge");
     const c = DEFAULT_AI_CONFIG;
     bench.initNet(c.dqnWidth, c.dqnHeight, c.dqnAlpha, c.dqnWidth * c.dqnHeight);
-    // Past the 128 frames of gathering, so that every call trains two batches.
+    // A full replay memory, as after a while of training; then past the 128
+    // frames of gathering, so that every call trains two batches.
+    bench.gatherRandomFrames(benchGame, bench.replayBufferSize, c);
     for (let i = 0; i < 20 + warmUp; i++) bench.train(benchGame, c);
     const durations: number[] = [];
     for (let i = 0; i < calls; i++) {

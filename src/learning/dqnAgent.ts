@@ -38,7 +38,8 @@ import {
   qLossGradientsByTape,
   qNetworkVariables,
 } from "./qNetwork";
-import { ReplayMemory } from "./replayMemory";
+import { ReplayMemory, type Transition } from "./replayMemory";
+import { TargetValues } from "./targetValues";
 
 export const DQN_AGENT_DEFAULTS = {
   replayBufferSize: 10000,
@@ -104,6 +105,8 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
   readonly indentifier = "tfdqn";
   override onlineNetwork: tf.Sequential | tf.LayersModel | null = null;
   targetNetwork: tf.Sequential | tf.LayersModel | null = null;
+  /** max Q'(s') of the transitions drawn since the target network last changed. */
+  private readonly targetValues = new TargetValues<Transition>();
   override optimizer: tf.Optimizer | null = null;
 
   learningRate: number;
@@ -291,6 +294,26 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     return [finished, frames];
   }
 
+  /**
+   * Plays `frames` frames of random moves on the live game into the replay
+   * memory, as the gathering before training does, and trains nothing: the
+   * memory of an agent that has trained for a while, for the benchmarks.
+   */
+  gatherRandomFrames(game: Game, frames: number, params: AIConfig = DEFAULT_AI_CONFIG): void {
+    const gathering = this.startTrainingSize;
+    this.startTrainingSize = Number.POSITIVE_INFINITY;
+    try {
+      for (let i = 0; i < frames; i++) {
+        if (game.checkLose()) game.startNewGame();
+        const { action } = this.actAndLearn(game.getAgentGame(), params);
+        game.getNextStateMutate(actionToMove(action, game.config.width));
+        game.computerMove();
+      }
+    } finally {
+      this.startTrainingSize = gathering;
+    }
+  }
+
   /** One training frame on a simulation copy, which becomes the state after. */
   actAndLearn(game: AgentGame, params: AIConfig): { action: number; placed: boolean } {
     this.frameCount += 1;
@@ -346,7 +369,6 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     if (batch.length === 0) throw new Error("DQN replay memory is empty");
     return tf.tidy(() => {
       const states = getStatesAsTensor(batch.map((e) => e[0]));
-      const nextStates = getStatesAsTensor(batch.map((e) => e[4]));
       const actions = tf.oneHot(
         tf.tensor1d(
           batch.map((e) => e[1]),
@@ -357,7 +379,13 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
       const actionsOneHot = tf.cast(actions, "float32") as tf.Tensor2D;
       const rewards = tf.tensor1d(batch.map((e) => e[2]));
       const notDone = tf.tensor1d(batch.map((e) => (e[3] ? 0 : 1)));
-      const bestNext = tf.max(predictQ(target, nextStates), 1);
+      const bestNext = tf.tensor1d(
+        this.targetValues.best(target, batch, (missing) =>
+          tf.tidy(() =>
+            tf.max(predictQ(target, getStatesAsTensor(missing.map((e) => e[4]))), 1).dataSync(),
+          ),
+        ),
+      );
       const targets = tf.add(rewards, tf.mul(tf.mul(bestNext, notDone), gamma)) as tf.Tensor1D;
       const { grads } =
         this.gradientPath === "handWritten" && qNetworkVariables(online)
