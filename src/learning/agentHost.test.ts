@@ -3,9 +3,9 @@
  * them: an exported slot imported into another slot predicts the same, and
  * every bad file is refused with its message and changes nothing.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import { AgentGame, LEVEL_MAP, lShape, Queue, squareShape, tUpShape } from "../engine";
+import { AgentGame, Game, LEVEL_MAP, lShape, Queue, squareShape, tUpShape } from "../engine";
 import { setLogSink } from "../log";
 import { createAgentHost } from "./agentHost";
 import { DQNGameAgent } from "./dqnAgent";
@@ -24,11 +24,12 @@ afterAll(() => {
   setModelStore(null);
 });
 
-function hosted() {
+function hosted(clock?: () => number) {
   let deliver: (m: Parameters<Parameters<typeof createAgentHost>[0]>[0]) => void = () => {};
   const host = createAgentHost((m) => deliver(m), {
     prepareBackend: tensorBackendReady,
     log: () => {},
+    clock,
   });
   const port = sameThreadPort((call, post) => {
     deliver = post;
@@ -112,5 +113,33 @@ describe("model files through the agent host", () => {
       await expect(agent.importModel(2, text, "challenge"), name).rejects.toThrow(expected);
     }
     expect(await listModels()).toEqual(before);
+  });
+});
+
+describe("the training pace in the host", () => {
+  it("counts a step's pause from the end of the step before, not from the request's arrival", async () => {
+    let now = 1000;
+    const { dqn } = hosted(() => now);
+    const game = new Game();
+    game.startLevel("challenge");
+    await dqn.initNet(9, 9, DEFAULT_AI_CONFIG.dqnAlpha, 81);
+    dqn.setupGameEnv(game, DEFAULT_AI_CONFIG);
+    await dqn.train(game, DEFAULT_AI_CONFIG);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      // The reply took 30 ms to reach the page and be handled; 20 ms of the 50 are left.
+      now = 1030;
+      let done = false;
+      const step = dqn.trainAfter(50, game, DEFAULT_AI_CONFIG).then((result) => {
+        done = true;
+        return result;
+      });
+      await vi.advanceTimersByTimeAsync(19);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await step).toEqual([[], 8]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -55,6 +55,8 @@ export interface AgentHostOptions {
   /** Threads the backend computes with. */
   threads?(): number;
   log(text: string): void;
+  /** Milliseconds, for the training pace; the shared clock unless a test sets one. */
+  clock?(): number;
 }
 
 export interface AgentHost {
@@ -90,9 +92,16 @@ export function createAgentHost(
   /** Cuts short the wait of a training call that is still waiting for its start. */
   let cancelWait: (() => void) | null = null;
 
-  /** Resolves true at `time` (on the shared clock), false when cancelled first. */
+  const clock = options.clock ?? sharedClock;
+  /** When each agent's latest training call ended, on `clock`. */
+  const trainedAt: Record<AgentKey, number> = {
+    DQN: Number.NEGATIVE_INFINITY,
+    PPO: Number.NEGATIVE_INFINITY,
+  };
+
+  /** Resolves true at `time` (on `clock`), false when cancelled first. */
   function waitUntil(time: number): Promise<boolean> {
-    const ms = time - sharedClock();
+    const ms = time - clock();
     if (ms <= 0) return Promise.resolve(true);
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -187,9 +196,15 @@ export function createAgentHost(
         };
         return reply;
       }
-      case "train":
-        if (request.notBefore !== undefined && !(await waitUntil(request.notBefore))) return null;
-        return train(key, request.params);
+      case "train": {
+        // The pause runs from the previous call's end, so that its reply's way to
+        // the page and back is spent within it rather than added to it.
+        const start = trainedAt[key] + (request.afterMs ?? 0);
+        if (request.afterMs !== undefined && !(await waitUntil(start))) return null;
+        const result = train(key, request.params);
+        trainedAt[key] = clock();
+        return result;
+      }
       case "cancelDelayedTraining":
         return undefined;
       case "clearReplayMemoryAndStats":

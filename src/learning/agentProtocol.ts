@@ -48,8 +48,12 @@ export type AgentRequest =
   | { op: "storeModel"; slot: number }
   | { op: "setupGameEnv"; level: LevelKey; params: AIConfig | undefined }
   | { op: "act"; position: GamePosition; params: AIConfig | undefined; withValues: boolean }
-  /** `notBefore`: the time (ms since the epoch, on the shared clock) before which it must not start. */
-  | { op: "train"; params: AIConfig | undefined; notBefore?: number }
+  /**
+   * `afterMs`: the pause between the end of this agent's previous training
+   * call and this one's start (the training pace); the host waits only what
+   * is left of it when the request arrives.
+   */
+  | { op: "train"; params: AIConfig | undefined; afterMs?: number }
   /** Cancels a training call still waiting for its start; answered by no reply of its own. */
   | { op: "cancelDelayedTraining" }
   | { op: "clearReplayMemoryAndStats" }

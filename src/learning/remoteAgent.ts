@@ -27,7 +27,6 @@ import {
   levelKeyOf,
   type ModelFileMetaData,
   positionOf,
-  sharedClock,
   type TrainTimings,
 } from "./agentProtocol";
 
@@ -239,7 +238,7 @@ export class RemoteAgent implements LearningAgent {
     _game: Game,
     params: AIConfig | undefined,
   ): Promise<TrainingResult | null> {
-    return this.call({ op: "train", params, notBefore: sharedClock() + delayMs });
+    return this.call({ op: "train", params, afterMs: delayMs });
   }
 
   cancelDelayedTraining(): void {
