@@ -154,6 +154,8 @@ const framesOf = (page: Page, AI: Family) =>
 
 interface Run {
   fps: number;
+  /** Frames per second over the run's first `COMPARE_SECONDS`, for a comparison with runs of that length. */
+  fpsFirst: number;
   longTasks: number[];
   historyMs: number;
 }
@@ -174,7 +176,11 @@ export async function trainFor(
     const t0 = Date.now();
     const f0 = await framesOf(page, AI);
     const from = await page.evaluate(() => performance.now());
-    await page.waitForTimeout(seconds * 1000);
+    const first = Math.min(seconds, COMPARE_SECONDS);
+    await page.waitForTimeout(first * 1000);
+    const fFirst = await framesOf(page, AI);
+    const tFirst = Date.now();
+    if (seconds > first) await page.waitForTimeout((seconds - first) * 1000);
     const f1 = await framesOf(page, AI);
     const t1 = Date.now();
     const longTasks = await page.evaluate(
@@ -184,7 +190,12 @@ export async function trainFor(
     );
     // The tap: from the press to the frame that shows the dialog.
     const historyMs = (await page.evaluate(HISTORY_TAP)) as number;
-    return { fps: ((f1 - f0) * 1000) / (t1 - t0), longTasks, historyMs };
+    return {
+      fps: ((f1 - f0) * 1000) / (t1 - t0),
+      fpsFirst: ((fFirst - f0) * 1000) / (tFirst - t0),
+      longTasks,
+      historyMs,
+    };
   } finally {
     await context.close();
   }
@@ -314,13 +325,14 @@ export async function benchTraining(): Promise<string[]> {
       const page = await trainFor(browser, base, AI, COMPARE_SECONDS, "?training=page");
       const worker2 = await trainFor(browser, base, AI, COMPARE_SECONDS, "");
       const page2 = await trainFor(browser, base, AI, COMPARE_SECONDS, "?training=page");
-      const workerFps =
-        (worker.fps * TRAIN_SECONDS + worker2.fps * COMPARE_SECONDS) /
-        (TRAIN_SECONDS + COMPARE_SECONDS);
+      // Like with like: every run starts from a new model, and its pace changes
+      // as training goes on (the deep Q replay memory fills, PPO alternates
+      // rollouts and updates), so the long run counts over its first part.
+      const workerFps = (worker.fpsFirst + worker2.fps) / 2;
       const pageFps = (page.fps + page2.fps) / 2;
       rows.push([
         AI,
-        `${workerFps.toFixed(1)} (${worker.fps.toFixed(1)}, ${worker2.fps.toFixed(1)})`,
+        `${workerFps.toFixed(1)} (${worker.fpsFirst.toFixed(1)}, ${worker2.fps.toFixed(1)})`,
         `${pageFps.toFixed(1)} (${page.fps.toFixed(1)}, ${page2.fps.toFixed(1)})`,
         (workerFps / pageFps).toFixed(2),
         worker.longTasks.length,
@@ -351,7 +363,7 @@ export async function benchTraining(): Promise<string[]> {
         ],
         rows,
       ),
-      `(worker: ${TRAIN_SECONDS} s then ${COMPARE_SECONDS} s, page: twice ${COMPARE_SECONDS} s, taking turns; fastest CPU tier, after ${SETTLE_MS / 1000} s of settling; long tasks and History from the first worker run)`,
+      `(frames/s over ${COMPARE_SECONDS} s: twice each, taking turns, the worker's first run the first ${COMPARE_SECONDS} s of its ${TRAIN_SECONDS}; fastest CPU tier, after ${SETTLE_MS / 1000} s of settling; long tasks and History from the first worker run)`,
       "",
       table(
         [
