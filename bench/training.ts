@@ -233,6 +233,26 @@ async function timeCallsInTurns(browser: Browser, addresses: string[]): Promise<
   return pooled;
 }
 
+/** The test build of the sources in `root` (this checkout by default), into `outDir`. */
+function buildTestApp(outDir: string, root = ROOT): void {
+  execFileSync(
+    "npx",
+    ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    { cwd: root, stdio: "inherit" },
+  );
+}
+
+/** `outDir` served without the isolation headers: the single-threaded build loads. */
+function servePlain(outDir: string) {
+  return preview({
+    configFile: false,
+    mode: "e2e",
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    logLevel: "warn",
+  });
+}
+
 /**
  * The test build of `BASELINE_COMMIT` in `outDir`, from a worktree of its
  * own on this repository's packages; false when the repository does not
@@ -250,21 +270,7 @@ function buildBaseline(outDir: string): boolean {
   }
   try {
     symlinkSync(join(ROOT, "node_modules"), join(tree, "node_modules"), "dir");
-    execFileSync(
-      "npx",
-      [
-        "vite",
-        "build",
-        "--mode",
-        "e2e",
-        "--outDir",
-        outDir,
-        "--emptyOutDir",
-        "--logLevel",
-        "error",
-      ],
-      { cwd: tree, stdio: "inherit" },
-    );
+    buildTestApp(outDir, tree);
     return true;
   } finally {
     execFileSync("git", ["-C", ROOT, "worktree", "remove", "--force", tree], { stdio: "ignore" });
@@ -273,35 +279,17 @@ function buildBaseline(outDir: string): boolean {
 
 export async function benchTraining(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), "varnox-bench-training-"));
-  execFileSync(
-    "npx",
-    ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    { stdio: "inherit" },
-  );
+  buildTestApp(outDir);
   const isolatedServer = await preview({
     mode: "e2e",
     build: { outDir },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
   });
-  // The same files without the isolation headers: the single-threaded build loads.
-  const plainServer = await preview({
-    configFile: false,
-    mode: "e2e",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-    logLevel: "warn",
-  });
+  // The same files without the isolation headers.
+  const plainServer = await servePlain(outDir);
   const baselineDir = mkdtempSync(join(tmpdir(), "varnox-bench-training-baseline-"));
-  const baselineServer = buildBaseline(baselineDir)
-    ? await preview({
-        configFile: false,
-        mode: "e2e",
-        build: { outDir: baselineDir },
-        preview: { port: 0, host: "127.0.0.1", strictPort: false },
-        logLevel: "warn",
-      })
-    : null;
+  const baselineServer = buildBaseline(baselineDir) ? await servePlain(baselineDir) : null;
   const address = (s: typeof isolatedServer) =>
     `http://127.0.0.1:${(s.httpServer.address() as AddressInfo).port}/`;
   const browser = await chromium.launch({
@@ -376,29 +364,25 @@ export async function benchTraining(): Promise<string[]> {
           "× before",
         ],
         [
-          ...[threaded, single].map((t) => [
-            `isolated: ${t.isolated}`,
-            t.backend,
-            t.threads,
-            t.median.toFixed(1),
-            t.p90.toFixed(1),
-            (single.median / t.median).toFixed(2),
-            baseline ? (baseline.median / t.median).toFixed(2) : "-",
-          ]),
+          [`isolated: ${threaded.isolated}`, threaded] as const,
+          [`isolated: ${single.isolated}`, single] as const,
           ...(baseline
             ? [
                 [
                   `before (${BASELINE_COMMIT.slice(0, 7)}), isolated: ${baseline.isolated}`,
-                  baseline.backend,
-                  baseline.threads,
-                  baseline.median.toFixed(1),
-                  baseline.p90.toFixed(1),
-                  (single.median / baseline.median).toFixed(2),
-                  "1.00",
-                ],
+                  baseline,
+                ] as const,
               ]
             : []),
-        ],
+        ].map(([label, t]) => [
+          label,
+          t.backend,
+          t.threads,
+          t.median.toFixed(1),
+          t.p90.toFixed(1),
+          (single.median / t.median).toFixed(2),
+          baseline ? (baseline.median / t.median).toFixed(2) : "-",
+        ]),
       ),
       `(${TIMED_CALLS.warmUp} warm-up and ${TIMED_CALLS.calls} timed calls per page, ${CALL_ROUNDS} pages of each build, taking turns)`,
     );

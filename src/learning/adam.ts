@@ -11,7 +11,7 @@
  */
 import * as tf from "@tensorflow/tfjs";
 import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
-import { vectorKernels } from "./wasmSimd";
+import { backendKernels, heapOffset } from "./wasmSimd";
 
 const ADAM_UPDATE = "VarnoxAdamUpdate";
 
@@ -96,8 +96,8 @@ function registerAdamKernels(): void {
       const operands = [value, m, v, g, ...outs];
       // Four lanes at a time where the engine can; the last few weights, or
       // all of them without SIMD, in the loop below.
-      const vectorStep = vectorKernels(be.wasm as never)?.adam;
-      const offsets = operands.map((t) => be.dataIdMap.get(t.dataId)?.memoryOffset);
+      const vectorStep = backendKernels(be)?.adam;
+      const offsets = operands.map((t) => heapOffset(be, t));
       let vectorCount = 0;
       if (vectorStep && offsets.every((o) => o !== undefined)) {
         const [o0, o1, o2, o3, o4, o5, o6] = offsets as number[];

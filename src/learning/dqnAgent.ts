@@ -280,18 +280,30 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     const frames = 2 * this.trainFrameInterval;
     this.lastTrainLosses = [];
     for (let i = 0; i < frames; i++) {
-      if (game.checkLose()) {
-        finished.push(game.getLastGameHighScore());
-        game.startNewGame();
-      }
-      const { action, placed } = this.actAndLearn(game.getAgentGame(), config);
-      this.moveCount += 1;
-      if (!placed) this.invalidMoves += 1;
-      // On the live game an action that places nothing skips the current shape.
-      game.getNextStateMutate(actionToMove(action, game.config.width));
-      game.computerMove();
+      const record = this.liveFrame(game, config);
+      if (record) finished.push(record);
     }
     return [finished, frames];
+  }
+
+  /**
+   * One frame on the live game: a new game first when it is lost (whose
+   * record is returned), then `actAndLearn` on a copy, and the same move on
+   * the live game.
+   */
+  private liveFrame(game: Game, params: AIConfig): HighScoreRecord | null {
+    let finished: HighScoreRecord | null = null;
+    if (game.checkLose()) {
+      finished = game.getLastGameHighScore();
+      game.startNewGame();
+    }
+    const { action, placed } = this.actAndLearn(game.getAgentGame(), params);
+    this.moveCount += 1;
+    if (!placed) this.invalidMoves += 1;
+    // On the live game an action that places nothing skips the current shape.
+    game.getNextStateMutate(actionToMove(action, game.config.width));
+    game.computerMove();
+    return finished;
   }
 
   /**
@@ -303,12 +315,7 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
     const gathering = this.startTrainingSize;
     this.startTrainingSize = Number.POSITIVE_INFINITY;
     try {
-      for (let i = 0; i < frames; i++) {
-        if (game.checkLose()) game.startNewGame();
-        const { action } = this.actAndLearn(game.getAgentGame(), params);
-        game.getNextStateMutate(actionToMove(action, game.config.width));
-        game.computerMove();
-      }
+      for (let i = 0; i < frames; i++) this.liveFrame(game, params);
     } finally {
       this.startTrainingSize = gathering;
     }

@@ -13,7 +13,7 @@
  */
 import * as tf from "@tensorflow/tfjs";
 import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
-import { TRANSPOSE_TILE, vectorKernels } from "./wasmSimd";
+import { backendKernels, heapOffset, TRANSPOSE_TILE } from "./wasmSimd";
 
 type KernelArgs = { inputs: tf.NamedTensorInfoMap; backend: tf.KernelBackend; attrs?: object };
 type Kernel = (args: KernelArgs) => tf.TensorInfo;
@@ -71,9 +71,9 @@ function transposeLastTwo(backend: BackendWasm, x: tf.TensorInfo): tf.TensorInfo
   const outShape = [...x.shape.slice(0, -2), cols, rows];
   const out = backend.makeOutput(outShape, "float32");
   const size = rows * cols;
-  const vector = vectorKernels(backend.wasm as never);
-  const from = backend.dataIdMap.get(x.dataId)?.memoryOffset;
-  const to = backend.dataIdMap.get(out.dataId)?.memoryOffset;
+  const vector = backendKernels(backend);
+  const from = heapOffset(backend, x);
+  const to = heapOffset(backend, out);
   if (
     vector &&
     rows % TRANSPOSE_TILE === 0 &&
@@ -186,13 +186,11 @@ export function registerWasmTrainingKernels(): void {
       const patches = be.makeOutput([positions, k], "float32");
       const biasGrad = be.makeOutput([outChannels], "float32");
       const view = (t: tf.TensorInfo) => be.typedArrayFromHeap(t) as Float32Array;
-      const offset = (t: tf.TensorInfo) => be.dataIdMap.get(t.dataId)?.memoryOffset;
-      const vector = vectorKernels(be.wasm as never);
+      const offset = (t: tf.TensorInfo) => heapOffset(be, t);
+      const vector = backendKernels(be);
       const rows = cells * outChannels;
-      const vectorShapes =
-        n % TRANSPOSE_TILE === 0 &&
-        rows % TRANSPOSE_TILE === 0 &&
-        outChannels % TRANSPOSE_TILE === 0;
+      // The transposes take whole tiles, which the batch and the channels fill.
+      const vectorShapes = n % TRANSPOSE_TILE === 0 && outChannels % TRANSPOSE_TILE === 0;
       const heap = [dyT, y, gradT, biasGrad].map(offset);
       if (vector && vectorShapes && heap.every((at) => at !== undefined)) {
         // In three contiguous passes: the output gradient turned to the

@@ -13,6 +13,9 @@
  * JavaScript loops.
  */
 
+import type { TensorInfo } from "@tensorflow/tfjs";
+import type { BackendWasm } from "@tensorflow/tfjs-backend-wasm";
+
 /** The engine's WebAssembly API, as far as this uses it (declared here: the layer builds without DOM types). */
 interface WasmMemory {
   readonly buffer: ArrayBuffer | SharedArrayBuffer;
@@ -224,8 +227,9 @@ function adamFn(): Fn {
   ];
   const here = (base: number) => add(get(base), get(at));
   const code: number[] = [];
+  const splats = [beta1, beta2, keep1, keep2, stepSize, epsilon];
   consts.forEach((param, i) => {
-    code.push(...get(param), ...simd.splat, ...set(16 + i));
+    code.push(...get(param), ...simd.splat, ...set(splats[i]));
   });
   code.push(...bytes(get(count)), ...set(end));
   const body = [
@@ -506,6 +510,16 @@ function backendMemory(api: WasmApi, module: EmscriptenModule): WasmMemory | nul
 }
 
 const instances = new WeakMap<WasmMemory, VectorKernels | null>();
+
+/** A tensor's byte offset in the heap of the wasm backend that holds it. */
+export function heapOffset(backend: BackendWasm, tensor: TensorInfo): number | undefined {
+  return backend.dataIdMap.get(tensor.dataId)?.memoryOffset;
+}
+
+/** The vector kernels on a wasm backend's heap, or null (see `vectorKernels`). */
+export function backendKernels(backend: BackendWasm): VectorKernels | null {
+  return vectorKernels(backend.wasm as EmscriptenModule);
+}
 
 /**
  * The vector kernels on the heap of a backend's module, or null when this
