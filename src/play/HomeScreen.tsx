@@ -27,6 +27,7 @@ import { InfoBox } from "../shell/InfoBox";
 import { CHIP_ICON } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
+import type { ModalParams } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
 import { useCoreGameState, useGameStateStore, useGlobalContext } from "../shell/providers";
 import { Section } from "../shell/Section";
@@ -46,6 +47,13 @@ import {
 
 /** The state owners whose run has had its backup. */
 const backedUpStores = new WeakSet<object>();
+
+/** The help that Home opens on its very first showing after installation. */
+export const FIRST_VISIT_HELP: ModalParams = {
+  title: "Help",
+  template: "helpAll",
+  disableCancel: true,
+};
 
 export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   const store = useGameStateStore();
@@ -84,7 +92,7 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   useEffect(() => {
     if (store.operations.getFlag(FLAG_HELP_SHOWN)) return;
     store.operations.setFlag(FLAG_HELP_SHOWN);
-    navigation.navigate("MyModal", { title: "Help", template: "helpAll", disableCancel: true });
+    navigation.navigate("MyModal", FIRST_VISIT_HELP);
   });
 
   const start = () => {

@@ -148,22 +148,36 @@ export function App(props: AppProps) {
   if (!app || role !== "writer") return null;
   return (
     <>
-      <RootView>
-        <GlobalContextProvider
-          initialCoreState={app.prepared.coreState}
-          initialExtraState={app.prepared.extraState}
-          store={app.store}
-        >
-          <CoreGameStateProvider>
-            <ThemedNavigation
-              {...props}
-              notice={app.prepared.notSaving ? NOT_SAVING_NOTICE : undefined}
-            />
-          </CoreGameStateProvider>
-        </GlobalContextProvider>
-      </RootView>
+      <StartedView
+        {...props}
+        store={app.store}
+        notice={app.prepared.notSaving ? NOT_SAVING_NOTICE : undefined}
+      />
       <ToastHost />
     </>
+  );
+}
+
+type StartedViewProps = NavigationProps & { store: GameStateStore };
+
+/**
+ * The started app over its store. The build also draws it, without effects
+ * and with `firstRoutes` already open, for the page's first screen.
+ */
+export function StartedView(props: StartedViewProps) {
+  const { store } = props;
+  return (
+    <RootView>
+      <GlobalContextProvider
+        initialCoreState={store.getCoreState()}
+        initialExtraState={store.getExtraState()}
+        store={store}
+      >
+        <CoreGameStateProvider>
+          <ThemedNavigation {...props} />
+        </CoreGameStateProvider>
+      </GlobalContextProvider>
+    </RootView>
   );
 }
 
@@ -174,6 +188,7 @@ function RootView({ children }: { children: ReactNode }) {
   return (
     <div
       data-testid="app-root"
+      className="app-root"
       style={{
         position: "absolute",
         top: 0,
@@ -196,9 +211,11 @@ function RootView({ children }: { children: ReactNode }) {
   );
 }
 
-type NavigationProps = AppProps & {
+type NavigationProps = Pick<AppProps, "screens" | "templates" | "reportScreenView" | "extras"> & {
   /** A dialog shown over the first screen once. */
   notice?: ModalParams;
+  /** Routes opened over Home before the first draw. */
+  firstRoutes?: (stack: RouteStack) => void;
 };
 
 function ThemedNavigation(props: NavigationProps) {
@@ -219,9 +236,16 @@ function ThemedNavigation(props: NavigationProps) {
   );
 }
 
-function AppNavigation({ screens, reportScreenView, extras, notice }: NavigationProps) {
+function AppNavigation({
+  screens,
+  reportScreenView,
+  extras,
+  notice,
+  firstRoutes,
+}: NavigationProps) {
   const [nav] = useState(() => {
     const stack = new RouteStack();
+    firstRoutes?.(stack);
     const backButton = new BackButton(stack);
     const tracker = new ScreenViewTracker(reportScreenView);
     tracker.ready(stack.getRoutes());

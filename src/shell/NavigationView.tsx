@@ -91,10 +91,8 @@ export function useRoute<N extends RouteName = RouteName>(): Route<N> {
 /** The whole stack, redrawn on every change. */
 export function useRoutes(): readonly Route[] {
   const { stack } = useNavigationContext();
-  return useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.getRoutes(),
-  );
+  const routes = () => stack.getRoutes();
+  return useSyncExternalStore((listener) => stack.subscribe(listener), routes, routes);
 }
 
 /** The back button itself, for code that registers handlers outside a component's life. */

@@ -83,6 +83,22 @@ export function isTabletModel(modelName: string): boolean {
   return lower.includes("pad") || lower.includes("tab");
 }
 
+/**
+ * The window's size class, which picks the fixed sizes (margins, button
+ * heights, fonts). Self-contained: the page's first-screen script runs its
+ * source text before any module has loaded.
+ */
+export function layoutClass(
+  width: number,
+  height: number,
+): { isSmall: boolean; isLong: boolean; isVeryLong: boolean } {
+  return {
+    isSmall: height <= 700 && height / width < 1.9,
+    isLong: height >= 720,
+    isVeryLong: height >= 800,
+  };
+}
+
 /** All metrics in the order they depend on each other; logs height, width and ratio. */
 export function computeMetrics(g: DeviceGeometry, logLine: typeof log = log): Metrics {
   const modelName = g.modelName ?? "";
@@ -97,9 +113,7 @@ export function computeMetrics(g: DeviceGeometry, logLine: typeof log = log): Me
   logLine("width:", width);
   logLine("ratio:", ratio);
   const fontScale = g.fontScale > 0 ? g.fontScale : 1;
-  const isSmall = height <= 700 && ratio < 1.9;
-  const isLong = height >= 720;
-  const isVeryLong = height >= 800;
+  const { isSmall, isLong, isVeryLong } = layoutClass(width, height);
   const cellMarginSize = isSmall ? 8 : 10;
   const screenMarginSize = isTablet ? 32 : 16;
   const usableWidth = width - screenMarginSize * (isSmall ? 3 : 2);
@@ -189,6 +203,21 @@ export function initMetrics(geometry: DeviceGeometry): Metrics {
 export function getMetrics(): Metrics {
   current ??= computeMetrics(FALLBACK_GEOMETRY, () => {});
   return current;
+}
+
+/**
+ * Draws with the metrics of another geometry, for the build's drawings of
+ * the first screen; the run's own metrics are back afterwards. `draw` must be
+ * synchronous.
+ */
+export function withMetrics<T>(geometry: DeviceGeometry, draw: () => T): T {
+  const saved = current;
+  current = computeMetrics(geometry, () => {});
+  try {
+    return draw();
+  } finally {
+    current = saved;
+  }
 }
 
 const FALLBACK_GEOMETRY: DeviceGeometry = {

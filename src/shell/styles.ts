@@ -87,9 +87,11 @@ export function buildSharedStyles(m: Metrics): SharedStyles {
   return Object.freeze(styles);
 }
 
-let shared: SharedStyles | null = null;
+// Built once per metrics: the run's own, or those of one of the build's drawings.
+let shared: { metrics: Metrics; styles: SharedStyles } | null = null;
 
 export function getSharedStyles(): SharedStyles {
-  shared ??= buildSharedStyles(getMetrics());
-  return shared;
+  const metrics = getMetrics();
+  if (shared?.metrics !== metrics) shared = { metrics, styles: buildSharedStyles(metrics) };
+  return shared.styles;
 }
