@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { firstScreenHtml } from "./scripts/firstScreenHtml.ts";
 import { iconFontSubset } from "./scripts/iconFontSubset.ts";
 import { gamePwa } from "./scripts/pwa.ts";
 import { startupHtml } from "./scripts/startupHtml.ts";
@@ -17,10 +18,13 @@ export const ISOLATION_HEADERS = {
 
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [react(), iconFontSubset(), startupHtml(), gamePwa()],
+  plugins: [react(), iconFontSubset(), startupHtml(), firstScreenHtml(), gamePwa()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 4000,
+    // One stylesheet, which the page inlines: the app's chunk is loaded after
+    // the first paint, and its styles must not arrive with it.
+    cssCodeSplit: false,
     // The test build can run the agent host on the page too (the benchmarks
     // compare it with the worker), so its page is not minified either.
     minify: mode !== "e2e",

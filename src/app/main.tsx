@@ -1,71 +1,29 @@
+/**
+ * The page's entry. React is evaluated with this chunk and the rest of the
+ * app with the next, in a task of its own, so that neither holds the main
+ * thread long while the first screen is up.
+ */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { setModelStore } from "../learning/modelStore";
-import { logEvent, setAnalyticsTransport } from "../online/analytics";
-import { createBrowserKeyValueStore } from "../platform/browserKeyValueStore";
-import { initCrashReporting } from "../platform/crashReporting";
-import { getDeviceInfo, getDisplayInfo, loadDeviceInfo } from "../platform/deviceInfo";
-import { IndexedDbModelStore } from "../platform/indexedDbModelStore";
-import {
-  ANALYTICS_EVENTS_ENDPOINT,
-  CRASH_REPORT_DEBUG,
-  CRASH_REPORT_URL,
-} from "../platform/settings";
-import { requestStoreReview } from "../platform/storeReview";
-import { setKeyValueStore } from "../progression/keyValueStore";
-import { getTitleAndDescriptionForTemplate } from "../screens";
-import { App } from "../shell/App";
-import { ErrorBoundary } from "../shell/ErrorBoundary";
-import { iconFontFaceCss } from "../shell/icons";
-import { columnGeometry, initMetrics } from "../shell/metrics";
-import { TestHooks } from "../shell/testHooks";
-import { browserStartupServices, browserTabWriter } from "./browserServices";
-import { registerLearningAgents, samePagePort, trainingWorkerPort } from "./learningAgents";
-import { SCREENS } from "./routes";
-import { keepGameOnDevice } from "./updates";
 import "./styles.css";
 
-// Before the first draw: errors from here on are reported, and the layout is fixed for the run.
-initCrashReporting({ address: CRASH_REPORT_URL, debug: CRASH_REPORT_DEBUG });
-initMetrics(columnGeometry(getDisplayInfo(), getDeviceInfo().modelName));
-// A constructed style sheet, not a <style> element: the Content-Security-Policy allows no inline style.
-const iconFonts = new CSSStyleSheet();
-iconFonts.replaceSync(iconFontFaceCss());
-document.adoptedStyleSheets = [...document.adoptedStyleSheets, iconFonts];
+/** What the splash says when the app's code cannot be loaded (offline on a first visit, say). */
+const LOAD_FAILED_TEXT = "The game could not load. Check the connection, then reload the page.";
 
-// The browser's adapters behind the interfaces of the layers below.
-setKeyValueStore(createBrowserKeyValueStore());
-setModelStore(new IndexedDbModelStore());
-setAnalyticsTransport({
-  endpoint: ANALYTICS_EVENTS_ENDPOINT,
-  deviceInfo: loadDeviceInfo,
-  sendUserAgent: false,
+function showLoadFailure(error: unknown): void {
+  console.error("the app could not load:", error);
+  const splash = document.getElementById("splash");
+  if (!splash) return;
+  const message = document.createElement("div");
+  message.textContent = LOAD_FAILED_TEXT;
+  delete splash.dataset.firstScreen;
+  splash.removeAttribute("aria-label");
+  splash.setAttribute("role", "alert");
+  splash.replaceChildren(message);
+}
+
+setTimeout(() => {
+  import("./composition").then(({ composeApp }) => {
+    createRoot(document.getElementById("root")!).render(<StrictMode>{composeApp()}</StrictMode>);
+  }, showLoadFailure);
 });
-
-keepGameOnDevice();
-
-// The learning agents answer from the training worker, which starts when first
-// needed. Test builds can keep them on the page, for the benchmarks' comparison.
-const agentsOnPage =
-  import.meta.env.MODE === "e2e" &&
-  new URLSearchParams(window.location.search).get("training") === "page";
-registerLearningAgents(agentsOnPage ? samePagePort : trainingWorkerPort);
-
-const services = browserStartupServices();
-const storeServices = { logEvent, requestReview: requestStoreReview };
-
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <ErrorBoundary>
-      <App
-        services={services}
-        storeServices={storeServices}
-        screens={SCREENS}
-        templates={getTitleAndDescriptionForTemplate}
-        reportScreenView={logEvent}
-        writer={browserTabWriter()}
-        extras={import.meta.env.MODE === "e2e" ? <TestHooks /> : null}
-      />
-    </ErrorBoundary>
-  </StrictMode>,
-);

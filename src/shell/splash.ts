@@ -1,6 +1,7 @@
 /**
  * The splash is plain HTML in index.html, drawn before any script runs; it
- * stays until the app's root view has laid itself out, then fades away.
+ * stays until the app's root view has laid itself out, then fades away. For
+ * a new player the page draws the first screen into it instead of the logo.
  */
 export const SPLASH_ELEMENT_ID = "splash";
 
@@ -20,8 +21,10 @@ export function hideSplash(doc: Document = document): void {
   }
   if (splash.dataset.hiding) return;
   splash.dataset.hiding = "true";
-  splash.style.opacity = "0";
   splash.style.pointerEvents = "none";
+  // A first screen drawn by the page shows what the app has just drawn under
+  // it: it stays, unfaded, until the app's own fade-ins are over.
+  if (!splash.dataset.firstScreen) splash.style.opacity = "0";
   setTimeout(() => {
     splash.remove();
     markGone();
