@@ -1,6 +1,7 @@
 /**
  * Start-up of the production build in headless Chromium at the phone
- * viewport: time from navigation to the Home screen (splash gone), with an
+ * viewport: time from navigation to the Home screen (splash gone), and to the
+ * first contentful paint (a new player's first screen, or the splash), with an
  * empty store and a cold cache, then reloaded warm, and reloaded with the
  * network gone after a first visit (everything from the service worker); the
  * app's own per-step line; what the first load transfers. And the synthesis of the music track,
@@ -18,6 +19,12 @@ import { median, table, timeOnce } from "./harness";
 
 const RUNS = 5;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+
+/** The page's first contentful paint: a new player's first screen, or the splash. */
+const firstPaintMs = (page: Page) =>
+  page.evaluate(
+    `Math.round(performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN)`,
+  ) as Promise<number>;
 
 async function timeToHome(page: Page, url: string, reload: boolean): Promise<number> {
   const start = Date.now();
@@ -63,6 +70,8 @@ export async function benchStartup(): Promise<string[]> {
     const cold: number[] = [];
     const warm: number[] = [];
     const offline: number[] = [];
+    const coldPaint: number[] = [];
+    const warmPaint: number[] = [];
     const steps: string[] = [];
     let transferred = "";
     try {
@@ -75,6 +84,7 @@ export async function benchStartup(): Promise<string[]> {
           if (text.startsWith("startup: ready")) steps.push(text);
         });
         cold.push(await timeToHome(page, url, false));
+        coldPaint.push(await firstPaintMs(page));
         if (run === 0) {
           // A string, not a function: the bench runs through a transpiler that renames functions.
           const bytes = (await page.evaluate(`(() => {
@@ -86,6 +96,7 @@ export async function benchStartup(): Promise<string[]> {
           transferred = `first load fetched (compressed): script ${kb(bytes.js)}, wasm ${kb(bytes.wasm)}, fonts ${kb(bytes.fonts)}`;
         }
         warm.push(await timeToHome(page, url, true));
+        warmPaint.push(await firstPaintMs(page));
         await context.close();
         offline.push(await offlineTimeToHome(browser, url));
       }
@@ -95,15 +106,28 @@ export async function benchStartup(): Promise<string[]> {
     }
     lines.push(
       table(
-        ["load (390x844, headless Chromium)", "median ms", "min ms", "max ms"],
+        ["load (390x844, headless Chromium)", "median ms", "min ms", "max ms", "first paint ms"],
         [
-          ["cold: empty store, empty cache", median(cold), Math.min(...cold), Math.max(...cold)],
-          ["warm: reload, stored state", median(warm), Math.min(...warm), Math.max(...warm)],
+          [
+            "cold: empty store, empty cache",
+            median(cold),
+            Math.min(...cold),
+            Math.max(...cold),
+            median(coldPaint),
+          ],
+          [
+            "warm: reload, stored state",
+            median(warm),
+            Math.min(...warm),
+            Math.max(...warm),
+            median(warmPaint),
+          ],
           [
             "warm offline: reload from the service worker",
             median(offline),
             Math.min(...offline),
             Math.max(...offline),
+            "",
           ],
         ],
       ),
