@@ -5,14 +5,15 @@
  * small script that puts the right one into the splash before the first paint.
  * The app's script is started once that paint is on the screen.
  */
+import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 import type * as FirstScreen from "../src/app/firstScreen.ts";
 import type * as Drawing from "../src/app/firstScreenDrawing.tsx";
+import type * as Fonts from "../src/shell/fonts.ts";
 import type * as Icons from "../src/shell/icons.ts";
 import type * as Metrics from "../src/shell/metrics.ts";
-import { PRELOADED_FONTS } from "./startupHtml.ts";
 
 /** How long the first screen may take to paint before the app's script starts regardless. */
 export const LATEST_START_MS = 200;
@@ -74,17 +75,15 @@ export function firstScreenHtml(): Plugin {
           const template = first.buildFirstScreen(
             drawing.drawFirstScreen,
             drawing.firstScreenPage(),
+            // The page shows the plain splash in that class; the build goes on.
             (key, error) =>
-              this.warn?.(`first screen: size class ${key} left out: ${error.message}`),
+              console.warn(`first screen: size class ${key} left out: ${error.message}`),
           );
-          const [regular, bold] = PRELOADED_FONTS.map(assetNamed);
-          const { APP_FONT_FACES } = (await server.ssrLoadModule("/src/shell/fonts.ts")) as {
-            APP_FONT_FACES: readonly { family: string; unicodeRange?: string; eager: boolean }[];
-          };
-          const eager = APP_FONT_FACES.filter((face) => face.eager);
-          const textFaces = eager.map(
-            (face, i) =>
-              `@font-face{font-family:"${face.family}";src:url("${i === 0 ? regular : bold}") format("woff2");font-display:block;${face.unicodeRange ? `unicode-range:${face.unicodeRange};` : ""}}`,
+          // The faces start-up waits for, under the app's family names, from the build's files.
+          const fonts = (await server.ssrLoadModule("/src/shell/fonts.ts")) as typeof Fonts;
+          const textFaces = fonts.APP_FONT_FACES.filter((face) => face.eager).map(
+            (face) =>
+              `@font-face{font-family:"${face.family}";src:url("${assetNamed(basename(face.url))}") format("woff2");font-display:block;${face.unicodeRange ? `unicode-range:${face.unicodeRange};` : ""}}`,
           );
           const iconFaces = (
             Object.keys(icons.ICON_FONT_FILES) as (keyof typeof icons.ICON_FONT_FILES)[]
