@@ -7,7 +7,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { FIRST_SCREEN_SEEN_KEY } from "../platform/firstVisit";
 import { FIRST_VISIT_HELP } from "../play/HomeScreen";
 import { readSavedState } from "../progression/migrate";
-import { GameStateStore } from "../progression/store";
+import { GameStateStore, NO_STORE_EFFECTS } from "../progression/store";
 import { getTitleAndDescriptionForTemplate } from "../screens";
 import { StartedView } from "../shell/App";
 import { columnGeometry, MAX_COLUMN_WIDTH, withMetrics } from "../shell/metrics";
@@ -15,17 +15,9 @@ import { getTheme } from "../shell/theme";
 import type { FirstScreenTemplate } from "./firstScreen";
 import { SCREENS } from "./routes";
 
-const quiet = {
-  saveGameState: async () => {},
-  saveResetGameState: async () => {},
-  updateAchievements: () => {},
-  resetAchievements: async () => {},
-  logEvent: async () => {},
-};
-
 export function drawFirstScreen(width: number, height: number): string {
   const { coreState, extraState } = readSavedState({});
-  const store = new GameStateStore({ coreState, extraState, services: quiet });
+  const store = new GameStateStore({ coreState, extraState, services: NO_STORE_EFFECTS });
   const geometry = columnGeometry(
     { windowWidth: width, windowHeight: height, pixelRatio: 1, fontScale: 1 },
     "",

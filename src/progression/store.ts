@@ -108,6 +108,15 @@ const DEFAULT_SERVICES: StoreServices = {
   now: Date.now,
 };
 
+/** Services that keep and send nothing: for a store that is only drawn (the build's first screen, tests). */
+export const NO_STORE_EFFECTS: Partial<StoreServices> = {
+  saveGameState: async () => {},
+  saveResetGameState: async () => {},
+  updateAchievements: () => {},
+  resetAchievements: async () => {},
+  logEvent: async () => {},
+};
+
 export interface GameStateStoreOptions {
   coreState: CoreGameState;
   extraState: ExtraState;

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
-import { GameStateStore } from "../progression/store";
+import { GameStateStore, NO_STORE_EFFECTS } from "../progression/store";
 import type { CustomTemplateKey } from "../shell/navigation";
 import { type ModalParams, RouteStack } from "../shell/navigation";
 import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
@@ -17,14 +17,6 @@ vi.mock("../platform/settings", async (importOriginal) => ({
   PATCH_LINK: "https://example.test/patch",
 }));
 
-const quiet = {
-  saveGameState: async () => {},
-  saveResetGameState: async () => {},
-  updateAchievements: () => {},
-  resetAchievements: async () => {},
-  logEvent: async () => {},
-};
-
 function draw(
   template: CustomTemplateKey,
   params: ModalParams,
@@ -33,7 +25,7 @@ function draw(
   const store = new GameStateStore({
     coreState: { ...emptyCoreGameState, ...state.core },
     extraState: { ...emptyExtraState, gameHistory: state.history ?? [] },
-    services: quiet,
+    services: NO_STORE_EFFECTS,
   });
   const navigation = new RouteStack();
   const route = { key: "MyModal-1", name: "MyModal" as const, params };

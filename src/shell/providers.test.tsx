@@ -1,7 +1,7 @@
 import { renderToString } from "react-dom/server";
 import { expect, it } from "vitest";
 import { emptyCoreGameState, emptyExtraState } from "../progression/state";
-import { GameStateStore } from "../progression/store";
+import { GameStateStore, NO_STORE_EFFECTS } from "../progression/store";
 import {
   CoreGameStateProvider,
   GlobalContextProvider,
@@ -9,14 +9,6 @@ import {
   useGameStateStore,
   useGlobalContext,
 } from "./providers";
-
-const quiet = {
-  saveGameState: async () => {},
-  saveResetGameState: async () => {},
-  updateAchievements: () => {},
-  resetAchievements: async () => {},
-  logEvent: async () => {},
-};
 
 function Status() {
   const { bits, theme, game } = useCoreGameState();
@@ -40,7 +32,7 @@ it("serves both records, the live game and the cloud handle to the screens", () 
     <GlobalContextProvider
       initialCoreState={{ ...emptyCoreGameState, bits: 42, theme: "retro" }}
       initialExtraState={{ ...emptyExtraState, gamesPlayed: 7 }}
-      services={quiet}
+      services={NO_STORE_EFFECTS}
     >
       <CoreGameStateProvider>
         <Status />
@@ -54,7 +46,7 @@ it("draws the latest records of a store it is given", () => {
   const store = new GameStateStore({
     coreState: { ...emptyCoreGameState },
     extraState: { ...emptyExtraState },
-    services: quiet,
+    services: NO_STORE_EFFECTS,
   });
   store.operations.addBits(10);
   store.operations.setTheme("dark");
@@ -85,7 +77,7 @@ it.each([
       <GlobalContextProvider
         initialCoreState={emptyCoreGameState}
         initialExtraState={emptyExtraState}
-        services={quiet}
+        services={NO_STORE_EFFECTS}
       >
         <Status />
       </GlobalContextProvider>
