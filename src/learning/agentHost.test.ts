@@ -62,7 +62,15 @@ function position(): AgentGame {
 
 async function predictionsOf(slot: number): Promise<number[]> {
   const agent = new DQNGameAgent();
-  await agent.loadLocalModel(slot, 0.001, 0, Date.now(), 9, 9, 81);
+  await agent.loadLocalModel({
+    slot,
+    learningRate: 0.001,
+    frameCount: 0,
+    time: Date.now(),
+    width: 9,
+    height: 9,
+    numActions: 81,
+  });
   return Array.from(agent.predictOne(position()));
 }
 

@@ -7,11 +7,11 @@
  * weights of exactly that frame count.
  */
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
 import { MoveValues } from "../algorithms/moveValues";
 import { Game } from "../engine";
 import {
   type ActReply,
-  type AgentKey,
   type AgentRequest,
   type AgentSnapshot,
   applyPosition,
@@ -33,10 +33,13 @@ import {
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 
 /** A fresh agent for one file operation, so the app's agents stay as they are. */
-function spareAgent(key: AgentKey): DQNGameAgent | PPOGameAgent {
-  return key === "DQN"
-    ? new DQNGameAgent(DQN_AGENT_DEFAULTS)
-    : new PPOGameAgent(PPO_AGENT_DEFAULTS);
+const SPARE_AGENT: Record<LearningFamily, () => DQNGameAgent | PPOGameAgent> = {
+  DQN: () => new DQNGameAgent(DQN_AGENT_DEFAULTS),
+  PPO: () => new PPOGameAgent(PPO_AGENT_DEFAULTS),
+};
+
+function spareAgent(key: LearningFamily): DQNGameAgent | PPOGameAgent {
+  return SPARE_AGENT[key]();
 }
 
 function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {
@@ -94,7 +97,7 @@ export function createAgentHost(
 
   const clock = options.clock ?? sharedClock;
   /** When each agent's latest training call ended, on `clock`. */
-  const trainedAt: Record<AgentKey, number> = {
+  const trainedAt: Record<LearningFamily, number> = {
     DQN: Number.NEGATIVE_INFINITY,
     PPO: Number.NEGATIVE_INFINITY,
   };
@@ -115,9 +118,9 @@ export function createAgentHost(
       };
     });
   }
-  const curves: Record<AgentKey, CurvePoint | null> = { DQN: null, PPO: null };
+  const curves: Record<LearningFamily, CurvePoint | null> = { DQN: null, PPO: null };
 
-  function snapshot(key: AgentKey): AgentSnapshot {
+  function snapshot(key: LearningFamily): AgentSnapshot {
     const agent = agents[key];
     const ppo = key === "PPO" ? agents.PPO : null;
     return {
@@ -138,7 +141,7 @@ export function createAgentHost(
     };
   }
 
-  function train(key: AgentKey, params: Extract<AgentRequest, { op: "train" }>["params"]) {
+  function train(key: LearningFamily, params: Extract<AgentRequest, { op: "train" }>["params"]) {
     if (key === "DQN") {
       const result = agents.DQN.train(game, params);
       const loss = mean(agents.DQN.lastTrainLosses);
@@ -160,7 +163,7 @@ export function createAgentHost(
     return result;
   }
 
-  async function serve(key: AgentKey, request: AgentRequest): Promise<unknown> {
+  async function serve(key: LearningFamily, request: AgentRequest): Promise<unknown> {
     await backend;
     const agent = agents[key];
     curves[key] = null;
@@ -170,15 +173,7 @@ export function createAgentHost(
         agent.onlineNetwork?.summary(undefined, undefined, (line: string) => options.log(line));
         return undefined;
       case "loadLocalModel":
-        return agent.loadLocalModel(
-          request.slot,
-          request.learningRate,
-          request.frameCount,
-          request.time,
-          request.width,
-          request.height,
-          request.numActions,
-        );
+        return agent.loadLocalModel(request);
       case "saveLocalModel":
         return agent.saveLocalModel(request.slot);
       case "storeModel":
@@ -215,16 +210,15 @@ export function createAgentHost(
         try {
           const c = request.meta.config;
           const { width, height } = modelSize(key, c);
-          const rate = key === "DQN" ? c.dqnAlpha : c.ppoLearningRate;
-          await spare.loadLocalModel(
-            request.slot,
-            rate,
-            request.frames,
-            Date.now(),
+          await spare.loadLocalModel({
+            slot: request.slot,
+            learningRate: familyLearningRate(key, c),
+            frameCount: request.frames,
+            time: Date.now(),
             width,
             height,
-            width * height,
-          );
+            numActions: width * height,
+          });
           return serializeModelFile(await writeModelFile(spare, request.meta));
         } finally {
           disposeAgent(spare);

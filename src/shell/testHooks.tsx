@@ -15,6 +15,7 @@
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
 import { useCoreGameState, useGameStateStore } from "./providers";
@@ -42,7 +43,7 @@ export function TestHooks() {
         });
         return { presses: () => presses, release };
       },
-      agentFrames: (key: "DQN" | "PPO") => AI_MAP[key].agent?.frameCount ?? 0,
+      agentFrames: (key: LearningFamily) => AI_MAP[key].agent?.frameCount ?? 0,
       timeTrainCalls: (warmUp: number, calls: number) =>
         (
           AI_MAP.DQN.agent as unknown as {
