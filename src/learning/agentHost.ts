@@ -9,6 +9,7 @@
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
 import { MoveValues } from "../algorithms/moveValues";
+import type { TrainingResult } from "../algorithms/types";
 import { Game } from "../engine";
 import {
   type ActReply,
@@ -84,7 +85,7 @@ export function createAgentHost(
   const agents = {
     DQN: new DQNGameAgent(DQN_AGENT_DEFAULTS),
     PPO: new PPOGameAgent(PPO_AGENT_DEFAULTS),
-  };
+  } satisfies Record<LearningFamily, DQNGameAgent | PPOGameAgent>;
   const game = new Game();
   const backend = options.prepareBackend().then((name) => {
     options.log(`tensor backend: ${name}`);
@@ -122,32 +123,45 @@ export function createAgentHost(
 
   function snapshot(key: LearningFamily): AgentSnapshot {
     const agent = agents[key];
-    const ppo = key === "PPO" ? agents.PPO : null;
     return {
       frameCount: agent.frameCount,
       progress: agent.getProgressString(),
       stats: agent.getStatsString(),
       performance: agent.getPerformance(),
-      iteration: ppo
-        ? {
-            current: ppo.getCurrIteration(),
-            isTraining: ppo.isTraining,
-            stepsPerIteration: ppo.stepsPerIteration,
-            updateBatchPointer: ppo.updateBatchPointer,
-          }
-        : null,
+      iteration: iterationOf[key](),
       score: game.score,
       curve: curves[key],
     };
   }
 
-  function train(key: LearningFamily, params: Extract<AgentRequest, { op: "train" }>["params"]) {
-    if (key === "DQN") {
+  /** Where an agent stands in its iteration, for the page's save cadence; null for one without iterations. */
+  const iterationOf: Record<LearningFamily, () => AgentSnapshot["iteration"]> = {
+    DQN: () => null,
+    PPO: () => ({
+      current: agents.PPO.getCurrIteration(),
+      isTraining: agents.PPO.isTraining,
+      stepsPerIteration: agents.PPO.stepsPerIteration,
+      updateBatchPointer: agents.PPO.updateBatchPointer,
+    }),
+  };
+
+  type TrainParams = Extract<AgentRequest, { op: "train" }>["params"];
+  /** Each family's training call, with the point it adds to its training curve. */
+  const trainers: Record<LearningFamily, (params: TrainParams) => TrainingResult> = {
+    DQN: (params) => {
       const result = agents.DQN.train(game, params);
       const loss = mean(agents.DQN.lastTrainLosses);
       curves.DQN = loss === undefined ? null : { frames: agents.DQN.frameCount, loss };
       return result;
-    }
+    },
+    PPO: (params) => trainPPO(params),
+  };
+
+  function train(key: LearningFamily, params: TrainParams) {
+    return trainers[key](params);
+  }
+
+  function trainPPO(params: TrainParams) {
     const before = agents.PPO.lastIteration;
     const result = agents.PPO.train(game, params);
     const info = agents.PPO.lastIteration;

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../engine";
 import { DQNGameAgent } from "./dqnAgent";
 import {
@@ -61,7 +62,7 @@ function ppoAgent(): PPOGameAgent {
   return agent;
 }
 
-const meta = (algorithm: "DQN" | "PPO", config = DEFAULT_AI_CONFIG) => ({
+const meta = (algorithm: LearningFamily, config = DEFAULT_AI_CONFIG) => ({
   algorithm,
   level: "challenge" as const,
   config: { ...config, ppoGamma: 0.95 },
