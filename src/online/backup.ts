@@ -18,6 +18,7 @@ import {
 } from "../progression/state";
 import { type RestoreWrite, toStoredForm } from "../progression/storage";
 import { CloudError } from "./cloud";
+import { backupRefusedText } from "./outcomes";
 import type { CloudSession } from "./session";
 
 export const BACKUP_STORAGE_KEY = "backup";
@@ -80,16 +81,18 @@ export async function backupGameState(
     log("timestamp:", timestamp);
     log("bits", core.bits);
     log("totalUnlockedCount", total);
-    const delivery = await cloud.write(path, toStoredForm(core, extra, timestamp), {
+    const result = await cloud.writeWithResult(path, toStoredForm(core, extra, timestamp), {
       owner: userName,
     });
-    if (delivery === "sent") {
+    if (result.delivery === "sent") {
       log("backupGameState done");
       deps.toast(BACKUP_DONE_TEXT);
-    } else if (delivery === "queued") {
+    } else if (result.delivery === "queued") {
+      // Its end is told by the toast of the writes that went later.
       log("backupGameState: the service did not answer, the backup waits to be sent");
     } else {
-      throw new Error("the service refused the backup");
+      log("backupGameState: the service refused the backup", result.status, result.reason);
+      deps.toast(backupRefusedText(result));
     }
   } catch (error) {
     log("backupGameState error", error);

@@ -4,4 +4,5 @@ export * from "./cloud";
 export * from "./feedback";
 export * from "./highScores";
 export * from "./outbox";
+export * from "./outcomes";
 export * from "./session";

@@ -13,7 +13,14 @@ import { log as defaultLog } from "../log/log";
 import type { KeyValueStore } from "../progression/keyValueStore";
 import type { CloudAppHandle } from "../progression/store";
 import { type CloudApp, CloudError, type CloudSnapshot, createDeviceSecret } from "./cloud";
-import { type Delivery, isRetryable, Outbox, type OutboxOptions } from "./outbox";
+import {
+  type Delivery,
+  isRetryable,
+  type LateOutcomeListener,
+  Outbox,
+  type OutboxOptions,
+  type WriteResult,
+} from "./outbox";
 
 export const DEVICE_SECRET_KEY = "DEVICE_SECRET_KEY_23";
 export const RECOVERY_CODE_KEY = "RECOVERY_CODE_KEY_23";
@@ -122,6 +129,20 @@ export class CloudSession {
     options: { ordered?: boolean; owner?: string } = {},
   ): Promise<Delivery> {
     return this.outbox.send({ kind: "put", path, value, ...options });
+  }
+
+  /** As `write`, with the service's reason when it refused. */
+  writeWithResult(
+    path: string,
+    value: unknown,
+    options: { ordered?: boolean; owner?: string } = {},
+  ): Promise<WriteResult> {
+    return this.outbox.submit({ kind: "put", path, value, ...options });
+  }
+
+  /** Told how each write reported queued ended (sent later, or refused); returns the unsubscribe. */
+  onLateOutcome(listener: LateOutcomeListener): () => void {
+    return this.outbox.onLateOutcome(listener);
   }
 
   /** Sends the waiting writes now (the network is back). */

@@ -9,6 +9,8 @@ import { log } from "../log/log";
 import {
   type CloudSession,
   cloudSessionOf,
+  FEEDBACK_QUEUED_TEXT,
+  feedbackRefusedText,
   MAX_FEEDBACK_LENGTH,
   restoreBackup,
   sendFeedback,
@@ -37,6 +39,7 @@ import {
   submitBestScores,
 } from "./account";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import { submissionDialog } from "./highScores";
 import type { TemplateRenderer } from "./templateTable";
 import { checkUserName } from "./userName";
 
@@ -166,6 +169,7 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
   const theme = useTheme();
   const m = getMetrics();
   const [feedback, setFeedback] = useState("");
+  const sending = useRef(false);
   const code = useRecoveryCode(session, core.userName);
 
   useEffect(() => {
@@ -174,14 +178,30 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
 
   const send = () => {
     const state = store.getCoreState();
-    const { sent } = sendFeedback(
+    if (sending.current) return;
+    const { result } = sendFeedback(
       session,
       feedback,
       { userId: state.userId, userName: state.userName },
       Date.now(),
     );
-    if (sent)
-      navigation.replace("MyModal", { template: "afterFeedback", title: "Feedback Submitted" });
+    if (!result) return;
+    sending.current = true;
+    void result
+      .then((outcome) => {
+        if (outcome.delivery === "sent")
+          navigation.replace("MyModal", { template: "afterFeedback", title: "Feedback Submitted" });
+        else if (outcome.delivery === "queued")
+          navigation.replace("MyModal", {
+            title: "Feedback Saved".toUpperCase(),
+            description: FEEDBACK_QUEUED_TEXT,
+          });
+        // Refused: the text stays in the form, and the player reads why.
+        else showSystemAlert(feedbackRefusedText(outcome));
+      })
+      .finally(() => {
+        sending.current = false;
+      });
   };
 
   const grid = (columns: number): CSSProperties => ({
@@ -467,7 +487,16 @@ const NOTE_START =
 const SET_NAME_HOME_NOTE = `${NOTE_START}By clicking confirm, you consent to submitting your user information to our server and agreeing to our privacy policy.`;
 const SET_NAME_SUBMIT_NOTE = `${NOTE_START}By clicking confirm, you consent to submitting your user information and highscore to our server and agreeing to our privacy policy.`;
 
-function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: boolean }) {
+function SetNameBody({
+  navigation,
+  submit,
+  note,
+}: {
+  navigation: Navigation;
+  submit: boolean;
+  /** Why the form is shown again (the name belongs to another device). */
+  note?: string;
+}) {
   const { setUserName } = useCoreGameState();
   const store = useGameStateStore();
   const session = useCloudSession();
@@ -487,8 +516,11 @@ function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: b
           return;
         }
         setUserName(result.name);
-        if (submit) submitBestScores(result.name, store.getExtraState(), session);
         close(navigation);
+        if (submit)
+          void submitBestScores(result.name, store.getExtraState(), session).outcome.then(
+            (outcome) => navigation.navigate("MyModal", submissionDialog(outcome)),
+          );
       })
       .catch((error) => log("setName: failed", error))
       .finally(() => {
@@ -498,6 +530,7 @@ function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: b
 
   return (
     <>
+      {note && <DialogText>{note}</DialogText>}
       <DialogText>
         {submit
           ? "Enter a username for submitting your high score to global leaderboard:"
@@ -543,5 +576,5 @@ export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) 
 
 export const setNameDialog: TemplateRenderer = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
-  <SetNameBody key="body" navigation={navigation} submit />,
+  <SetNameBody key="body" navigation={navigation} submit note={params.description} />,
 ];
