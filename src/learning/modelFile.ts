@@ -34,7 +34,9 @@ import {
   networkFromArtifacts,
 } from "./modelArtifacts";
 
-export const MODEL_FILE_FORMAT = "varnox-block-puzzle-model";
+export { MODEL_FILE_FORMAT } from "../contract/models";
+
+import { MODEL_FILE_FORMAT } from "../contract/models";
 export const MODEL_FILE_VERSION = 1;
 
 export type ModelFileAlgorithm = "DQN" | "PPO";
