@@ -301,7 +301,7 @@ describe("a learning model, from purchase to play", () => {
     await page.getByTestId("home-start").click();
     await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Model Not Loaded");
     expect(await page.getByTestId("modal-description").last().innerText()).toBe(
-      'Model 1 could not be loaded: No model is stored under "tfdqnindex-0"',
+      "Model 1 could not be loaded: Trained on another device; its model is not on this one",
     );
     expect(await page.locator('[data-route="Game"]').count()).toBe(0);
     await phone.context.close();

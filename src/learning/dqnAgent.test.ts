@@ -18,7 +18,7 @@ import {
 import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
 import { DQNGameAgent, getRandomAction, getStatesAsTensor, rewardEvalFn } from "./dqnAgent";
-import { MemoryModelStore, setModelStore } from "./modelStore";
+import { MemoryModelStore, MODEL_NOT_ON_DEVICE_TEXT, setModelStore } from "./modelStore";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";
 import { expectAllClose, liveGameWith, ONLY_TOP_LEFT } from "./testing";
@@ -472,7 +472,7 @@ describe("model storage", () => {
     const network = agent.onlineNetwork;
     agent.frameCount = 77;
     await expect(agent.loadLocalModel(1, 0.001, 5, Date.now(), 9, 9, 81)).rejects.toThrow(
-      'No model is stored under "tfdqnindex-1"',
+      MODEL_NOT_ON_DEVICE_TEXT,
     );
     expect(agent.onlineNetwork).toBe(network);
     expect(agent.frameCount).toBe(77);

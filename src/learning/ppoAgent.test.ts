@@ -6,7 +6,7 @@ import type { AgentPerformance } from "../algorithms/types";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
 import { setLogSink } from "../log";
 import { Block } from "./environment";
-import { MemoryModelStore, setModelStore } from "./modelStore";
+import { MemoryModelStore, MODEL_NOT_ON_DEVICE_TEXT, setModelStore } from "./modelStore";
 import {
   getAgentPerformanceKvPair,
   PPO_AGENT_DEFAULTS,
@@ -183,7 +183,7 @@ describe("ppoAgent models", () => {
     const { ac, ppoAlgorithm } = agent;
     const tensors = tf.memory().numTensors;
     await expect(agent.loadLocalModel(0, 0.0003, 0, Date.now(), 9, 9, 81)).rejects.toThrow(
-      'No model is stored under "undefinedindex-0-vf"',
+      MODEL_NOT_ON_DEVICE_TEXT,
     );
     expect(agent.ac).toBe(ac);
     expect(agent.ppoAlgorithm).toBe(ppoAlgorithm);

@@ -218,17 +218,33 @@ export class CloudSession {
     return this.app.names.status(name);
   }
 
-  /** Moves the name (and its backup) to this device with the code the player kept. */
+  /**
+   * Moves the name (and its backup) to this device with the code the player
+   * kept. The service may answer with a new code for the name (the old one
+   * then stops working): that one is kept and shown from now on.
+   */
   async adoptName(name: string, code: string): Promise<AdoptResult> {
+    let answer: { recoveryCode?: string };
     try {
-      await this.app.names.adopt(name, code);
+      answer = await this.app.names.adopt(name, code);
     } catch (error) {
       if (error instanceof CloudError && (error.status === 403 || error.status === 400))
         return "wrongCode";
       throw error;
     }
-    this.keepCode(name, code.trim());
+    this.keepCode(name, answer.recoveryCode ?? code.trim());
     return "adopted";
+  }
+
+  /** The name's backup for the holder of its code, without moving the name or changing the code. */
+  async previewBackup(name: string, code: string): Promise<{ backup: unknown } | "wrongCode"> {
+    try {
+      return await this.app.names.preview(name, code);
+    } catch (error) {
+      if (error instanceof CloudError && (error.status === 403 || error.status === 400))
+        return "wrongCode";
+      throw error;
+    }
   }
 
   /** Reads a path once. */

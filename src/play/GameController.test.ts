@@ -634,6 +634,40 @@ describe("training mode", () => {
     }
   });
 
+  it("records a slot's frames only once its model is stored, and none for a save that fails", async () => {
+    const { agent } = fakeAgent(50);
+    let fail = true;
+    const stored: number[] = [];
+    agent.storeModel = async (slot) => {
+      if (fail) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      stored.push(slot);
+    };
+    const unregister = registerLearningAgent("DQN", agent);
+    try {
+      const h = setup({
+        level: "challenge",
+        state: {
+          AI: "DQN",
+          machineLearningMode: "Training",
+          DQNModels: [null, model],
+          DQNModelIndex: 1,
+        },
+      });
+      h.controller.show();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(h.modelFrames).toEqual([]);
+      expect(h.logs.some((line) => line.startsWith("autoTrain: model save failed"))).toBe(true);
+      fail = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(stored).toEqual([1]);
+      expect(h.modelFrames).toEqual([["DQN", 1, 200]]);
+      h.controller.stopAuto();
+      await vi.advanceTimersByTimeAsync(2000);
+    } finally {
+      unregister();
+    }
+  });
+
   it("says so in the log and stops when no agent is available", () => {
     const h = setup({ state: { AI: "PPO", machineLearningMode: "Training" } });
     h.controller.startAuto();

@@ -103,9 +103,12 @@ export class TrainingLoop {
       const iteration = (agent as unknown as { getCurrIteration(): number }).getCurrIteration();
       this.deps.log(`saving PPO model to ${model.slot} at iter ${iteration} f ${frames}`);
     }
-    agent
-      .saveLocalModel(model.slot)
-      .catch((error: unknown) => this.deps.log("autoTrain: model save failed", String(error)));
-    this.deps.setModelFrame?.(model.family, model.slot, frames);
+    // The slot records the frames only once they are in storage: a save that
+    // fails must not leave the slot claiming frames its stored model lacks.
+    const save = agent.storeModel ? agent.storeModel(model.slot) : agent.saveLocalModel(model.slot);
+    save.then(
+      () => this.deps.setModelFrame?.(model.family, model.slot, frames),
+      (error: unknown) => this.deps.log("autoTrain: model save failed", String(error)),
+    );
   }
 }

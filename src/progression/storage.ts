@@ -354,7 +354,7 @@ export class GameStateStorage {
    * stopped already (another tab owns the game, or a slot could not be read).
    * A failed write lets saving go on.
    */
-  async writeRestored(text: string): Promise<RestoreWrite> {
+  async writeRestored(text: string, options: { everywhere?: boolean } = {}): Promise<RestoreWrite> {
     if (this.stopped) {
       log(`restoreBackup: saving has stopped (${this.stopped}), not restoring`);
       return "stopped";
@@ -365,7 +365,20 @@ export class GameStateStorage {
     const count = this.saveCount;
     const key = this.takeNextSlotKey();
     log("restoreBackup: writing into", key);
-    const outcome = await this.writeSlot(key, text);
+    let outcome = await this.writeSlot(key, text);
+    if (outcome === "written" && options.everywhere) {
+      // Only once the first copy has landed: the other slot is never the only one at risk.
+      const other = key === GAME_STORAGE_KEY ? GAME_STORAGE_KEY_2 : GAME_STORAGE_KEY;
+      log("restoreBackup: writing into", other, "too");
+      outcome = await this.writeSlot(other, text);
+      if (outcome !== "written") {
+        // The first slot holds the restored state and the other perhaps a torn
+        // copy: the next save goes over the torn one, and this run saves on.
+        this.saveCount = count + 1;
+        this.stopped = null;
+        return outcome === "full" ? "full" : "failed";
+      }
+    }
     if (outcome === "written") return "written";
     this.saveCount = count;
     this.stopped = null;
@@ -554,6 +567,9 @@ export function takeNextSaveSlotKey(): string {
 }
 
 /** Writes a restored backup into the next slot and ends saving for the run (the app restarts). */
-export function writeRestoredGameState(text: string): Promise<RestoreWrite> {
-  return appStorage.writeRestored(text);
+export function writeRestoredGameState(
+  text: string,
+  options?: { everywhere?: boolean },
+): Promise<RestoreWrite> {
+  return appStorage.writeRestored(text, options);
 }

@@ -37,13 +37,24 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
       />
       {row.model ? (
         <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
-          <Button
-            icon="info"
-            label={`Details of model ${row.index + 1}`}
-            width={(right - m.cellMarginSize) / 2}
-            onPress={() => manager.showInfo(row)}
-            testId={`model-slot-${row.index}-info`}
-          />
+          {row.model.unavailable ? (
+            // Its model is not on this device (or is damaged): a new one takes the slot.
+            <Button
+              icon="plus"
+              label={`New model in slot ${row.index + 1}`}
+              width={(right - m.cellMarginSize) / 2}
+              onPress={() => manager.askCreate(row)}
+              testId={`model-slot-${row.index}-new`}
+            />
+          ) : (
+            <Button
+              icon="info"
+              label={`Details of model ${row.index + 1}`}
+              width={(right - m.cellMarginSize) / 2}
+              onPress={() => manager.showInfo(row)}
+              testId={`model-slot-${row.index}-info`}
+            />
+          )}
           <Button
             icon="delete-forever"
             label={`Delete model ${row.index + 1}`}

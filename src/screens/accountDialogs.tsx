@@ -5,14 +5,21 @@
  * once, "setNameOnlyHome" and "setName".
  */
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { formatNumber, formatNumberWithDecimals, getTimeString } from "../engine/format";
+import { getModelStore } from "../learning/modelStore";
 import { log } from "../log/log";
 import {
   type CloudSession,
   cloudSessionOf,
   FEEDBACK_QUEUED_TEXT,
   feedbackRefusedText,
+  fetchSlotModels,
   MAX_FEEDBACK_LENGTH,
+  type ProgressSummary,
+  progressSummary,
+  type RestoreComparison,
   restoreBackup,
+  restoreQuestion,
   sendFeedback,
 } from "../online";
 import { showSystemAlert } from "../platform/alert";
@@ -22,6 +29,7 @@ import { APP_VERSION } from "../platform/deviceInfo";
 import { openLink } from "../platform/linking";
 import { DISCORD_INVITE_URL, PATCH_LINK, PRIVACY_POLICY_LINK } from "../platform/settings";
 import { showToast } from "../platform/toast";
+import { getKeyValueStore } from "../progression/keyValueStore";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
@@ -401,12 +409,60 @@ function AfterFeedbackBody() {
 
 export const afterFeedbackDialog: TemplateRenderer = () => [null, <AfterFeedbackBody key="body" />];
 
+/** The progress a summary holds, in one line. */
+function summaryLine(summary: ProgressSummary): string {
+  const games = `${formatNumber(summary.games)} game${summary.games === 1 ? "" : "s"}`;
+  const when = summary.time > 0 ? `, saved ${getTimeString(summary.time)}` : "";
+  return `${formatNumberWithDecimals(summary.chips)} chips, ${games}, ${summary.unlocks} unlocks${when}`;
+}
+
+/** The backup beside this device's progress, asking before anything is replaced. */
+function RestoreComparisonView({
+  comparison,
+  answer,
+}: {
+  comparison: RestoreComparison;
+  answer(replace: boolean): void;
+}) {
+  const m = getMetrics();
+  const less = comparison.less;
+  return (
+    <div data-testid="restore-compare" style={{ width: "100%" }}>
+      <DialogText>Backup: {summaryLine(comparison.backup)}</DialogText>
+      <DialogText>This device: {summaryLine(comparison.device)}</DialogText>
+      <DialogText>{restoreQuestion(less)}</DialogText>
+      <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>
+        <Button
+          title="Keep"
+          icon="arrow-left"
+          compact
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => answer(false)}
+          testId="restore-keep"
+        />
+        <Button
+          title={less.length > 0 ? "Replace anyway" : "Replace"}
+          icon="restore"
+          compact
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => answer(true)}
+          testId="restore-replace"
+        />
+      </div>
+    </div>
+  );
+}
+
 function RestoreBody() {
   const core = useCoreGameState();
   const store = useGameStateStore();
   const session = useCloudSession();
   const [typedName, setTypedName] = useState("");
   const [code, setCode] = useState("");
+  const [asking, setAsking] = useState<{
+    comparison: RestoreComparison;
+    answer(replace: boolean): void;
+  } | null>(null);
   const busy = useRef(false);
 
   const restore = () => {
@@ -422,15 +478,41 @@ function RestoreBody() {
       name = checked.name;
     }
     busy.current = true;
-    void restoreBackup(session, name, code, {
-      toast: (text) => showToast(text),
-      reportError: (error) => reportError(error, "restore"),
-      writeRestored: (text) => store.writeRestoredState(text),
-      restart: Restart,
-    }).finally(() => {
+    const local = store.getCoreState();
+    const device = progressSummary(local, store.getExtraState(), 0);
+    void restoreBackup(
+      session,
+      name,
+      code,
+      {
+        toast: (text) => showToast(text),
+        reportError: (error) => reportError(error, "restore"),
+        writeRestored: (text, options) => store.writeRestoredState(text, options),
+        restart: Restart,
+        confirm: (comparison) =>
+          new Promise<boolean>((resolve) =>
+            setAsking({
+              comparison,
+              answer: (replace) => {
+                setAsking(null);
+                resolve(replace);
+              },
+            }),
+          ),
+        fetchModels: (userName, restored) =>
+          fetchSlotModels(session, userName, restored.coreState, {
+            models: getModelStore(),
+            store: getKeyValueStore(),
+          }),
+      },
+      device,
+    ).finally(() => {
       busy.current = false;
     });
   };
+
+  if (asking)
+    return <RestoreComparisonView comparison={asking.comparison} answer={asking.answer} />;
 
   return (
     <div data-testid="restore" style={{ width: "100%" }}>
