@@ -688,7 +688,7 @@ describe("the thinking view", () => {
       values?.begin("score");
       for (const [x, y] of moves) values?.add((x << 4) | y, -y);
       const best = [...moves].sort((a, b) => a[1] - b[1] || a[0] - b[0])[0];
-      return [best, "filo"];
+      return [best, `filo ${best[0]},${best[1]},${game.moveCount}`];
     };
     return { asked, requestMove };
   }
@@ -796,6 +796,23 @@ describe("the thinking view", () => {
       expect(game.lastPointsAdded[0]).toEqual([thought.move![0], thought.move![1]]);
     },
   );
+
+  it("paused, says under the board the reason of the move its colours show, not of the one before", () => {
+    const { controller, game, frames } = thinking({ upgrades: { aiLog: "enable" } });
+    controller.setThinking(true);
+    vi.advanceTimersByTime(4 * 330 + 100);
+    controller.stopAuto();
+    vi.advanceTimersByTime(5000);
+    frames.frame(10_000);
+    frames.frame(10_040);
+    const move = controller.thought!.move!;
+    expect(controller.readouts.aiLog).toBe(`filo ${move[0]},${move[1]},${game.moveCount}`);
+    // Played: the line is still that move's.
+    controller.startAuto();
+    vi.advanceTimersByTime(2 * 330);
+    frames.frame(11_000);
+    expect(controller.readouts.aiLog).toBe(`filo ${move[0]},${move[1]},${game.moveCount - 1}`);
+  });
 
   it("switched on while paused with a move on its way, has its values once the chain stops", () => {
     const { controller, asked, frames } = thinking();
