@@ -36,6 +36,7 @@ afterAll(async () => {
 });
 
 const chips = (page: Page) => page.getByTestId("home-chips-value").innerText();
+const SHOTS_DIR = process.env.SHOTS_DIR ?? "/work/shots/client29";
 const slotBits = async (context: BrowserContext) =>
   (await readStore(context, SLOT_KEYS)).map((text) => (text ? JSON.parse(text).bits : null));
 
@@ -145,6 +146,33 @@ describe("a store that fails to open", () => {
     expect(await chips(page)).toBe("5");
     await addBits(page, 1000);
     await setTheme(page, "dark");
+    await page.waitForTimeout(1000);
+    expect(await slotBits(context)).toEqual([12_345, 4321]);
+    await context.close();
+  });
+});
+
+describe("a store whose open never answers", () => {
+  it("says within seconds that nothing will be saved, rather than showing a new player, and writes nothing", async () => {
+    const good = saveText();
+    const { page, context } = await seeded([good, saveText({ bits: 4321, timestamp: 2000 })]);
+    // The game's store: neither success nor error ever comes (a browser's stuck database).
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name !== "varnox-block-puzzle") return open.call(this, name, version);
+        return {} as IDBOpenDBRequest;
+      } as typeof IDBFactory.prototype.open;
+    });
+    const started = Date.now();
+    await openApp(page);
+    const panel = page.getByTestId("modal-panel").last();
+    await expect
+      .poll(() => panel.innerText(), { timeout: 15_000 })
+      .toContain(NOT_SAVING_NOTICE.description);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await page.screenshot({ path: `${SHOTS_DIR}/store-never-answers.png` });
+    await addBits(page, 1000);
     await page.waitForTimeout(1000);
     expect(await slotBits(context)).toEqual([12_345, 4321]);
     await context.close();

@@ -25,7 +25,6 @@
 import type * as tf from "@tensorflow/tfjs";
 import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../algorithms/aiConfig";
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
-import { MAX_VECTOR_LENGTH } from "./environment";
 import {
   captureArtifacts,
   expectedWeightBytes,
@@ -33,6 +32,7 @@ import {
   joinWeights,
   networkFromArtifacts,
 } from "./modelArtifacts";
+import { MAX_VECTOR_LENGTH } from "./observationSize";
 
 export { MODEL_FILE_FORMAT } from "../contract/models";
 
