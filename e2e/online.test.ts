@@ -136,6 +136,8 @@ const owner = async (name: string) => (await storage.getOwner(name)) !== null;
 
 /** A phone-width picture of what the player sees now, for the change's notes. */
 async function shot(page: Page, name: string) {
+  // Once the dialog's fade has ended.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
 }
 const SHOTS_DIR = process.env.SHOTS_DIR ?? "/work/shots/client29";
@@ -272,8 +274,10 @@ describe("online play", () => {
     const a = await phone({ ...PLAYER, userName: "" });
     await setNameFromHome(a, name);
     await expect.poll(() => owner(name)).toBe(true);
-    await a.page.reload();
-    await waitForHome(a.page);
+    // The next visit's Home backs up.
+    await a.page.waitForTimeout(300);
+    await a.page.close();
+    await openApp(await a.context.newPage(), base);
     await expect.poll(async () => (await storage.readBackup(name))?.value ?? null).not.toBeNull();
     const [codes] = await readStore(a.context, ["RECOVERY_CODE_KEY_23"], base);
     const code = JSON.parse(codes ?? "{}")[name] as string;
