@@ -84,12 +84,20 @@ describe("tampered slots in the app", () => {
     "slot 2 holds a save cut off half-way",
     "both slots hold text that is not JSON",
     "a save of an earlier version with retired algorithm keys",
+    "a save of a newer version in the newer slot",
+    "a million repeats of one algorithm",
+    "slot 1 holds a save cut off half-way, slot 2 is empty",
   ];
   const cases = TAMPERED_SLOT_CASES.filter((c) => shown.includes(c.name));
   // With no slot readable the app starts a new player, whose first-visit help is shown and
   // stored: the first slot, whose text nothing could read, takes that save.
   const inTheApp = (c: TamperedSlotCase) =>
-    c.name === "both slots hold text that is not JSON" ? (["loaded", "kept"] as const) : c.after;
+    c.name === "both slots hold text that is not JSON"
+      ? (["loaded", "kept"] as const)
+      : c.name === "slot 1 holds a save cut off half-way, slot 2 is empty"
+        ? // The same save goes into the empty slot, never over the cut-off text.
+          (["kept", "loaded"] as const)
+        : c.after;
 
   it("covers the chosen cases", () => {
     expect(cases.map((c) => c.name).sort()).toEqual([...shown].sort());
@@ -116,6 +124,12 @@ describe("tampered slots in the app", () => {
     await expect.poll(asExpected).toEqual([true, true]);
     await page.waitForTimeout(300);
     expect(await asExpected()).toEqual([true, true]);
+    if (c.notSaving) {
+      // Told why, over the help of the visit.
+      const panel = page.getByTestId("modal-panel").last();
+      await expect.poll(() => panel.innerText()).toContain("saved by a newer version of the game");
+      await page.screenshot({ path: `${SHOTS_DIR}/newer-version-not-saving.png` });
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -21,6 +21,8 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
   const m = getMetrics();
   const left = ((m.usableWidth - m.cellMarginSize) * 2) / 3;
   const right = m.usableWidth - m.cellMarginSize - left;
+  // The sentence of a slot whose model is not here takes a third line.
+  const height = row.model?.unavailable ? Math.round(m.buttonHeight * 1.5) : undefined;
   return (
     <div
       data-testid={`model-slot-${row.index}`}
@@ -32,6 +34,7 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
         primary={row.selected}
         selection={!row.selected}
         width={left}
+        height={height}
         onPress={() => manager.pressSlot(row)}
         testId={`model-slot-${row.index}-select`}
       />
@@ -43,6 +46,7 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
               icon="plus"
               label={`New model in slot ${row.index + 1}`}
               width={(right - m.cellMarginSize) / 2}
+              height={height}
               onPress={() => manager.askCreate(row)}
               testId={`model-slot-${row.index}-new`}
             />
@@ -59,6 +63,7 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
             icon="delete-forever"
             label={`Delete model ${row.index + 1}`}
             width={(right - m.cellMarginSize) / 2}
+            height={height}
             onPress={() => manager.askDelete(row)}
             testId={`model-slot-${row.index}-delete`}
           />

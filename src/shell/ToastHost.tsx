@@ -11,8 +11,8 @@ export function ToastHost() {
   const plain = shown.filter((toast) => !toast.action);
   const column = (position: "top" | "bottom") => {
     const here = plain.filter((toast) => (toast.position === "top") === (position === "top"));
-    if (here.length === 0) return null;
-    // Toasts shown together stand one above the other, the newest nearest the edge.
+    // Toasts shown together stand one above the other, the newest nearest the edge. The
+    // column stays when empty (it has no size then), so a toast comes as a node of its own.
     return (
       <div style={toastColumn(position)}>
         {here.map((toast) => (
