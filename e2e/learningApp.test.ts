@@ -16,6 +16,8 @@ import { coreState, openApp, seedStore, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
 import { topDialog } from "./support/play";
 
+const SHOTS_DIR = process.env.SHOTS_DIR ?? "/work/shots/client29";
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -302,9 +304,22 @@ describe("a learning model, from purchase to play", () => {
     await page.getByTestId("home-start").click();
     await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Model Not Loaded");
     expect(await page.getByTestId("modal-description").last().innerText()).toBe(
-      'Model 1 could not be loaded: No model is stored under "tfdqnindex-0"',
+      "Model 1 could not be loaded: Trained on another device; its model is not on this one",
     );
+    await page.screenshot({ path: `${SHOTS_DIR}/model-not-loaded.png` });
     expect(await page.locator('[data-route="Game"]').count()).toBe(0);
+    // The slot says so in its own words, and offers a new model in its place.
+    await expect
+      .poll(() => coreState(page).then((s) => (s.DQNModels as { unavailable?: string }[])[0]))
+      .toMatchObject({ unavailable: "missing" });
+    await closeDialog(page);
+    await button(page, "Models").click();
+    await page.getByTestId("screen-ModelManagement").waitFor();
+    expect(await page.getByTestId("model-slot-0-select").innerText()).toContain(
+      "Trained on another device; its model is not on this one",
+    );
+    await page.getByTestId("model-slot-0-new").waitFor();
+    await page.screenshot({ path: `${SHOTS_DIR}/model-slot-not-on-device.png` });
     await phone.context.close();
   });
 

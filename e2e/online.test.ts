@@ -134,12 +134,46 @@ async function openMore(page: Page) {
 
 const owner = async (name: string) => (await storage.getOwner(name)) !== null;
 
+/** A phone-width picture of what the player sees now, for the change's notes. */
+async function shot(page: Page, name: string) {
+  // Once the dialog's fade has ended.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS_DIR}/${name}.png` });
+}
+const SHOTS_DIR = process.env.SHOTS_DIR ?? "/work/shots/client29";
+
 describe("online play", () => {
   const NAME = "Ada Player";
   let first: Phone;
   let recoveryCode = "";
   afterAll(async () => {
     await first?.context.close();
+  });
+
+  it("says that a global board has no scores yet, and that one the service does not give could not be loaded", async () => {
+    const p = await phone(PLAYER);
+    const { page } = p;
+    await openHighScores(page);
+    await radio(page, "Global").click();
+    await radio(page, "Master").click();
+    await expect
+      .poll(() => page.getByTestId("scores-global-empty").innerText(), { timeout: 20_000 })
+      .toBe("No high scores yet");
+    await shot(page, "global-board-empty");
+    await page.route("**/db/highscores_zigzag**", (route) => route.abort("internetdisconnected"));
+    await radio(page, "ZigZag").click();
+    const failed = page.getByTestId("scores-global-failed");
+    await expect
+      .poll(() => failed.innerText(), { timeout: 20_000 })
+      .toContain("The high scores could not be loaded. Check the connection.");
+    await shot(page, "global-board-failed");
+    // Back online, the retry shows the board.
+    await page.unroute("**/db/highscores_zigzag**");
+    await page.getByTestId("scores-global-retry").click();
+    await expect
+      .poll(() => page.getByTestId("scores-global-empty").innerText(), { timeout: 20_000 })
+      .toBe("No high scores yet");
+    await p.context.close();
   });
 
   it("sets a name that the service gives this device, submits, and shows it on every global board", async () => {
@@ -157,6 +191,16 @@ describe("online play", () => {
       .toBe("Successfully submitted!");
     expect(await page.getByTestId("modal-title").innerText()).toBe("SUBMIT HIGH SCORE");
     await page.getByTestId("modal-cancel").click();
+    // The open board shows the submission without another view being chosen.
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId("score-row")
+            .evaluateAll((rows) => rows.map((row) => row.children[1]?.textContent ?? "")),
+        { timeout: 20_000 },
+      )
+      .toContain(NAME);
     for (const view of ["Expert", "Expert (30D)", "Master", "ZigZag", "ML"])
       await expect.poll(() => globalNames(page, view), { timeout: 20_000 }).toContain(NAME);
     // The learning board holds the converted record.
@@ -198,6 +242,93 @@ describe("online play", () => {
     await p.context.close();
   });
 
+  it("shows the service's refusal of a submission under a name another device owns, and offers another name", async () => {
+    // A device that still holds the name the first device owns (as after the name moved away).
+    const p = await phone({ ...PLAYER, userName: NAME });
+    const { page } = p;
+    const before = await storage.getRecord("highscores", NAME);
+    await openHighScores(page);
+    await radio(page, "Global").click();
+    await page.getByTestId("scores-submit").click();
+    await expect.poll(() => topDialog(page), { timeout: 20_000 }).toBe("setName");
+    expect(await page.getByTestId("modal-description").first().innerText()).toBe(
+      "This user name belongs to another device. Choose another name to submit your high score.",
+    );
+    await shot(page, "submit-refused-name-taken");
+    // Nothing was taken, nothing waits to be sent again.
+    expect(await storage.getRecord("highscores", NAME)).toBe(before);
+    const [outbox] = await readStore(p.context, ["CLOUD_OUTBOX_KEY_23"], base);
+    expect(JSON.parse(outbox ?? "[]")).toEqual([]);
+    // Another name: claimed, submitted, and this time taken.
+    await page.getByTestId("username-input").fill("Ada Again");
+    await page.getByTestId("username-confirm").click();
+    await expect
+      .poll(() => page.getByTestId("modal-description").last().innerText(), { timeout: 20_000 })
+      .toBe("Successfully submitted!");
+    expect(await storage.getRecord("highscores", "Ada Again")).not.toBeNull();
+    await p.context.close();
+  });
+
+  it("asks before an older backup replaces this device's greater progress, and keeps it when told to", async () => {
+    const name = "Old Backup";
+    const a = await phone({ ...PLAYER, userName: "" });
+    await setNameFromHome(a, name);
+    await expect.poll(() => owner(name)).toBe(true);
+    // The next visit's Home backs up.
+    await a.page.waitForTimeout(300);
+    await a.page.close();
+    await openApp(await a.context.newPage(), base);
+    await expect.poll(async () => (await storage.readBackup(name))?.value ?? null).not.toBeNull();
+    const [codes] = await readStore(a.context, ["RECOVERY_CODE_KEY_23"], base);
+    const code = JSON.parse(codes ?? "{}")[name] as string;
+    expect(code).toMatch(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+    await a.context.close();
+
+    // A device with more chips and games than the backup.
+    const b = await phone({ ...PLAYER, userName: "", bits: 9999, gamesPlayed: 40 });
+    const { page } = b;
+    await openMore(page);
+    await page.getByTestId("more-restore").click();
+    await page.getByTestId("restore-name").fill(name);
+    await page.getByTestId("restore-code").fill(code);
+    await page.getByTestId("restore-start").click();
+    const compare = page.getByTestId("restore-compare");
+    await compare.waitFor({ timeout: 20_000 });
+    const text = await compare.innerText();
+    expect(text).toContain("Backup: 4.32K chips, 7 games");
+    expect(text).toContain("This device: 9.99K chips, 40 games");
+    expect(text).toContain(
+      "The backup holds less progress than this device (fewer chips and fewer games)",
+    );
+    await shot(page, "restore-older-backup-asks");
+    await page.getByTestId("restore-keep").click();
+    await page.waitForTimeout(500);
+    // Kept: nothing moved, the name is still the other device's.
+    expect(await coreState(page)).toMatchObject({ bits: 9999, userName: "" });
+    const status = await page.evaluate(
+      async (n) => (await fetch(`/db/names/${encodeURIComponent(n)}`)).json(),
+      name,
+    );
+    expect(status.status).toBe("taken");
+
+    // Asked again and confirmed: the backup replaces the progress after the restart.
+    await page.getByTestId("restore-start").click();
+    await compare.waitFor({ timeout: 20_000 });
+    await page.getByTestId("restore-replace").click();
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId("home-user")
+            .innerText()
+            .catch(() => ""),
+        { timeout: 30_000 },
+      )
+      .toBe(`Engineer ${name} `);
+    expect(await coreState(page)).toMatchObject({ bits: 4321, userName: name });
+    await b.context.close();
+  });
+
   it("restores a wiped device with the name and the recovery code, after refusing a wrong code", async () => {
     expect(recoveryCode).not.toBe("");
     const wiped = await phone();
@@ -214,6 +345,13 @@ describe("online play", () => {
 
     await page.getByTestId("restore-code").fill(recoveryCode.toLowerCase());
     await page.getByTestId("restore-start").click();
+    // The backup holds more than the wiped device: replacing loses nothing, and it still asks.
+    await page.getByTestId("restore-compare").waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("restore-compare").innerText()).toContain(
+      "Replace this device's progress with the backup?",
+    );
+    await shot(page, "restore-compare");
+    await page.getByTestId("restore-replace").click();
     // The app restarts and the normal load takes the restored slot.
     await expect
       .poll(
@@ -264,9 +402,11 @@ describe("online play", () => {
     await openHighScores(page);
     await radio(page, "Global").click();
     await page.getByTestId("scores-submit").click();
+    // Not taken yet: the player reads that it goes once the game is back online.
     await expect
-      .poll(() => page.getByTestId("modal-description").innerText())
-      .toBe("Successfully submitted!");
+      .poll(() => page.getByTestId("modal-description").innerText(), { timeout: 20_000 })
+      .toBe("The game is offline. Your high score will be sent once the game is back online.");
+    await shot(page, "submit-queued");
     const queued = async () => {
       const [text] = await readStore(context, ["CLOUD_OUTBOX_KEY_23"], base);
       return (JSON.parse(text ?? "[]") as { path: string }[]).map((item) => item.path);
@@ -289,6 +429,14 @@ describe("online play", () => {
     await expect.poll(queued).toEqual([]);
     for (const board of ["highscores_master", "highscores_zigzag", "highscores_dqn"] as const)
       expect(await storage.getRecord(board, name)).not.toBeNull();
+    // And then it says so, once.
+    await expect
+      .poll(() => p.toasts(), { timeout: 10_000 })
+      .toContain("Your high score was submitted.");
+    expect((await p.toasts()).filter((t) => t === "Your high score was submitted.")).toHaveLength(
+      1,
+    );
+    await shot(page, "submit-sent-later-toast");
     await context.close();
   });
 });

@@ -36,6 +36,7 @@ afterAll(async () => {
 });
 
 const chips = (page: Page) => page.getByTestId("home-chips-value").innerText();
+const SHOTS_DIR = process.env.SHOTS_DIR ?? "/work/shots/client29";
 const slotBits = async (context: BrowserContext) =>
   (await readStore(context, SLOT_KEYS)).map((text) => (text ? JSON.parse(text).bits : null));
 
@@ -83,12 +84,20 @@ describe("tampered slots in the app", () => {
     "slot 2 holds a save cut off half-way",
     "both slots hold text that is not JSON",
     "a save of an earlier version with retired algorithm keys",
+    "a save of a newer version in the newer slot",
+    "a million repeats of one algorithm",
+    "slot 1 holds a save cut off half-way, slot 2 is empty",
   ];
   const cases = TAMPERED_SLOT_CASES.filter((c) => shown.includes(c.name));
   // With no slot readable the app starts a new player, whose first-visit help is shown and
   // stored: the first slot, whose text nothing could read, takes that save.
   const inTheApp = (c: TamperedSlotCase) =>
-    c.name === "both slots hold text that is not JSON" ? (["loaded", "kept"] as const) : c.after;
+    c.name === "both slots hold text that is not JSON"
+      ? (["loaded", "kept"] as const)
+      : c.name === "slot 1 holds a save cut off half-way, slot 2 is empty"
+        ? // The same save goes into the empty slot, never over the cut-off text.
+          (["kept", "loaded"] as const)
+        : c.after;
 
   it("covers the chosen cases", () => {
     expect(cases.map((c) => c.name).sort()).toEqual([...shown].sort());
@@ -115,6 +124,12 @@ describe("tampered slots in the app", () => {
     await expect.poll(asExpected).toEqual([true, true]);
     await page.waitForTimeout(300);
     expect(await asExpected()).toEqual([true, true]);
+    if (c.notSaving) {
+      // Told why, over the help of the visit.
+      const panel = page.getByTestId("modal-panel").last();
+      await expect.poll(() => panel.innerText()).toContain("saved by a newer version of the game");
+      await page.screenshot({ path: `${SHOTS_DIR}/newer-version-not-saving.png` });
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -145,6 +160,33 @@ describe("a store that fails to open", () => {
     expect(await chips(page)).toBe("5");
     await addBits(page, 1000);
     await setTheme(page, "dark");
+    await page.waitForTimeout(1000);
+    expect(await slotBits(context)).toEqual([12_345, 4321]);
+    await context.close();
+  });
+});
+
+describe("a store whose open never answers", () => {
+  it("says within seconds that nothing will be saved, rather than showing a new player, and writes nothing", async () => {
+    const good = saveText();
+    const { page, context } = await seeded([good, saveText({ bits: 4321, timestamp: 2000 })]);
+    // The game's store: neither success nor error ever comes (a browser's stuck database).
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name !== "varnox-block-puzzle") return open.call(this, name, version);
+        return {} as IDBOpenDBRequest;
+      } as typeof IDBFactory.prototype.open;
+    });
+    const started = Date.now();
+    await openApp(page);
+    const panel = page.getByTestId("modal-panel").last();
+    await expect
+      .poll(() => panel.innerText(), { timeout: 15_000 })
+      .toContain(NOT_SAVING_NOTICE.description);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await page.screenshot({ path: `${SHOTS_DIR}/store-never-answers.png` });
+    await addBits(page, 1000);
     await page.waitForTimeout(1000);
     expect(await slotBits(context)).toEqual([12_345, 4321]);
     await context.close();

@@ -21,6 +21,7 @@ import { type BackupCheck, checkBackupInPlace } from "./checkPool";
 import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
+import { getModel, previewBackup, putModel, type RestoreRouteDeps } from "./restoreRoutes";
 import {
   checkBoardRecord,
   checkEvent,
@@ -207,10 +208,17 @@ async function readWebBody(
   return Buffer.concat(chunks, size);
 }
 
-async function readBody(c: Ctx, maxBytes: number): Promise<string> {
-  const type = c.req.header("content-type") ?? "";
-  if (!/^application\/json\s*(;|$)/i.test(type))
-    throw new HttpError(415, "Send the body as JSON, with Content-Type: application/json");
+/**
+ * The body's bytes, of the content type the route takes, stopping as soon
+ * as it passes the limit. For the routes that take something other than JSON.
+ */
+export async function readBodyBytes(
+  c: Ctx,
+  maxBytes: number,
+  type: { pattern: RegExp; refusal: string },
+): Promise<Buffer> {
+  if (!type.pattern.test(c.req.header("content-type") ?? ""))
+    throw new HttpError(415, type.refusal);
   const tooLarge = () =>
     new HttpError(
       413,
@@ -219,12 +227,19 @@ async function readBody(c: Ctx, maxBytes: number): Promise<string> {
   const declared = c.req.header("content-length");
   if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
   const incoming = c.env?.incoming;
-  const bytes =
-    incoming && typeof incoming.on === "function"
-      ? await readNodeBody(incoming, maxBytes, tooLarge)
-      : await readWebBody(c.req.raw.body, maxBytes, tooLarge);
-  const size = bytes.length;
-  if (size === 0) throw new HttpError(400, "The body is empty: send the value as JSON");
+  return incoming && typeof incoming.on === "function"
+    ? await readNodeBody(incoming, maxBytes, tooLarge)
+    : await readWebBody(c.req.raw.body, maxBytes, tooLarge);
+}
+
+const JSON_BODY = {
+  pattern: /^application\/json\s*(;|$)/i,
+  refusal: "Send the body as JSON, with Content-Type: application/json",
+};
+
+async function readBody(c: Ctx, maxBytes: number): Promise<string> {
+  const bytes = await readBodyBytes(c, maxBytes, JSON_BODY);
+  if (bytes.length === 0) throw new HttpError(400, "The body is empty: send the value as JSON");
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
@@ -232,7 +247,7 @@ async function readBody(c: Ctx, maxBytes: number): Promise<string> {
   }
 }
 
-async function readJson(c: Ctx, maxBytes: number): Promise<unknown> {
+export async function readJson(c: Ctx, maxBytes: number): Promise<unknown> {
   return parseJson(await readBody(c, maxBytes), MAX_JSON_DEPTH);
 }
 
@@ -327,6 +342,21 @@ export function createApp(
     });
   const fail = (status: number, message: string, extra: Record<string, string> = {}) =>
     json(errorBody(message), status, extra);
+  const restoreDeps: RestoreRouteDeps = {
+    storage,
+    now,
+    json: (body, status) => json(body, status),
+    bytes: (body, type) =>
+      new Response(body, {
+        status: 200,
+        headers: { ...base, "Content-Type": type, "Cache-Control": "no-store" },
+      }),
+    readJson,
+    readBytes: readBodyBytes,
+    limitRecovery: (c) => limit(adoptLimiter, c, "recovery attempts"),
+    notOwner: NOT_OWNER,
+    badRecoveryCode: BAD_RECOVERY_CODE,
+  };
 
   const limit = (limiter: RateLimiter, c: Ctx, what: string) => {
     const verdict = limiter.take(clientId(c));
@@ -381,8 +411,11 @@ export function createApp(
       }
       case "feedback":
         throw new HttpError(403, "Feedback can be sent but not read");
+      case "model":
+        return getModel(c, target, restoreDeps);
       case "recovery":
       case "adopt":
+      case "preview":
         throw new HttpError(405, "This path takes POST", { Allow: "POST" });
     }
   }
@@ -456,8 +489,11 @@ export function createApp(
         throw new HttpError(405, "A board is not written whole: write <board>/<name>", {
           Allow: "GET",
         });
+      case "model":
+        return putModel(c, target, restoreDeps);
       case "recovery":
       case "adopt":
+      case "preview":
         throw new HttpError(405, "This path takes POST", { Allow: "POST" });
     }
   }
@@ -487,6 +523,7 @@ export function createApp(
       if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
       return json(JSON.stringify({ name: target.name, status: "yours" }));
     }
+    if (target.kind === "preview") return previewBackup(c, target.name, restoreDeps);
     if (target.kind === "board") throw new HttpError(405, "A board is only read", { Allow: "GET" });
     throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
   }

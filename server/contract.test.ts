@@ -3,8 +3,10 @@
  * and read back, board queries, who may write and read what, recovery,
  * feedback and analytics events.
  */
-import { gunzipSync } from "node:zlib";
+import { randomBytes } from "node:crypto";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_MODEL_BODY_BYTES, MODEL_AGENTS, MODEL_FILE_FORMAT } from "../src/contract/models";
 import { logEvent, setAnalyticsTransport } from "../src/online/analytics";
 import { BAD_RECOVERY_CODE, createApp, NOT_OWNER } from "./app";
 import {
@@ -364,6 +366,132 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
         },
       );
       expect(fresh.status).toBe(200);
+    });
+
+    it("shows a backup to the holder of its code without moving the name or changing the code", async () => {
+      const oldDevice = newSecret();
+      const newDevice = newSecret();
+      const claim = await value(
+        await app.request("/db/names/Pia", { method: "PUT", headers: bearer(oldDevice) }),
+      );
+      const saved = backup({ userName: "Pia", bits: 4321 });
+      await put("backup/Pia", saved, oldDevice);
+      const preview = (code: string, client = "pia") =>
+        post("names/Pia/preview", { recoveryCode: code }, newDevice, { "x-test-client": client });
+
+      expect((await preview("00000-00000-00000-00000")).status).toBe(403);
+      const shown = await preview(claim.recoveryCode);
+      expect(shown.status).toBe(200);
+      expect(await value(shown)).toEqual({ name: "Pia", backup: saved });
+      // Still the old device's name, and the same code still works, twice.
+      expect((await get("backup/Pia", oldDevice)).status).toBe(200);
+      expect((await get("backup/Pia", newDevice)).status).toBe(403);
+      expect((await preview(claim.recoveryCode)).status).toBe(200);
+      const adopted = await post(
+        "names/Pia/adopt",
+        { recoveryCode: claim.recoveryCode },
+        newDevice,
+        {
+          "x-test-client": "pia",
+        },
+      );
+      expect(adopted.status).toBe(200);
+      // A name without a backup previews as null; an unknown name as a wrong code.
+      const bare = newSecret();
+      const bareClaim = await value(
+        await app.request("/db/names/Quin", { method: "PUT", headers: bearer(bare) }),
+      );
+      const empty = await post(
+        "names/Quin/preview",
+        { recoveryCode: bareClaim.recoveryCode },
+        newDevice,
+        {
+          "x-test-client": "quin",
+        },
+      );
+      expect(await value(empty)).toEqual({ name: "Quin", backup: null });
+      const unknown = await post(
+        "names/Nobody/preview",
+        { recoveryCode: bareClaim.recoveryCode },
+        newDevice,
+        {
+          "x-test-client": "quin",
+        },
+      );
+      expect(unknown.status).toBe(403);
+    });
+
+    it("keeps each slot's model for the name's owner alone, checked and capped", async () => {
+      const owner = newSecret();
+      const other = newSecret();
+      const file = (algorithm: string, extra = "") =>
+        gzipSync(
+          Buffer.from(
+            JSON.stringify({ format: MODEL_FILE_FORMAT, version: 1, algorithm, pad: extra }),
+          ),
+        );
+      const putModel = (
+        path: string,
+        body: Uint8Array,
+        secret?: string,
+        type = "application/gzip",
+      ) =>
+        app.request(`/db/${path}`, {
+          method: "PUT",
+          headers: { "Content-Type": type, ...(secret ? bearer(secret) : {}) },
+          body: new Uint8Array(body),
+        });
+      const sent = file("PPO");
+      expect((await putModel("models/Rue/PPO/1", sent, owner)).status).toBe(200);
+      const read = await get("models/Rue/PPO/1", owner);
+      expect([read.status, read.headers.get("content-type")]).toEqual([200, "application/gzip"]);
+      expect(Buffer.from(await read.arrayBuffer())).toEqual(sent);
+      // Replaced whole; another slot and another agent are apart.
+      const newer = file("PPO", "newer");
+      await putModel("models/Rue/PPO/1", newer, owner);
+      expect(
+        gunzipSync(
+          Buffer.from(await (await get("models/Rue/PPO/1", owner)).arrayBuffer()),
+        ).toString(),
+      ).toContain("newer");
+      expect((await get("models/Rue/PPO/0", owner)).status).toBe(404);
+      expect((await get("models/Rue/DQN/1", owner)).status).toBe(404);
+
+      const refusals: [string, Response | Promise<Response>, number][] = [
+        ["another device reads", get("models/Rue/PPO/1", other), 403],
+        ["another device writes", putModel("models/Rue/PPO/1", sent, other), 403],
+        ["no secret", putModel("models/Rue/PPO/2", sent), 401],
+        ["a slot past the agent's", putModel("models/Rue/PPO/3", sent, owner), 400],
+        ["an agent without slots", putModel("models/Rue/HEUR/0", sent, owner), 400],
+        ["the other agent's file", putModel("models/Rue/DQN/0", sent, owner), 400],
+        ["a body not gzipped", putModel("models/Rue/PPO/0", Buffer.from("{}"), owner), 400],
+        [
+          "not a model file",
+          putModel("models/Rue/PPO/0", gzipSync(Buffer.from("[1]")), owner),
+          400,
+        ],
+        [
+          "JSON instead of gzip",
+          putModel("models/Rue/PPO/0", sent, owner, "application/json"),
+          415,
+        ],
+        [
+          "a file that unpacks past the cap",
+          putModel(
+            "models/Rue/PPO/0",
+            file("PPO", "x".repeat(MODEL_AGENTS.PPO.maxFileBytes)),
+            owner,
+          ),
+          413,
+        ],
+        [
+          "a body past the cap",
+          putModel("models/Rue/DQN/0", randomBytes(MAX_MODEL_BODY_BYTES + 1), owner),
+          413,
+        ],
+      ];
+      for (const [why, answer, status] of refusals) expect((await answer).status, why).toBe(status);
+      expect((await get("models/Rue/PPO/0", owner)).status).toBe(404);
     });
 
     it("limits the attempts per client", async () => {

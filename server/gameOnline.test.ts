@@ -4,12 +4,17 @@
  * backup and restore, feedback, and what happens while the service is down.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { MemoryModelStore } from "../src/learning/modelStore";
 import {
   backupGameState,
   NO_BACKUP_TEXT,
   NO_USER_NAME_TEXT,
+  progressSummary,
   RESTORE_ERROR_TEXT,
+  type RestoreComparison,
   restoreBackup,
+  restoreQuestion,
   WRONG_RECOVERY_CODE_TEXT,
 } from "../src/online/backup";
 import { createCloudApp } from "../src/online/cloud";
@@ -20,6 +25,7 @@ import {
   globalRows,
   storeHighScore,
 } from "../src/online/highScores";
+import { fetchSlotModels, uploadSlotModels } from "../src/online/models";
 import {
   CloudSession,
   DEVICE_SECRET_KEY,
@@ -35,6 +41,7 @@ import {
   type SavedHighScoreRecord,
 } from "../src/progression/state";
 import { GameStateStorage, toStoredForm } from "../src/progression/storage";
+import { slotRows } from "../src/screens/modelManagement";
 import { createApp } from "./app";
 import { openSqliteStorage, type SqliteStorage } from "./storage/sqlite";
 import { freshSqliteFolder } from "./testing/storages";
@@ -407,6 +414,139 @@ describe("backup and restore", () => {
     // Nothing more is saved in this run: the restart loads what is there.
     await local.save({ ...core, bits: 1 }, extra);
     expect(JSON.parse(slow.data.get("GAME_STORAGE_KEY_23")!).bits).toBe(777);
+  });
+
+  it("asks before an older backup replaces more progress; declined, nothing moves, confirmed, it wins", async () => {
+    const name = freshName();
+    const phone = await device();
+    await phone.session.claimName(name);
+    const code = phone.session.recoveryCode(name)!;
+    const { core, extra } = progress(name);
+    await backupGameState(
+      phone.session,
+      { ...core, bits: 4321 },
+      { ...extra, gamesPlayed: 9 },
+      name,
+      { ...quiet, now: () => 1_000 },
+    );
+
+    // The new device has played more: equal unlocks, more chips and games, a newer save.
+    const tablet = await device();
+    const kv = new MemoryKeyValueStore();
+    const local = storageOf(kv);
+    await local.load();
+    const own = { core: { ...core, bits: 9999 }, extra: { ...extra, gamesPlayed: 40 } };
+    await local.save(own.core, own.extra);
+    const asked: RestoreComparison[] = [];
+    const restarts: number[] = [];
+    const attempt = (answer: boolean) =>
+      restoreBackup(
+        tablet.session,
+        name,
+        code,
+        {
+          ...quiet,
+          writeRestored: (t, o) => local.writeRestored(t, o),
+          restart: () => restarts.push(1),
+          confirm: async (comparison) => {
+            asked.push(comparison);
+            return answer;
+          },
+          now: () => 5_000,
+        },
+        progressSummary(own.core, own.extra, 2_000),
+      );
+
+    expect(await attempt(false)).toBe("declined");
+    expect(asked[0]).toMatchObject({
+      backup: { chips: 4321, games: 9 },
+      device: { chips: 9999, games: 40 },
+      less: ["chips", "games"],
+    });
+    expect(asked[0].backup.unlocks).toBe(asked[0].device.unlocks);
+    expect(restoreQuestion(asked[0].less)).toContain("fewer chips and fewer games");
+    // Declined: the name stays the phone's, its code still works, the slots are as they were.
+    expect(await tablet.session.nameStatus(name)).toBe("taken");
+    expect(await phone.session.nameStatus(name)).toBe("yours");
+    expect((await storageOf(kv).load()).coreState.bits).toBe(9999);
+    expect(restarts).toEqual([]);
+
+    expect(await attempt(true)).toBe("restored");
+    expect(restarts).toEqual([1]);
+    expect(await tablet.session.nameStatus(name)).toBe("yours");
+    // Stamped now, it wins over the newer local save of equal unlocks.
+    const loaded = await storageOf(kv).load();
+    expect([loaded.coreState.bits, loaded.extraState.gamesPlayed]).toEqual([4321, 9]);
+  });
+
+  it("brings a trained slot's model back with the backup, and marks a slot whose model stayed behind", async () => {
+    const name = freshName();
+    const phone = await device();
+    await phone.session.claimName(name);
+    const code = phone.session.recoveryCode(name)!;
+    const slotRecord = {
+      type: "ppo" as const,
+      config: { ...DEFAULT_AI_CONFIG },
+      frames: 4096,
+      lastSaveTime: 50,
+      createTime: 10,
+    };
+    const { core, extra } = progress(name);
+    const trained = { ...core, PPOModels: [slotRecord, { ...slotRecord, lastSaveTime: 60 }, null] };
+    // Slot 1's networks are on the phone; slot 2's never were (a record without its model).
+    const phoneModels = new MemoryModelStore();
+    const weights = (n: number) => ({
+      modelTopology: { class_name: "Sequential" },
+      weightSpecs: [{ name: "w", shape: [n], dtype: "float32" as const }],
+      weightData: new Float32Array(n).fill(0.5).buffer,
+    });
+    await phoneModels.save("undefinedindex-0-pi", weights(3));
+    await phoneModels.save("undefinedindex-0-vf", weights(2));
+    await backupGameState(phone.session, trained, extra, name, {
+      ...quiet,
+      afterSent: () =>
+        uploadSlotModels(phone.session, name, trained, { models: phoneModels, store: phone.store }),
+    });
+    expect(
+      await uploadSlotModels(phone.session, name, trained, {
+        models: phoneModels,
+        store: phone.store,
+      }),
+    ).toBe(0);
+
+    const tablet = await device();
+    const tabletModels = new MemoryModelStore();
+    // The tablet's own network under slot 2 must not pass for the backup's.
+    await tabletModels.save("undefinedindex-1-pi", weights(4));
+    const kv = new MemoryKeyValueStore();
+    const local = storageOf(kv);
+    await local.load();
+    expect(
+      await restoreBackup(tablet.session, name, code, {
+        ...quiet,
+        writeRestored: (t, o) => local.writeRestored(t, o),
+        restart: () => {},
+        confirm: async () => true,
+        fetchModels: (user, restored) =>
+          fetchSlotModels(tablet.session, user, restored.coreState, {
+            models: tabletModels,
+            store: tablet.store,
+          }),
+      }),
+    ).toBe("restored");
+    expect(
+      Array.from(
+        new Float32Array(
+          (await tabletModels.load("undefinedindex-0-pi")).weightData as ArrayBuffer,
+        ),
+      ),
+    ).toEqual([0.5, 0.5, 0.5]);
+    expect(await tabletModels.keys()).toEqual(["undefinedindex-0-pi", "undefinedindex-0-vf"]);
+    const slots = (await storageOf(kv).load()).coreState.PPOModels;
+    expect([slots[0]?.unavailable, slots[1]?.unavailable]).toEqual([undefined, "missing"]);
+    expect(slotRows({ ...emptyCoreGameState, PPOModels: slots }, "PPO")[1].description).toBe(
+      "Trained on another device; its model is not on this one",
+    );
   });
 
   it("refuses to restore while saving has stopped, and writes nothing", async () => {

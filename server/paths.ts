@@ -3,6 +3,7 @@
  * path after "/db/". Each segment is decoded once and then must match its
  * own character rule, so no decoded "/" or ".." can reach a query.
  */
+import { isModelSlot, MODEL_AGENTS } from "../src/contract/models";
 import { HttpError } from "./errors";
 import {
   FEEDBACK_DAY_PATTERN,
@@ -20,11 +21,14 @@ export type DbTarget =
   | { kind: "feedback"; month: string; day: string; key: string }
   | { kind: "name"; name: string }
   | { kind: "recovery"; name: string }
-  | { kind: "adopt"; name: string };
+  | { kind: "adopt"; name: string }
+  | { kind: "preview"; name: string }
+  | { kind: "model"; name: string; agent: string; slot: number };
 
 export const KNOWN_PATHS =
   "backup/<name>, highscores/<name>, highscores_master/<name>, highscores_zigzag/<name>, " +
-  "highscores_dqn/<name> (and the boards themselves), feedback/<month>/<day>/<key>, names/<name>";
+  "highscores_dqn/<name> (and the boards themselves), feedback/<month>/<day>/<key>, names/<name>, " +
+  "models/<name>/<agent>/<slot>";
 
 const isBoard = (segment: string): segment is Board =>
   (BOARDS as readonly string[]).includes(segment);
@@ -79,7 +83,22 @@ export function parseDbPath(raw: string): DbTarget {
         return { kind: "recovery", name: userName(rest[0]) };
       if (rest.length === 2 && rest[1] === "adopt")
         return { kind: "adopt", name: userName(rest[0]) };
+      if (rest.length === 2 && rest[1] === "preview")
+        return { kind: "preview", name: userName(rest[0]) };
       break;
+    case "models": {
+      if (rest.length !== 3) break;
+      const [name, agent, slotText] = rest;
+      const slot = /^[0-9]{1,3}$/.test(slotText) ? Number(slotText) : -1;
+      if (!isModelSlot(agent, slot))
+        throw new HttpError(
+          400,
+          `A model path is models/<name>/<agent>/<slot>: the agents ${Object.entries(MODEL_AGENTS)
+            .map(([key, { slots }]) => `${key} (slots 0 to ${slots - 1})`)
+            .join(", ")}`,
+        );
+      return { kind: "model", name: userName(name), agent, slot };
+    }
     case "feedback": {
       if (rest.length !== 3) break;
       const [month, day, key] = rest;

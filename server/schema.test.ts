@@ -12,7 +12,7 @@ import {
   RANKED_ALL_LEVELS,
   RANKED_LEVEL_KEY,
 } from "../src/engine";
-import { RETIRED_AI_KEYS, STORED_FORM_VERSION } from "../src/progression/migrate";
+import { RETIRED_AI_KEYS, readSavedState, STORED_FORM_VERSION } from "../src/progression/migrate";
 import {
   CORE_STATE_KEYS,
   EXTRA_STATE_KEYS,
@@ -73,6 +73,48 @@ describe("the server's copy of the game's vocabulary", () => {
     expect(checkBackup(JSON.parse(JSON.stringify(stored)))).toMatchObject({
       version: STORED_FORM_VERSION,
     });
+  });
+
+  it("takes into a backup exactly what the game's load keeps, and refuses what it drops", () => {
+    const good = {
+      score: 120,
+      moveCount: 12,
+      time: 1_700_000_000_000,
+      h: "9",
+      w: "9",
+      durSec: "40",
+      cellsCleared: 36,
+      AI: "HEUR2",
+      snapshot: "HEUR2·clear 1",
+      levelKey: "challenge",
+    };
+    const samples: Record<string, unknown>[] = [
+      good,
+      { ...good, moveCount: undefined },
+      { ...good, score: -1 },
+      { ...good, cellsCleared: "36" },
+      { ...good, AI: null },
+      { ...good, AI: undefined, snapshot: undefined, levelKey: undefined },
+      { ...good, snapshot: "x".repeat(6001) },
+      { ...good, h: "123456789" },
+    ];
+    for (const sample of samples) {
+      const sent = JSON.parse(JSON.stringify(sample));
+      const read = readSavedState({ ...emptyCoreGameState, highScores: [sent] });
+      const kept = read.extraState.highScores.length === 1;
+      const backup = toStoredForm(read.coreState, { ...read.extraState, highScores: [sent] }, 1);
+      let taken = true;
+      try {
+        checkBackup(JSON.parse(JSON.stringify(backup)));
+      } catch {
+        taken = false;
+      }
+      expect(kept, JSON.stringify(sample)).toBe(taken);
+    }
+    // Chips below zero: damage the load repairs, and a backup the service refuses.
+    expect(readSavedState({ bits: -5 }).damage).toEqual(["bits: below 0"]);
+    const negative = toStoredForm({ ...emptyCoreGameState, bits: -5 }, emptyExtraState, 1);
+    expect(() => checkBackup(JSON.parse(JSON.stringify(negative)))).toThrow(/bits/);
   });
 
   it("takes the user names the game makes and no others", () => {

@@ -3,6 +3,11 @@
  * vocabulary is copied here so that the server loads none of the game's
  * code; schema.test.ts compares every copy with the game's own table.
  */
+import {
+  type FieldRule,
+  HIGH_SCORE_RECORD_FIELDS,
+  HIGH_SCORE_RECORD_OPTIONAL_FIELDS,
+} from "../src/contract/records";
 import type { Board } from "./storage";
 import {
   boolean,
@@ -180,21 +185,26 @@ const primitive = scalar({ maxText: 500, nullable: true });
 /** The tuning parameters: numbers of any sign, and room for the texts and switches of later versions. */
 const configMap = map(scalar({ maxText: 200 }), { maxKeys: 200 });
 
-/** High-score records inside a backup: the player's own data, so later fields are kept. */
+/** A shared field rule as a check of the body. */
+function fieldCheck(rule: FieldRule): Check<number | string> {
+  return rule.kind === "count" ? number() : text({ max: rule.max });
+}
+
+/**
+ * High-score records inside a backup, by the rules the game's load also
+ * keeps (src/contract): the player's own data, so later fields are kept.
+ */
 const savedHighScore = record(
+  Object.fromEntries(
+    Object.entries({ ...HIGH_SCORE_RECORD_FIELDS, ...HIGH_SCORE_RECORD_OPTIONAL_FIELDS }).map(
+      ([field, rule]) => [field, fieldCheck(rule)],
+    ),
+  ),
   {
-    score: number(),
-    moveCount: number(),
-    time: number(),
-    h: text({ max: 8 }),
-    w: text({ max: 8 }),
-    durSec: text({ max: 16 }),
-    cellsCleared: number(),
-    AI: shortKey,
-    snapshot: text({ max: 6000 }),
-    levelKey: shortKey,
+    optional: Object.keys(HIGH_SCORE_RECORD_OPTIONAL_FIELDS),
+    extra: primitive,
+    maxExtra: 30,
   },
-  { optional: ["AI", "snapshot", "levelKey"], extra: primitive, maxExtra: 30 },
 );
 
 const modelRecord = record(

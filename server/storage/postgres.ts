@@ -44,6 +44,14 @@ CREATE TABLE IF NOT EXISTS backups (
   value text NOT NULL,
   updated double precision NOT NULL
 );
+CREATE TABLE IF NOT EXISTS models (
+  name text COLLATE "C" NOT NULL,
+  agent text COLLATE "C" NOT NULL,
+  slot integer NOT NULL,
+  value bytea NOT NULL,
+  updated double precision NOT NULL,
+  PRIMARY KEY (name, agent, slot)
+);
 CREATE TABLE IF NOT EXISTS feedback (
   month text COLLATE "C" NOT NULL,
   day text COLLATE "C" NOT NULL,
@@ -195,6 +203,14 @@ export async function openPostgresStorage(
                ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated = excluded.updated`,
         values: [name, write.value, now],
       });
+    } else if (write.kind === "model") {
+      await client.query({
+        name: "put-model",
+        text: `INSERT INTO models (name, agent, slot, value, updated) VALUES ($1, $2, $3, $4, $5)
+               ON CONFLICT (name, agent, slot) DO UPDATE
+               SET value = excluded.value, updated = excluded.updated`,
+        values: [name, write.agent, write.slot, write.value, now],
+      });
     }
     return result;
   }
@@ -252,6 +268,27 @@ export async function openPostgresStorage(
         text: `SELECT n.secret_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
                WHERE n.name = $1`,
         values: [name],
+      });
+      return rows.length === 0 ? null : { owner: rows[0].secret_hash, value: rows[0].value };
+    },
+    async readRecoveryAndBackup(name) {
+      const { rows } = await pool.query<{ recovery_hash: Buffer | null; value: string | null }>({
+        name: "read-recovery",
+        text: `SELECT n.recovery_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
+               WHERE n.name = $1`,
+        values: [name],
+      });
+      return rows.length === 0
+        ? null
+        : { recoveryHash: rows[0].recovery_hash, value: rows[0].value };
+    },
+    async readModel(name, agent, slot) {
+      const { rows } = await pool.query<{ secret_hash: Buffer; value: Buffer | null }>({
+        name: "read-model",
+        text: `SELECT n.secret_hash, m.value FROM names n
+               LEFT JOIN models m ON m.name = n.name AND m.agent = $2 AND m.slot = $3
+               WHERE n.name = $1`,
+        values: [name, agent, slot],
       });
       return rows.length === 0 ? null : { owner: rows[0].secret_hash, value: rows[0].value };
     },

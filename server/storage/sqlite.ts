@@ -56,6 +56,14 @@ CREATE TABLE IF NOT EXISTS backups (
   value TEXT NOT NULL,
   updated REAL NOT NULL
 );
+CREATE TABLE IF NOT EXISTS models (
+  name TEXT NOT NULL,
+  agent TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  value BLOB NOT NULL,
+  updated REAL NOT NULL,
+  PRIMARY KEY (name, agent, slot)
+);
 CREATE TABLE IF NOT EXISTS feedback (
   month TEXT NOT NULL,
   day TEXT NOT NULL,
@@ -176,6 +184,19 @@ export function openSqliteStorage(file: string): SqliteStorage {
       `SELECT n.secret_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
        WHERE n.name = ?`,
     ),
+    readRecovery: db.prepare<[string], { recovery_hash: Buffer | null; value: string | null }>(
+      `SELECT n.recovery_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
+       WHERE n.name = ?`,
+    ),
+    putModel: db.prepare<[string, string, number, Buffer, number]>(
+      `INSERT INTO models (name, agent, slot, value, updated) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (name, agent, slot) DO UPDATE SET value = excluded.value, updated = excluded.updated`,
+    ),
+    readModel: db.prepare<[string, number, string], { secret_hash: Buffer; value: Buffer | null }>(
+      `SELECT n.secret_hash, m.value FROM names n
+       LEFT JOIN models m ON m.name = n.name AND m.agent = ? AND m.slot = ?
+       WHERE n.name = ?`,
+    ),
     insertFeedback: db.prepare<[string, string, string, string, number]>(
       `INSERT INTO feedback (month, day, key, value, created) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
@@ -289,6 +310,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
       sql.putRecord.run(write.board, name, write.score, write.time, write.value);
       boardCache.delete(write.board);
     } else if (write.kind === "backup") sql.putBackup.run(name, write.value, now);
+    else if (write.kind === "model")
+      sql.putModel.run(name, write.agent, write.slot, write.value, now);
     return result;
   };
 
@@ -331,6 +354,16 @@ export function openSqliteStorage(file: string): SqliteStorage {
     readBackup: (name) =>
       read(() => {
         const row = sql.readBackup.get(name);
+        return row ? { owner: row.secret_hash, value: row.value } : null;
+      }),
+    readRecoveryAndBackup: (name) =>
+      read(() => {
+        const row = sql.readRecovery.get(name);
+        return row ? { recoveryHash: row.recovery_hash, value: row.value } : null;
+      }),
+    readModel: (name, agent, slot) =>
+      read(() => {
+        const row = sql.readModel.get(agent, slot, name);
         return row ? { owner: row.secret_hash, value: row.value } : null;
       }),
     createFeedback: (month, day, key, value, now) =>

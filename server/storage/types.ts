@@ -55,7 +55,9 @@ export type OwnedWrite =
   /** Claims the name; a fresh claim also sets the recovery hash. An owned name is left as it is. */
   | { kind: "claim"; recoveryHash: Buffer }
   /** Sets (or replaces) the recovery hash of the caller's name. */
-  | { kind: "recovery"; recoveryHash: Buffer };
+  | { kind: "recovery"; recoveryHash: Buffer }
+  /** A trained model of one of the name's slots, compressed as sent. */
+  | { kind: "model"; agent: string; slot: number; value: Buffer };
 
 /** "claimed": the name was free and is now the caller's (and the write was done). */
 export type OwnedWriteResult = "claimed" | "written" | "forbidden";
@@ -116,6 +118,21 @@ export interface Storage {
 
   /** The backup's JSON text with the name's owner; null when the name has no owner. */
   readBackup(name: string): Promise<{ owner: Buffer; value: string | null } | null>;
+
+  /**
+   * For a restore's preview: the name's recovery hash and its backup, read
+   * together; null when the name has no owner. Changes nothing.
+   */
+  readRecoveryAndBackup(
+    name: string,
+  ): Promise<{ recoveryHash: Buffer | null; value: string | null } | null>;
+
+  /** A slot's model (its compressed bytes) with the name's owner; null when the name has no owner. */
+  readModel(
+    name: string,
+    agent: string,
+    slot: number,
+  ): Promise<{ owner: Buffer; value: Buffer | null } | null>;
 
   /** Stores a feedback record unless its key exists; false when it does. */
   createFeedback(

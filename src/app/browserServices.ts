@@ -1,6 +1,7 @@
 /** Start-up's pieces in a browser: the real font loader, store, music and random source. */
 import { log } from "../log/log";
 import { createCloudApp } from "../online/cloud";
+import { lateOutcomeText } from "../online/outcomes";
 import { CloudSession, loadDeviceSecret, toCloudHandle } from "../online/session";
 import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
 import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
@@ -8,6 +9,7 @@ import { loadFontFaces } from "../platform/fontLoader";
 import { onNetworkBack } from "../platform/pageLifecycle";
 import { randomBytes } from "../platform/randomBytes";
 import { CLOUD_CONFIG, isCloudConfigured } from "../platform/settings";
+import { showToast, toasts } from "../platform/toast";
 import { debouncedUpdateAchievements } from "../progression/achievements";
 import { getKeyValueStore } from "../progression/keyValueStore";
 import { GAME_ID } from "../progression/state";
@@ -41,6 +43,12 @@ async function setUpCloudApp(): Promise<CloudAppHandle | null> {
   });
   if (!app) return null;
   const session = new CloudSession({ app, store });
+  // A write the player was told would go once online says how it ended. Several
+  // board entries of one submission end together: their toast is shown once.
+  session.onLateOutcome((item, result) => {
+    const text = lateOutcomeText(item, result);
+    if (text && !toasts.getToasts().some((toast) => toast.text === text)) showToast(text);
+  });
   await session.open();
   onNetworkBack(() => session.retryNow());
   return toCloudHandle(session);

@@ -18,7 +18,7 @@ import {
 import { gridFromText } from "../engine/testing";
 import { setLogSink } from "../log";
 import { DQNGameAgent, getRandomAction, getStatesAsTensor, rewardEvalFn } from "./dqnAgent";
-import { MemoryModelStore, setModelStore } from "./modelStore";
+import { MemoryModelStore, MODEL_NOT_ON_DEVICE_TEXT, setModelStore } from "./modelStore";
 import { createDeepQNetwork, predictQ, qLossGradients, qLossGradientsByTape } from "./qNetwork";
 import { ReplayMemory } from "./replayMemory";
 import { expectAllClose, liveGameWith, ONLY_TOP_LEFT } from "./testing";
@@ -489,7 +489,7 @@ describe("model storage", () => {
         height: 9,
         numActions: 81,
       }),
-    ).rejects.toThrow('No model is stored under "tfdqnindex-1"');
+    ).rejects.toThrow(MODEL_NOT_ON_DEVICE_TEXT);
     expect(agent.onlineNetwork).toBe(network);
     expect(agent.frameCount).toBe(77);
   });

@@ -42,11 +42,9 @@ export enum CellType {
   Wall = 2,
 }
 
-/** Only Empty and Block occur on a board. */
-export const CellTypeCount = 2;
+import { MAX_VECTOR_LENGTH } from "./observationSize";
 
-/** Channels of a state encoding: board, current shape and next shape, two each. */
-export const MAX_VECTOR_LENGTH = 3 * CellTypeCount;
+export { CellTypeCount, MAX_VECTOR_LENGTH } from "./observationSize";
 
 /** Action a on a board `width` wide is the move (a mod width, a div width). */
 export function actionToMove(action: number, width: number): Move {

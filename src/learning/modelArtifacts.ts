@@ -71,7 +71,16 @@ export async function networkFromArtifacts(
   return tf.loadLayersModel(tf.io.fromMemory(artifacts));
 }
 
-/** The name and first position of a float weight that is NaN or infinite; null when all are finite. */
+/**
+ * No weight of a trained network comes near this: a larger one (1e30, say)
+ * is a finite float that still overflows every activation it feeds.
+ */
+export const MAX_WEIGHT_MAGNITUDE = 1e6;
+
+/**
+ * The name and first position of a float weight that is NaN, infinite or
+ * beyond `MAX_WEIGHT_MAGNITUDE`; null when every weight is a usable number.
+ */
 export function firstNonFiniteWeight(
   specs: readonly tf.io.WeightsManifestEntry[],
   data: ArrayBuffer,
@@ -82,7 +91,7 @@ export function firstNonFiniteWeight(
     if (entry.dtype === "float32") {
       const values = new Float32Array(data.slice(offset, offset + bytes));
       for (let i = 0; i < values.length; i++) {
-        if (!Number.isFinite(values[i])) return { name: entry.name, index: i };
+        if (!(Math.abs(values[i]) <= MAX_WEIGHT_MAGNITUDE)) return { name: entry.name, index: i };
       }
     }
     offset += bytes;

@@ -34,7 +34,7 @@ import {
   type ModelSlotType,
 } from "../algorithms/learningFamily";
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
-import { MAX_VECTOR_LENGTH, type NetworkAdoption } from "./environment";
+import type { NetworkAdoption } from "./environment";
 import {
   captureArtifacts,
   expectedWeightBytes,
@@ -42,8 +42,11 @@ import {
   joinWeights,
   networkFromArtifacts,
 } from "./modelArtifacts";
+import { MAX_VECTOR_LENGTH } from "./observationSize";
 
-export const MODEL_FILE_FORMAT = "varnox-block-puzzle-model";
+export { MODEL_FILE_FORMAT } from "../contract/models";
+
+import { MODEL_FILE_FORMAT } from "../contract/models";
 export const MODEL_FILE_VERSION = 1;
 
 /** The networks each algorithm keeps, by name. */

@@ -1,7 +1,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { describe, expect, it } from "vitest";
 import { setLogSink } from "../log/log";
-import { loadModel, MemoryModelStore, saveModel } from "./modelStore";
+import { loadModel, MemoryModelStore, StoredModelError, saveModel } from "./modelStore";
 
 function tinyModel(): tf.Sequential {
   const model = tf.sequential();
@@ -35,12 +35,28 @@ describe("MemoryModelStore", () => {
     expect(await store.keys()).toEqual(["a"]);
   });
 
+  // What the player reads names no storage key; the log line does.
   it.each([
-    ["nothing under the key", "x", 'No model is stored under "x"'],
+    ["nothing under the key", "x", "Trained on another device; its model is not on this one"],
     [
       "weights that do not match their specs",
       "short",
-      'The model stored under "short" is damaged: 4 weight bytes, expected 12',
+      "Its stored model is damaged: 4 weight bytes, expected 12",
+    ],
+    [
+      "a NaN weight",
+      "nan",
+      "Its stored model is damaged: a weight is not a finite number (w, value 1)",
+    ],
+    [
+      "an infinite weight",
+      "inf",
+      "Its stored model is damaged: a weight is not a finite number (w, value 0)",
+    ],
+    [
+      "a weight of 1e30",
+      "huge",
+      "Its stored model is damaged: a weight is not a finite number (w, value 2)",
     ],
   ])("refuses to load %s", async (_, key, message) => {
     const store = new MemoryModelStore();
@@ -48,7 +64,12 @@ describe("MemoryModelStore", () => {
       ...artifacts([1]),
       weightSpecs: [{ name: "w", shape: [3], dtype: "float32" }],
     });
-    await expect(store.load(key)).rejects.toThrow(message);
+    await store.save("nan", artifacts([1, Number.NaN, 3]));
+    await store.save("inf", artifacts([Number.POSITIVE_INFINITY, 2, 3]));
+    await store.save("huge", artifacts([1, 2, 1e30]));
+    const loading = store.load(key);
+    await expect(loading).rejects.toThrow(message);
+    await expect(loading).rejects.toBeInstanceOf(StoredModelError);
   });
 
   it("refuses to save a model without a JSON topology", async () => {

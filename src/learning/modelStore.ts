@@ -14,6 +14,7 @@ import { log } from "../log/log";
 import {
   captureArtifacts,
   expectedWeightBytes,
+  firstNonFiniteWeight,
   joinWeights,
   networkFromArtifacts,
 } from "./modelArtifacts";
@@ -55,9 +56,36 @@ export function toStoredModel(key: string, artifacts: tf.io.ModelArtifacts): Sto
   };
 }
 
-/** Checks a record read back from storage; throws a clear error for anything damaged. */
+/** A slot whose record travelled (a restore) without its weights: what the player reads. */
+export const MODEL_NOT_ON_DEVICE_TEXT = "Trained on another device; its model is not on this one";
+/** The start of the message of a stored model that fails its checks. */
+export const MODEL_DAMAGED_TEXT = "Its stored model is damaged";
+
+/** A stored model that is missing or fails its checks; the message is the player's, the key is logged. */
+export class StoredModelError extends Error {
+  override name = "StoredModelError";
+  constructor(
+    readonly problem: "missing" | "damaged",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Checks a record read back from storage as an imported file is checked
+ * (topology, weight bytes matching their shapes, every weight a finite
+ * number); throws a `StoredModelError` for anything missing or damaged.
+ */
 export function fromStoredModel(key: string, value: unknown): tf.io.ModelArtifacts {
-  if (value === undefined || value === null) throw new Error(`No model is stored under "${key}"`);
+  const damaged = (what: string) => {
+    log(`modelStore: the model stored under "${key}" is damaged: ${what}`);
+    return new StoredModelError("damaged", `${MODEL_DAMAGED_TEXT}: ${what}`);
+  };
+  if (value === undefined || value === null) {
+    log(`modelStore: no model is stored under "${key}"`);
+    throw new StoredModelError("missing", MODEL_NOT_ON_DEVICE_TEXT);
+  }
   const record = value as Partial<StoredModel>;
   if (
     typeof record.modelTopology !== "object" ||
@@ -65,14 +93,14 @@ export function fromStoredModel(key: string, value: unknown): tf.io.ModelArtifac
     !Array.isArray(record.weightSpecs) ||
     !(record.weightData instanceof ArrayBuffer)
   ) {
-    throw new Error(`The model stored under "${key}" is damaged: missing topology or weights`);
+    throw damaged("missing topology or weights");
   }
   const expected = expectedWeightBytes(record.weightSpecs);
   if (expected !== record.weightData.byteLength) {
-    throw new Error(
-      `The model stored under "${key}" is damaged: ${record.weightData.byteLength} weight bytes, expected ${expected}`,
-    );
+    throw damaged(`${record.weightData.byteLength} weight bytes, expected ${expected}`);
   }
+  const bad = firstNonFiniteWeight(record.weightSpecs, record.weightData);
+  if (bad) throw damaged(`a weight is not a finite number (${bad.name}, value ${bad.index})`);
   return {
     modelTopology: record.modelTopology,
     weightSpecs: record.weightSpecs,

@@ -6,7 +6,7 @@ import type { AgentPerformance } from "../algorithms/types";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
 import { setLogSink } from "../log";
 import { Block } from "./environment";
-import { MemoryModelStore, setModelStore } from "./modelStore";
+import { MemoryModelStore, MODEL_NOT_ON_DEVICE_TEXT, setModelStore } from "./modelStore";
 import {
   getAgentPerformanceKvPair,
   PPO_AGENT_DEFAULTS,
@@ -208,7 +208,7 @@ describe("ppoAgent models", () => {
         height: 9,
         numActions: 81,
       }),
-    ).rejects.toThrow('No model is stored under "undefinedindex-0-vf"');
+    ).rejects.toThrow(MODEL_NOT_ON_DEVICE_TEXT);
     expect(agent.ac).toBe(ac);
     expect(agent.ppoAlgorithm).toBe(ppoAlgorithm);
     expect(tf.memory().numTensors).toBe(tensors);

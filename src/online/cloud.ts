@@ -85,12 +85,23 @@ export interface CloudNames {
   status(name: string): Promise<NameStatus>;
   claim(name: string): Promise<{ recoveryCode?: string }>;
   newRecoveryCode(name: string): Promise<string>;
-  adopt(name: string, recoveryCode: string): Promise<void>;
+  /** Moves the name here; the service may answer with the name's new recovery code. */
+  adopt(name: string, recoveryCode: string): Promise<{ recoveryCode?: string }>;
+  /** The name's backup (null when none) for the holder of its code; moves and changes nothing. */
+  preview(name: string, recoveryCode: string): Promise<{ backup: unknown }>;
+}
+
+/** Binary values: the trained models kept beside a backup, gzipped. */
+export interface CloudFiles {
+  put(path: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<void>;
+  /** The bytes, or null when nothing is kept under the path. */
+  get(path: string): Promise<Uint8Array | null>;
 }
 
 export interface CloudApp {
   database(): CloudDatabase;
   names: CloudNames;
+  files: CloudFiles;
 }
 
 /** A new device secret: 32 random bytes from the platform's cryptographic source, base64url. */
@@ -134,11 +145,43 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     body?: unknown,
     query?: URLSearchParams,
   ): Promise<T> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const content = text === undefined ? undefined : { body: text, type: "application/json" };
+    const answer = await send_(method, path, content, query);
+    const parsed = answer.text === "" ? null : parseJson(answer.text, answer.status, path);
+    return parsed as T;
+  }
+
+  function parseJson(text: string, status: number, path: string): unknown {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new CloudError(
+        "The cloud database answered with something other than JSON",
+        status,
+        path,
+      );
+    }
+  }
+
+  /**
+   * One request: the answer's status and body (as text, or as bytes when
+   * `binary`) once it is a success; a CloudError otherwise.
+   */
+  async function send_(
+    method: "GET" | "PUT" | "POST",
+    path: string,
+    content?: { body: string | Uint8Array<ArrayBuffer>; type: string },
+    query?: URLSearchParams,
+    binary = false,
+  ): Promise<{ status: number; text: string; bytes?: Uint8Array }> {
     const address = `${base}/${encodePath(path)}${query ? `?${query}` : ""}`;
-    const headers: Record<string, string> = { Accept: "application/json" };
+    const headers: Record<string, string> = {
+      Accept: binary ? "application/gzip, application/json" : "application/json",
+    };
     const deviceSecret = await secret();
     if (deviceSecret) headers.Authorization = `Bearer ${deviceSecret}`;
-    if (body !== undefined) headers["Content-Type"] = "application/json";
+    if (content) headers["Content-Type"] = content.type;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
@@ -147,7 +190,7 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
         response = await send(address, {
           method,
           headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: content?.body,
           signal: controller.signal,
         });
       } catch (error) {
@@ -156,19 +199,19 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
           : `The cloud database could not be reached: ${error instanceof Error ? error.message : String(error)}`;
         throw new CloudError(message, 0, path);
       }
+      if (response.ok && binary) {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, text: "", bytes };
+      }
       const text = await response.text().catch(() => "");
+      if (response.ok) return { status: response.status, text };
       let parsed: unknown = null;
       try {
         parsed = text === "" ? null : JSON.parse(text);
       } catch {
-        if (response.ok)
-          throw new CloudError(
-            "The cloud database answered with something other than JSON",
-            response.status,
-            path,
-          );
+        // An error page of a proxy: the status says enough.
       }
-      if (!response.ok) {
+      {
         const explained =
           parsed &&
           typeof parsed === "object" &&
@@ -183,7 +226,6 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
           Number.isFinite(retry) && retry > 0 ? retry : undefined,
         );
       }
-      return parsed as T;
     } catch (error) {
       if (error instanceof CloudError)
         log(`cloud ${method} ${path}: ${error.status} ${error.message}`);
@@ -242,9 +284,34 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
         .recoveryCode;
     },
     async adopt(name, recoveryCode) {
-      await request("POST", `names/${name}/adopt`, { recoveryCode });
+      const answer = await request<{ recoveryCode?: unknown } | null>(
+        "POST",
+        `names/${name}/adopt`,
+        { recoveryCode },
+      );
+      return typeof answer?.recoveryCode === "string" ? { recoveryCode: answer.recoveryCode } : {};
+    },
+    async preview(name, recoveryCode) {
+      const answer = await request<{ backup?: unknown } | null>("POST", `names/${name}/preview`, {
+        recoveryCode,
+      });
+      return { backup: answer?.backup ?? null };
     },
   };
 
-  return { database: () => database, names };
+  const files: CloudFiles = {
+    async put(path, bytes, type) {
+      await send_("PUT", path, { body: bytes, type });
+    },
+    async get(path) {
+      try {
+        return (await send_("GET", path, undefined, undefined, true)).bytes ?? null;
+      } catch (error) {
+        if (error instanceof CloudError && error.status === 404) return null;
+        throw error;
+      }
+    },
+  };
+
+  return { database: () => database, names, files };
 }

@@ -4,7 +4,7 @@
  */
 import { getDateString, getTimeStringWithSeconds } from "../engine/format";
 import { dbKeyReplaceRegex } from "../progression/userName";
-import type { Delivery } from "./outbox";
+import type { Delivery, WriteResult } from "./outbox";
 import type { CloudSession } from "./session";
 
 export const MAX_FEEDBACK_LENGTH = 500;
@@ -53,12 +53,12 @@ export function sendFeedback(
   text: string,
   who: { userId: string; userName: string },
   now: number,
-): { sent: boolean; delivery?: Promise<Delivery> } {
+): { sent: boolean; delivery?: Promise<Delivery>; result?: Promise<WriteResult> } {
   if (text === "" || !cloud) return { sent: false };
-  const delivery = cloud.write(
+  const result = cloud.writeWithResult(
     feedbackPath(text, now),
     feedbackRecord(text, now, who.userId, who.userName),
     { ordered: true },
   );
-  return { sent: true, delivery };
+  return { sent: true, result, delivery: result.then((r) => r.delivery) };
 }

@@ -18,6 +18,7 @@ import type {
   SavedHighScoreRecord,
 } from "../progression/state";
 import { logEvent as defaultLogEvent } from "./analytics";
+import type { WriteResult } from "./outbox";
 import type { CloudSession } from "./session";
 
 export const HIGH_SCORE_TYPE = {
@@ -68,9 +69,10 @@ export interface StoreHighScoreDeps {
 }
 
 /**
- * Writes the record under the user name on the type's board, without waiting
- * for the service (the write is kept until it lands), and reports the
- * submission. Does nothing without a name, a record, a type or a session.
+ * Writes the record under the user name on the type's board (the write is
+ * kept until it lands) and reports the submission; completes with how the
+ * write ended: taken, queued for later, or refused with the service's reason.
+ * Does nothing, and gives null, without a name, a record, a type or a session.
  */
 export function storeHighScore(
   userName: string | undefined,
@@ -78,9 +80,11 @@ export function storeHighScore(
   type: string | undefined,
   cloud: CloudSession | null,
   deps: StoreHighScoreDeps = {},
-): void {
-  if (!userName || !record || !type || !cloud) return;
-  void cloud.write(`${highScorePathPrefix(type)}${userName}`, record, { owner: userName });
+): Promise<WriteResult> | null {
+  if (!userName || !record || !type || !cloud) return null;
+  const written = cloud.writeWithResult(`${highScorePathPrefix(type)}${userName}`, record, {
+    owner: userName,
+  });
   const send = deps.logEvent ?? defaultLogEvent;
   try {
     send(EVENT_SUBMIT_HIGHSCORE, {
@@ -90,6 +94,7 @@ export function storeHighScore(
   } catch {
     // Analytics never stands in the way of a submission.
   }
+  return written;
 }
 
 /** The figures each family's records carry, as the learning agents' board shows them. */
@@ -178,6 +183,44 @@ export interface GlobalHighscoresDeps {
   log?: (...args: unknown[]) => void;
 }
 
+/** A global board as the screen shows it: its records, none at all, or no answer. */
+export type GlobalBoard =
+  { state: "records"; records: GlobalHighScoreRecord[] } | { state: "empty" } | { state: "failed" };
+
+/**
+ * The records of a global view, in no meaningful order, telling an empty
+ * board from one the service did not give (within the request's timeout);
+ * undefined for an index outside the views.
+ */
+export async function loadGlobalBoard(
+  viewIndex: number,
+  cloud: CloudSession | null,
+  deps: GlobalHighscoresDeps = {},
+): Promise<GlobalBoard | undefined> {
+  const log = deps.log ?? defaultLog;
+  const query = globalViewQuery(viewIndex, (deps.now ?? Date.now)());
+  if (!query) return undefined;
+  if (!cloud) return { state: "failed" };
+  try {
+    let ref = cloud.database().ref(query.path).orderByChild(query.order);
+    if (query.from !== undefined) ref = ref.startAt(query.from);
+    const snapshot = await ref.limitToLast(query.last).get<Record<string, unknown>>();
+    if (!snapshot.exists || !snapshot.value) {
+      log("No data available");
+      return { state: "empty" };
+    }
+    const records: GlobalHighScoreRecord[] = [];
+    for (const [userName, value] of Object.entries(snapshot.value)) {
+      if (value && typeof value === "object" && !Array.isArray(value))
+        records.push({ ...(value as Record<string, unknown>), userName });
+    }
+    return records.length > 0 ? { state: "records", records } : { state: "empty" };
+  } catch (error) {
+    log("getGlobalHighscores failed", String(error));
+    return { state: "failed" };
+  }
+}
+
 /**
  * The records of a global view, in no meaningful order; empty when the board
  * has none or the query failed, undefined for an index outside the views.
@@ -187,28 +230,10 @@ export async function getGlobalHighscores(
   cloud: CloudSession | null,
   deps: GlobalHighscoresDeps = {},
 ): Promise<GlobalHighScoreRecord[] | undefined> {
-  const log = deps.log ?? defaultLog;
-  const query = globalViewQuery(viewIndex, (deps.now ?? Date.now)());
-  if (!query) return undefined;
-  if (!cloud) return [];
-  try {
-    let ref = cloud.database().ref(query.path).orderByChild(query.order);
-    if (query.from !== undefined) ref = ref.startAt(query.from);
-    const snapshot = await ref.limitToLast(query.last).get<Record<string, unknown>>();
-    if (!snapshot.exists || !snapshot.value) {
-      log("No data available");
-      return [];
-    }
-    const records: GlobalHighScoreRecord[] = [];
-    for (const [userName, value] of Object.entries(snapshot.value)) {
-      if (value && typeof value === "object" && !Array.isArray(value))
-        records.push({ ...(value as Record<string, unknown>), userName });
-    }
-    return records;
-  } catch (error) {
-    log("getGlobalHighscores failed", String(error));
-    return [];
-  }
+  if (!cloud) return globalViewQuery(viewIndex, (deps.now ?? Date.now)()) ? [] : undefined;
+  const board = await loadGlobalBoard(viewIndex, cloud, deps);
+  if (!board) return undefined;
+  return board.state === "records" ? board.records : [];
 }
 
 /** The rows to show: by score read as a number, highest first, the first DISPLAY_MAX. */

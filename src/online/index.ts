@@ -3,5 +3,7 @@ export * from "./backup";
 export * from "./cloud";
 export * from "./feedback";
 export * from "./highScores";
+export * from "./models";
 export * from "./outbox";
+export * from "./outcomes";
 export * from "./session";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../progression/keyValueStore";
 import { CloudError } from "./cloud";
-import { CLOUD_OUTBOX_KEY, isRetryable, Outbox, type OutboxItem } from "./outbox";
+import { CLOUD_OUTBOX_KEY, isRetryable, Outbox, type OutboxItem, type WriteResult } from "./outbox";
 
 /** A service that is up or down at will and keeps what it took, in order. */
 function harness(store = new MemoryKeyValueStore()) {
@@ -40,6 +40,8 @@ function harness(store = new MemoryKeyValueStore()) {
   };
   return { outbox, taken, timers, state, store, stored, retry };
 }
+
+const describePath = (item: OutboxItem) => (item.kind === "put" ? item.path : item.name);
 
 const put = (path: string, value: unknown, extra: Partial<OutboxItem> = {}): OutboxItem =>
   ({ kind: "put", path, value, ...extra }) as OutboxItem;
@@ -114,6 +116,39 @@ describe("the outbox", () => {
     expect(await h.outbox.send(put("p", 1, extra))).toBe(outcome);
     expect(h.outbox.pending()).toEqual([]);
     expect(h.timers).toEqual([]);
+  });
+
+  it("tells how each write reported queued ended, with the reason of a refusal, and tries a refused one no more", async () => {
+    const h = harness();
+    const late: [string, WriteResult][] = [];
+    h.outbox.onLateOutcome((item, result) => late.push([describePath(item), result]));
+    expect(await h.outbox.submit(put("highscores/Ann", 1, { owner: "Ann" }))).toEqual({
+      delivery: "queued",
+    });
+    expect(await h.outbox.submit(put("backup/Ann", 2, { owner: "Ann" }))).toEqual({
+      delivery: "queued",
+    });
+    // Back online: the board refuses the record, the backup lands.
+    h.state.up = true;
+    h.state.refuse = new CloudError('"moveCount" must be a number', 400, "highscores/Ann");
+    h.state.refuses = (item) => item.kind === "put" && item.path.startsWith("highscores");
+    await h.retry();
+    expect(late).toEqual([
+      [
+        "highscores/Ann",
+        { delivery: "refused", status: 400, reason: '"moveCount" must be a number' },
+      ],
+      ["backup/Ann", { delivery: "sent" }],
+    ]);
+    const timersBefore = h.timers.length;
+    await h.outbox.flush();
+    expect([h.outbox.pending(), h.timers.length, late.length]).toEqual([[], timersBefore, 2]);
+    // A write sent at once is answered to its caller only.
+    expect(await h.outbox.submit(put("highscores/Bob", 1))).toMatchObject({
+      delivery: "refused",
+      status: 400,
+    });
+    expect(late).toHaveLength(2);
   });
 
   it("drops every write under a name whose claim the service refuses", async () => {

@@ -11,6 +11,7 @@
  * again, longer each time, and at once when told that the network is back.
  */
 import { log as defaultLog } from "../log/log";
+import { Backoff } from "../progression/backoff";
 import type { KeyValueStore } from "../progression/keyValueStore";
 import { CloudError } from "./cloud";
 
@@ -27,10 +28,32 @@ export type OutboxItem =
 /** How one write ended for its caller: taken by the service, kept to send later, or refused. */
 export type Delivery = "sent" | "queued" | "refused";
 
+/** A write's outcome with, for a refusal, what the service said (its status and message). */
+export interface WriteResult {
+  delivery: Delivery;
+  status?: number;
+  reason?: string;
+}
+
+/**
+ * How a write that its caller heard was queued finally ended: sent, or
+ * refused (never retried). The screens that told the player it would be sent
+ * say so again through this.
+ */
+export type LateOutcomeListener = (item: OutboxItem, result: WriteResult) => void;
+
 interface Entry {
   id: number;
   item: OutboxItem;
-  waiters: ((delivery: Delivery) => void)[];
+  waiters: ((result: WriteResult) => void)[];
+  /** Its callers heard "queued" (or it comes from an earlier run): its end is told to the listeners. */
+  late: boolean;
+}
+
+function refusal(error: unknown): WriteResult {
+  return error instanceof CloudError
+    ? { delivery: "refused", status: error.status, reason: error.message }
+    : { delivery: "refused", reason: String(error) };
 }
 
 export interface OutboxOptions {
@@ -91,7 +114,8 @@ export class Outbox {
   private inFlight: Entry | null = null;
   private again = false;
   private timer: unknown = null;
-  private retryDelay: number;
+  private readonly backoff: Backoff;
+  private readonly lateListeners = new Set<LateOutcomeListener>();
   private persisting: Promise<void> = Promise.resolve();
   private readonly options: OutboxOptions;
   private readonly log: (...args: unknown[]) => void;
@@ -101,7 +125,18 @@ export class Outbox {
     this.options = options;
     this.log = options.log ?? defaultLog;
     this.key = options.storageKey ?? CLOUD_OUTBOX_KEY;
-    this.retryDelay = options.retryFirstMs ?? OUTBOX_RETRY_FIRST_MS;
+    this.backoff = new Backoff(
+      options.retryFirstMs ?? OUTBOX_RETRY_FIRST_MS,
+      options.retryMaxMs ?? OUTBOX_RETRY_MAX_MS,
+    );
+  }
+
+  /** Told how each write that was reported queued ended; returns the unsubscribe. */
+  onLateOutcome(listener: LateOutcomeListener): () => void {
+    this.lateListeners.add(listener);
+    return () => {
+      this.lateListeners.delete(listener);
+    };
   }
 
   /** What waits to be sent, oldest first. */
@@ -143,7 +178,7 @@ export class Outbox {
       }
       const key = keyOf(value);
       if (key !== null && waiting.has(key)) continue;
-      loaded.push({ id: this.nextId++, item: value, waiters: [] });
+      loaded.push({ id: this.nextId++, item: value, waiters: [], late: true });
     }
     if (loaded.length === 0) return;
     this.log("outbox:", loaded.length, "unsent writes from an earlier run");
@@ -152,19 +187,26 @@ export class Outbox {
   }
 
   /** Keeps the write and sends the queue; completes with how this write ended. */
-  send(item: OutboxItem): Promise<Delivery> {
+  async send(item: OutboxItem): Promise<Delivery> {
+    return (await this.submit(item)).delivery;
+  }
+
+  /** As `send`, with the service's reason when it refused the write. */
+  submit(item: OutboxItem): Promise<WriteResult> {
     return new Promise((resolve) => {
       const key = keyOf(item);
-      const waiters: ((delivery: Delivery) => void)[] = [resolve];
+      const waiters: ((result: WriteResult) => void)[] = [resolve];
+      let late = false;
       // Only a waiting entry is replaced, never one on its way.
       if (key !== null) {
         const index = this.queue.findIndex((e) => e !== this.inFlight && keyOf(e.item) === key);
         if (index >= 0) {
           waiters.push(...this.queue[index].waiters);
+          late = this.queue[index].late;
           this.queue.splice(index, 1);
         }
       }
-      this.queue.push({ id: this.nextId++, item, waiters });
+      this.queue.push({ id: this.nextId++, item, waiters, late });
       this.persist();
       void this.flush();
     });
@@ -205,28 +247,30 @@ export class Outbox {
       this.again = false;
       while (this.queue.length > 0) {
         const entry = this.queue[0];
-        let outcome: Delivery;
+        let outcome: WriteResult;
         this.inFlight = entry;
         try {
           await this.options.deliver(entry.item);
-          outcome = "sent";
+          outcome = { delivery: "sent" };
         } catch (error) {
           this.inFlight = null;
           if (alreadyLanded(entry.item, error)) {
-            outcome = "sent";
+            outcome = { delivery: "sent" };
           } else if (isRetryable(error)) {
             this.stopUntilLater(error);
             return;
           } else {
+            // A refusal is final: the write leaves the queue and is never tried again.
             this.log("outbox: the service refused", describe(entry.item), String(error));
-            outcome = "refused";
+            outcome = refusal(error);
           }
         }
         this.inFlight = null;
-        this.retryDelay = this.options.retryFirstMs ?? OUTBOX_RETRY_FIRST_MS;
+        this.backoff.reset();
         this.remove(entry);
-        if (outcome === "refused" && entry.item.kind === "claim") this.dropOwnedBy(entry.item.name);
-        for (const waiter of entry.waiters) waiter(outcome);
+        this.settle(entry, outcome);
+        if (outcome.delivery === "refused" && entry.item.kind === "claim")
+          this.dropOwnedBy(entry.item.name, outcome);
       }
     } while (this.again);
   }
@@ -235,15 +279,15 @@ export class Outbox {
   private stopUntilLater(error: unknown): void {
     const retryAfter =
       error instanceof CloudError && error.retryAfterSeconds ? error.retryAfterSeconds * 1000 : 0;
-    const delay = Math.max(this.retryDelay, retryAfter);
-    this.retryDelay = Math.min(this.retryDelay * 2, this.options.retryMaxMs ?? OUTBOX_RETRY_MAX_MS);
+    const delay = Math.max(this.backoff.next(), retryAfter);
     this.log(
       "outbox: the service did not take",
       describe(this.queue[0].item),
       `(${String(error)}); ${this.queue.length} writes kept, trying again in ${delay} ms`,
     );
     for (const entry of this.queue) {
-      for (const waiter of entry.waiters) waiter("queued");
+      for (const waiter of entry.waiters) waiter({ delivery: "queued" });
+      if (entry.waiters.length > 0) entry.late = true;
       entry.waiters = [];
     }
     const setTimer = this.options.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
@@ -254,15 +298,28 @@ export class Outbox {
   }
 
   /** A refused claim: the name is another player's, so nothing more is sent under it. */
-  private dropOwnedBy(name: string): void {
+  private dropOwnedBy(name: string, outcome: WriteResult): void {
     const dropped = this.queue.filter((e) => e.item.kind === "put" && e.item.owner === name);
     if (dropped.length > 0) {
       this.log("outbox: dropping", dropped.length, "writes under", name);
       this.queue = this.queue.filter((e) => !dropped.includes(e));
       this.persist();
-      for (const entry of dropped) for (const waiter of entry.waiters) waiter("refused");
+      for (const entry of dropped) this.settle(entry, outcome);
     }
     this.options.onClaimRefused?.(name);
+  }
+
+  /** Tells the callers waiting on the entry, and the listeners when its callers heard it was queued. */
+  private settle(entry: Entry, outcome: WriteResult): void {
+    for (const waiter of entry.waiters) waiter(outcome);
+    if (!entry.late) return;
+    for (const listener of [...this.lateListeners]) {
+      try {
+        listener(entry.item, outcome);
+      } catch (error) {
+        this.log("outbox: a listener failed", error);
+      }
+    }
   }
 
   private remove(entry: Entry): void {

@@ -13,7 +13,14 @@ import { log as defaultLog } from "../log/log";
 import type { KeyValueStore } from "../progression/keyValueStore";
 import type { CloudAppHandle } from "../progression/store";
 import { type CloudApp, CloudError, type CloudSnapshot, createDeviceSecret } from "./cloud";
-import { type Delivery, isRetryable, Outbox, type OutboxOptions } from "./outbox";
+import {
+  type Delivery,
+  isRetryable,
+  type LateOutcomeListener,
+  Outbox,
+  type OutboxOptions,
+  type WriteResult,
+} from "./outbox";
 
 export const DEVICE_SECRET_KEY = "DEVICE_SECRET_KEY_23";
 export const RECOVERY_CODE_KEY = "RECOVERY_CODE_KEY_23";
@@ -124,6 +131,20 @@ export class CloudSession {
     return this.outbox.send({ kind: "put", path, value, ...options });
   }
 
+  /** As `write`, with the service's reason when it refused. */
+  writeWithResult(
+    path: string,
+    value: unknown,
+    options: { ordered?: boolean; owner?: string } = {},
+  ): Promise<WriteResult> {
+    return this.outbox.submit({ kind: "put", path, value, ...options });
+  }
+
+  /** Told how each write reported queued ended (sent later, or refused); returns the unsubscribe. */
+  onLateOutcome(listener: LateOutcomeListener): () => void {
+    return this.outbox.onLateOutcome(listener);
+  }
+
   /** Sends the waiting writes now (the network is back). */
   retryNow(): void {
     void this.outbox.flush();
@@ -197,17 +218,33 @@ export class CloudSession {
     return this.app.names.status(name);
   }
 
-  /** Moves the name (and its backup) to this device with the code the player kept. */
+  /**
+   * Moves the name (and its backup) to this device with the code the player
+   * kept. The service may answer with a new code for the name (the old one
+   * then stops working): that one is kept and shown from now on.
+   */
   async adoptName(name: string, code: string): Promise<AdoptResult> {
+    let answer: { recoveryCode?: string };
     try {
-      await this.app.names.adopt(name, code);
+      answer = await this.app.names.adopt(name, code);
     } catch (error) {
       if (error instanceof CloudError && (error.status === 403 || error.status === 400))
         return "wrongCode";
       throw error;
     }
-    this.keepCode(name, code.trim());
+    this.keepCode(name, answer.recoveryCode ?? code.trim());
     return "adopted";
+  }
+
+  /** The name's backup for the holder of its code, without moving the name or changing the code. */
+  async previewBackup(name: string, code: string): Promise<{ backup: unknown } | "wrongCode"> {
+    try {
+      return await this.app.names.preview(name, code);
+    } catch (error) {
+      if (error instanceof CloudError && (error.status === 403 || error.status === 400))
+        return "wrongCode";
+      throw error;
+    }
   }
 
   /** Reads a path once. */

@@ -16,6 +16,16 @@ export function onPageHidden(callback: () => void): () => void {
   };
 }
 
+/** The page comes back into sight (the player may have freed storage meanwhile). */
+export function onPageShown(callback: () => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === "visible") callback();
+  };
+  document.addEventListener("visibilitychange", onVisibility);
+  return () => document.removeEventListener("visibilitychange", onVisibility);
+}
+
 /** The browser has a network again (it may still not reach the service). */
 export function onNetworkBack(callback: () => void): () => void {
   if (typeof window === "undefined") return () => {};

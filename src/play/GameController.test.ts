@@ -635,6 +635,40 @@ describe("training mode", () => {
     }
   });
 
+  it("records a slot's frames only once its model is stored, and none for a save that fails", async () => {
+    const { agent } = fakeAgent(50);
+    let fail = true;
+    const stored: number[] = [];
+    agent.storeModel = async (slot) => {
+      if (fail) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      stored.push(slot);
+    };
+    const unregister = registerLearningAgent("DQN", agent);
+    try {
+      const h = setup({
+        level: "challenge",
+        state: {
+          AI: "DQN",
+          machineLearningMode: "Training",
+          DQNModels: [null, model],
+          DQNModelIndex: 1,
+        },
+      });
+      h.controller.show();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(h.modelFrames).toEqual([]);
+      expect(h.logs.some((line) => line.startsWith("autoTrain: model save failed"))).toBe(true);
+      fail = false;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(stored).toEqual([1]);
+      expect(h.modelFrames).toEqual([["DQN", 1, 200]]);
+      h.controller.stopAuto();
+      await vi.advanceTimersByTimeAsync(2000);
+    } finally {
+      unregister();
+    }
+  });
+
   it("says so in the log and stops when no agent is available", () => {
     const h = setup({ state: { AI: "PPO", machineLearningMode: "Training" } });
     h.controller.startAuto();
@@ -655,7 +689,7 @@ describe("the thinking view", () => {
       values?.begin("score");
       for (const [x, y] of moves) values?.add((x << 4) | y, -y);
       const best = [...moves].sort((a, b) => a[1] - b[1] || a[0] - b[0])[0];
-      return [best, "filo"];
+      return [best, `filo ${best[0]},${best[1]},${game.moveCount}`];
     };
     return { asked, requestMove };
   }
@@ -763,6 +797,23 @@ describe("the thinking view", () => {
       expect(game.lastPointsAdded[0]).toEqual([thought.move![0], thought.move![1]]);
     },
   );
+
+  it("paused, says under the board the reason of the move its colours show, not of the one before", () => {
+    const { controller, game, frames } = thinking({ upgrades: { aiLog: "enable" } });
+    controller.setThinking(true);
+    vi.advanceTimersByTime(4 * 330 + 100);
+    controller.stopAuto();
+    vi.advanceTimersByTime(5000);
+    frames.frame(10_000);
+    frames.frame(10_040);
+    const move = controller.thought!.move!;
+    expect(controller.readouts.aiLog).toBe(`filo ${move[0]},${move[1]},${game.moveCount}`);
+    // Played: the line is still that move's.
+    controller.startAuto();
+    vi.advanceTimersByTime(2 * 330);
+    frames.frame(11_000);
+    expect(controller.readouts.aiLog).toBe(`filo ${move[0]},${move[1]},${game.moveCount - 1}`);
+  });
 
   it("switched on while paused with a move on its way, has its values once the chain stops", () => {
     const { controller, asked, frames } = thinking();

@@ -563,12 +563,18 @@ export class GameController {
       changed = true;
     }
 
+    // A move asked for and not yet played (paused with the thinking view on, or
+    // its plan on the board) is what the colours show: the line says its reason,
+    // not the reason of the move before it.
+    const upcoming =
+      this.thinkingOn && this.isForThisPosition(this.held) ? this.held.result[1] : undefined;
     const readoutsChanged = refreshReadouts(this.readouts, this.fpsMeter, {
       sinceLastFrame,
       trainingAgent: s.trainingMode ? agentOf(s) : undefined,
       fps: s.fps,
       aiLog: s.aiLog,
-      message: this.game.message,
+      message: upcoming ?? this.game.message,
+      messageOfUpcoming: upcoming !== undefined,
       multiRun: s.multiRun,
       runIndex: this.runIndex,
       multiRunTotal: s.multiRunTotal,

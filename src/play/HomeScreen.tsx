@@ -6,12 +6,16 @@
 import { useEffect, useRef } from "react";
 import { getLearningAgent } from "../algorithms";
 import { formatNumberWithDecimals, LEVEL_MAP } from "../engine";
+import { getModelStore } from "../learning/modelStore";
 import { logEvent } from "../online/analytics";
 import { backupGameState } from "../online/backup";
+import { uploadSlotModels } from "../online/models";
 import { cloudSessionOf } from "../online/session";
 import { reportError } from "../platform/crashReporting";
 import { showToast } from "../platform/toast";
 import { getCPUEnabled } from "../progression/economy";
+import { getKeyValueStore } from "../progression/keyValueStore";
+import { modelSlots } from "../progression/operations";
 import {
   FLAG_HELP_SHOWN,
   FLAG_PRESSED_ALGO,
@@ -82,9 +86,17 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
     if (backedUpStores.has(store)) return;
     backedUpStores.add(store);
     const state = store.getCoreState();
-    void backupGameState(cloudSessionOf(cloudApp), state, store.getExtraState(), state.userName, {
+    const session = cloudSessionOf(cloudApp);
+    void backupGameState(session, state, store.getExtraState(), state.userName, {
       toast: (text) => showToast(text),
       reportError: (error) => reportError(error, "backup"),
+      afterSent: async () => {
+        if (session)
+          await uploadSlotModels(session, state.userName, store.getCoreState(), {
+            models: getModelStore(),
+            store: getKeyValueStore(),
+          });
+      },
     });
   }, [cloudApp, store]);
 
@@ -104,6 +116,11 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
       game: store.game,
       agentFor: getLearningAgent,
       openDialog: (params) => navigation.navigate("MyModal", params),
+      markModelUnavailable: (family, slot, unavailable) => {
+        const current = modelSlots(store.getCoreState(), family)[slot];
+        if (!current) return;
+        store.operations.setModel(family, slot, { ...current, unavailable });
+      },
       execStartLevel: (levelKey) =>
         execStartLevel(levelKey, {
           game: store.game,

@@ -14,6 +14,7 @@ import {
   type LearningFamily,
 } from "../algorithms";
 import { type Game, LEVEL_MAP, type LevelKey } from "../engine";
+import { MODEL_DAMAGED_TEXT, MODEL_NOT_ON_DEVICE_TEXT } from "../learning/modelStore";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_GAME_START_HOME } from "../progression/analyticsEvents";
 import { type ModelSlotsView, modelIndex, selectedModel } from "../progression/operations";
@@ -159,6 +160,15 @@ export interface PrepareStartDeps {
   execStartLevel(levelKey: LevelKey): void;
   now(): number;
   log?: (...args: unknown[]) => void;
+  /** Marks the slot whose networks are not on the device or fail their checks. */
+  markModelUnavailable?(family: LearningFamily, slot: number, problem: "missing" | "damaged"): void;
+}
+
+/** What a failed load says of the slot's model, from the store's messages (they cross the worker as text). */
+export function unavailableProblem(message: string): "missing" | "damaged" | null {
+  if (message.startsWith(MODEL_NOT_ON_DEVICE_TEXT)) return "missing";
+  if (message.startsWith(MODEL_DAMAGED_TEXT)) return "damaged";
+  return null;
 }
 
 /** Checks and, for a learning algorithm, loads the selected model; then starts. */
@@ -176,6 +186,15 @@ export async function prepareStartLevel(levelKey: LevelKey, deps: PrepareStartDe
   const agent = deps.agentFor(check.family);
   deps.openDialog({ title: `Loading ${AI} Model`, disableCancel: true });
   const { slot, learningRate, model, width, height } = check;
+  if (model.unavailable) {
+    deps.openDialog({
+      title: "Model Not Loaded",
+      description: `Model ${slot + 1} could not be loaded: ${
+        model.unavailable === "missing" ? MODEL_NOT_ON_DEVICE_TEXT : MODEL_DAMAGED_TEXT
+      }. Create a new model in its slot on the model management screen.`,
+    });
+    return;
+  }
   try {
     await agent.loadLocalModel({
       slot,
@@ -188,6 +207,8 @@ export async function prepareStartLevel(levelKey: LevelKey, deps: PrepareStartDe
     });
   } catch (error) {
     (deps.log ?? defaultLog)("prepareStartLevel: model load failed", String(error));
+    const problem = unavailableProblem(error instanceof Error ? error.message : String(error));
+    if (problem) deps.markModelUnavailable?.(check.family, slot, problem);
     // Replaces the loading notice, which has no button of its own.
     deps.openDialog({
       title: "Model Not Loaded",

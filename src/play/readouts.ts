@@ -62,6 +62,8 @@ export interface ReadoutInputs {
   fps: boolean;
   aiLog: boolean;
   message: string;
+  /** The message is that of the move about to be played: shown even when empty. */
+  messageOfUpcoming?: boolean;
   multiRun: boolean;
   runIndex: number;
   multiRunTotal: number;
@@ -82,7 +84,7 @@ export function refreshReadouts(readouts: Readouts, fps: FpsMeter, input: Readou
     set("trainingProgress", agent.getProgressString());
   }
   if (input.fps) set("fps", fps.readout(input.sinceLastFrame));
-  if (input.aiLog && input.message !== "") set("aiLog", input.message);
+  if (input.aiLog && (input.message !== "" || input.messageOfUpcoming)) set("aiLog", input.message);
   if (input.multiRun) set("multiRun", `Game ${input.runIndex}/${input.multiRunTotal}`);
   return changed;
 }

@@ -131,10 +131,16 @@ function seedEngine(): void {
   setRandomSource(seededRandom(11));
 }
 
-function recordSaves(agent: { saveLocalModel(slot: number): Promise<void>; frameCount: number }) {
+function recordSaves(agent: {
+  saveLocalModel(slot: number): Promise<void>;
+  storeModel?(slot: number): Promise<void>;
+  frameCount: number;
+}) {
   const saves: Event[] = [];
-  const save = agent.saveLocalModel.bind(agent);
-  agent.saveLocalModel = (slot) => {
+  // The loop stores through the call that reports a failed write, where the agent has one.
+  const key = agent.storeModel ? "storeModel" : "saveLocalModel";
+  const save = (agent[key] as (slot: number) => Promise<void>).bind(agent);
+  agent[key] = (slot: number) => {
     saves.push(`${slot}@${agent.frameCount}`);
     return save(slot);
   };

@@ -113,9 +113,12 @@ export class TrainingLoop {
     if (!model || !isModelSaveDue(model.family, agent)) return;
     const frames = agent.frameCount;
     this.deps.log(SAVE_LOG_LINE[model.family](model.slot, agent));
-    agent
-      .saveLocalModel(model.slot)
-      .catch((error: unknown) => this.deps.log("autoTrain: model save failed", String(error)));
-    this.deps.setModelFrame?.(model.family, model.slot, frames);
+    // The slot records the frames only once they are in storage: a save that
+    // fails must not leave the slot claiming frames its stored model lacks.
+    const save = agent.storeModel ? agent.storeModel(model.slot) : agent.saveLocalModel(model.slot);
+    save.then(
+      () => this.deps.setModelFrame?.(model.family, model.slot, frames),
+      (error: unknown) => this.deps.log("autoTrain: model save failed", String(error)),
+    );
   }
 }

@@ -1,5 +1,6 @@
 export * from "./achievements";
 export * from "./analyticsEvents";
+export * from "./backoff";
 export * from "./economy";
 export * from "./keyValueStore";
 export * from "./migrate";

@@ -108,7 +108,11 @@ describe("migration steps", () => {
     expect(STORED_FORM_VERSION).toBe(MIGRATION_STEPS.length);
     expect(migrateStoredForm(OLD_RECORD).record.AI).toBe("HEUR");
     const current = { ...OLD_RECORD, version: STORED_FORM_VERSION };
-    expect(migrateStoredForm(current)).toEqual({ record: current, damage: [] });
+    expect(migrateStoredForm(current)).toEqual({
+      record: current,
+      damage: [],
+      newerVersion: false,
+    });
   });
 
   it("leaves a record of a newer version to the checks, and takes a version of the wrong kind as damage", () => {
@@ -224,7 +228,13 @@ describe("reading a stored record", () => {
       gameHistory: Array(10).fill("Expert·10·PPO"),
     };
     const read = readSavedState(JSON.parse(JSON.stringify(toStoredForm(core, extra, 99))));
-    expect(read).toEqual({ coreState: core, extraState: extra, timestamp: 99, damage: [] });
+    expect(read).toEqual({
+      coreState: core,
+      extraState: extra,
+      timestamp: 99,
+      damage: [],
+      newerVersion: false,
+    });
   });
 
   it("makes new records and never changes the default records", () => {

@@ -12,6 +12,7 @@
  * backup of one) stays readable by the versions before it.
  */
 import { isAIKey } from "../algorithms/catalogue";
+import { highScoreRecordProblem, NON_NEGATIVE_STATE_FIELDS } from "../contract/records";
 import { isLevelKey } from "../engine/levels";
 import { log } from "../log/log";
 import { COLOR_SCHEME_KEY_LIST, OptionState } from "./economy";
@@ -80,6 +81,8 @@ export const STORED_FORM_VERSION = MIGRATION_STEPS.length;
 export function migrateStoredForm(stored: Readonly<StoredRecord>): {
   record: StoredRecord;
   damage: string[];
+  /** Written by a version of the game newer than this one. */
+  newerVersion: boolean;
 } {
   const damage: string[] = [];
   const field = stored[VERSION_FIELD];
@@ -93,7 +96,7 @@ export function migrateStoredForm(stored: Readonly<StoredRecord>): {
   }
   let record: StoredRecord = { ...stored };
   for (let v = version; v < STORED_FORM_VERSION; v++) record = MIGRATION_STEPS[v](record);
-  return { record, damage };
+  return { record, damage, newerVersion: version > STORED_FORM_VERSION };
 }
 
 /**
@@ -164,20 +167,50 @@ function map<T extends object>(entry: Rule<T[keyof T]>): Rule<T> {
   };
 }
 
-/** High-score lists: entries that are not records are dropped, and the list is cut to its limit. */
+/** A count, chips or a time: a finite number the service takes, never below 0. */
+const nonNegative: Rule<number> = (value, fallback, damage) => {
+  const n = finiteNumber(value, fallback, damage);
+  if (n >= 0) return n;
+  damage("below 0");
+  return fallback;
+};
+
+/**
+ * High-score lists: entries the service would not take (not a record, a
+ * field missing or of another kind) are dropped with a log line, never
+ * kept to be sent, and the list is cut to its limit.
+ */
 function highScoreList<T>(): Rule<T[]> {
-  return list((entries) => entries.filter(isRecord).slice(0, MAX_HIGH_SCORE_COUNT) as T[]);
+  return list((entries) => {
+    const kept: T[] = [];
+    for (const entry of entries) {
+      if (kept.length >= MAX_HIGH_SCORE_COUNT) break;
+      const problem = highScoreRecordProblem(entry);
+      if (problem === null) kept.push(entry as T);
+      else log("getCoreStateAndExtraState: dropping a high-score record", `(${problem})`);
+    }
+    return kept;
+  });
 }
+
+/** The rule of a number field: never below 0 where the shared rules say so. */
+const numberField = (field: string): Rule<number> =>
+  NON_NEGATIVE_STATE_FIELDS.includes(field) ? nonNegative : finiteNumber;
 
 const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
   AI: keyOf(isAIKey),
-  AIsAvailable: list((entries, damage) =>
-    entries.filter((key) => {
-      if (isAIKey(key)) return true;
-      damage(`unknown algorithm ${JSON.stringify(key)}`);
-      return false;
-    }),
-  ) as Rule<CoreGameState["AIsAvailable"]>,
+  // Each key once: a list of repeats would be written back whole by every save.
+  AIsAvailable: list((entries, damage) => {
+    const owned = new Set<string>();
+    let repeats = 0;
+    for (const key of entries) {
+      if (!isAIKey(key)) damage(`unknown algorithm ${JSON.stringify(key)}`);
+      else if (owned.has(key)) repeats++;
+      else owned.add(key);
+    }
+    if (repeats > 0) log("getCoreStateAndExtraState: dropped", repeats, "repeated algorithm keys");
+    return [...owned];
+  }) as Rule<CoreGameState["AIsAvailable"]>,
   AIConfig: map(finiteNumber) as Rule<CoreGameState["AIConfig"]>,
   upgradeConfig: map(keyOf([OptionState.LOCKED, OptionState.DISABLED, OptionState.ENABLED])),
   level: keyOf(isLevelKey),
@@ -189,20 +222,20 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
     if (held !== name) log("getCoreStateAndExtraState: user name held to the name rules");
     return held;
   },
-  flags: finiteNumber,
-  lastRequestReviewTime: finiteNumber,
+  flags: numberField("flags"),
+  lastRequestReviewTime: numberField("lastRequestReviewTime"),
   theme: keyOf(COLOR_SCHEME_KEY_LIST),
   playMusic: boolean,
-  DQNModelLimit: finiteNumber,
+  DQNModelLimit: numberField("DQNModelLimit"),
   DQNModels: list(modelSlots),
-  DQNModelIndex: finiteNumber,
-  PPOModelLimit: finiteNumber,
+  DQNModelIndex: numberField("DQNModelIndex"),
+  PPOModelLimit: numberField("PPOModelLimit"),
   PPOModels: list(modelSlots),
-  PPOModelIndex: finiteNumber,
+  PPOModelIndex: numberField("PPOModelIndex"),
   machineLearningMode: keyOf(["Training", "Playing"] as const),
-  multiRunTotal: finiteNumber,
-  multiRunCurrent: finiteNumber,
-  bits: finiteNumber,
+  multiRunTotal: numberField("multiRunTotal"),
+  multiRunCurrent: numberField("multiRunCurrent"),
+  bits: numberField("bits"),
 };
 
 /** Model slots hold a model record or null (an emptied slot); their places matter, so nothing is dropped. */
@@ -215,7 +248,7 @@ function modelSlots(entries: unknown[], damage: (note: string) => void): ModelSl
 }
 
 const EXTRA_RULES: { [K in keyof ExtraState]: Rule<ExtraState[K]> } = {
-  gamesPlayed: finiteNumber,
+  gamesPlayed: numberField("gamesPlayed"),
   highScores: highScoreList(),
   masterHighScores: highScoreList(),
   zigzagHighScores: highScoreList(),
@@ -224,7 +257,7 @@ const EXTRA_RULES: { [K in keyof ExtraState]: Rule<ExtraState[K]> } = {
   gameHistory: list((entries) =>
     entries.filter((entry): entry is string => typeof entry === "string").slice(-MAX_HISTORY_COUNT),
   ),
-  cellsCleared: finiteNumber,
+  cellsCleared: numberField("cellsCleared"),
 };
 
 function readFields<T extends object>(
@@ -251,6 +284,8 @@ export interface ReadSavedState {
   timestamp: number;
   /** What was wrong with it, one note per field; empty for a sound record. */
   damage: string[];
+  /** Saved by a newer version: read as well as this one can, never to be written back. */
+  newerVersion: boolean;
 }
 
 /**
@@ -262,12 +297,12 @@ export interface ReadSavedState {
  * defaults themselves.
  */
 export function readSavedState(stored: Readonly<StoredRecord>): ReadSavedState {
-  const { record, damage } = migrateStoredForm(stored);
+  const { record, damage, newerVersion } = migrateStoredForm(stored);
   const coreState = readFields(record, CORE_STATE_KEYS, emptyCoreGameState, CORE_RULES, damage);
   const extraState = readFields(record, EXTRA_STATE_KEYS, emptyExtraState, EXTRA_RULES, damage);
   const timestamp =
     record.timestamp === undefined
       ? 0
       : finiteNumber(record.timestamp, 0, (note) => damage.push(`timestamp: ${note}`));
-  return { coreState, extraState, timestamp, damage };
+  return { coreState, extraState, timestamp, damage, newerVersion };
 }

@@ -45,6 +45,13 @@ export interface ModelRecord {
   frames: number;
   lastSaveTime: number;
   createTime: number;
+  /**
+   * Set when the slot's networks failed to load: "missing" (the record came
+   * with a restore, its weights did not) or "damaged" (they fail their
+   * checks). Such a slot is never played or trained from; a new model
+   * replaces the record.
+   */
+  unavailable?: "missing" | "damaged";
 }
 
 /** An emptied slot is stored as null. */

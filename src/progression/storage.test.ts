@@ -119,7 +119,7 @@ describe("a store that fails", () => {
     kv.data.set(GAME_STORAGE_KEY_2, slotText(player, played, 20));
     return kv;
   };
-  const quick = { readRetryDelaysMs: [0, 0] };
+  const quick = { readRetryDelaysMs: [0, 0], loadTimeoutMs: 50 };
 
   it("to open once reads again and loads the player's state, and saves go on", async () => {
     const kv = seeded();
@@ -136,6 +136,7 @@ describe("a store that fails", () => {
   it.each([
     ["always fails to open", (kv: FaultyKeyValueStore) => (kv.failOpens = Infinity), 5],
     ["cannot read slot 1", (kv: FaultyKeyValueStore) => kv.unreadable.add(GAME_STORAGE_KEY), 4321],
+    ["never answers its open", (kv: FaultyKeyValueStore) => (kv.hangOpens = true), 5],
   ])("that %s loads what it can and saves nothing in this run", async (_, fault, bits) => {
     const kv = seeded();
     fault(kv);
@@ -172,6 +173,25 @@ describe("a store that fails", () => {
     expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(4321);
     // Written: no more tries.
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(kv.written).toHaveLength(1);
+  });
+
+  // Storage full, then freed, and the page hidden (or shown again) before the retry falls due.
+  it("writes a failed save at once when the page is hidden or shown again, not a minute later", async () => {
+    vi.useFakeTimers();
+    const kv = seeded();
+    const storage = new GameStateStorage(kv, { saveRetryFirstMs: 1000, saveRetryMaxMs: 60_000 });
+    await storage.load();
+    kv.full = true;
+    await storage.save({ ...player, bits: 5000 }, played);
+    for (const wait of [1000, 2000, 4000, 8000, 16_000]) await vi.advanceTimersByTimeAsync(wait);
+    kv.full = false;
+    await storage.retryNow();
+    expect(kv.written).toEqual([GAME_STORAGE_KEY]);
+    expect(JSON.parse(kv.data.get(GAME_STORAGE_KEY)!).bits).toBe(5000);
+    // Nothing waits any more: no second write when the old timer would have fired.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await storage.retryNow();
     expect(kv.written).toHaveLength(1);
   });
 

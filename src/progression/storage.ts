@@ -10,6 +10,7 @@
  * run then saves nothing.
  */
 import { log } from "../log/log";
+import { Backoff } from "./backoff";
 import { getKeyValueStore, isStorageFullError, type KeyValueStore } from "./keyValueStore";
 import { type ReadSavedState, readSavedState, STORED_FORM_VERSION, VERSION_FIELD } from "./migrate";
 import {
@@ -32,6 +33,12 @@ export const GAME_STORAGE_KEY_2 = "GAME_STORAGE_KEY_23_2";
  * would be saved in this run.
  */
 export const SAVE_WRITE_TIMEOUT_MS = 10_000;
+/**
+ * Reading the slots at start may take this long at most: a store whose open
+ * never answers must not hold the splash for ever, nor let the run go on as
+ * a new player over a save it could not read.
+ */
+export const LOAD_TIMEOUT_MS = 4000;
 /** Waits before the second and third read of a slot that could not be read. */
 export const READ_RETRY_DELAYS_MS: readonly number[] = [200, 1000];
 /** A failed write is tried again after this long, then after twice as long each time, up to the maximum. */
@@ -46,14 +53,16 @@ export interface LoadedGameState {
   coreState: CoreGameState;
   extraState: ExtraState;
   /**
-   * Set when a slot could not be read even after trying again: nothing is
-   * saved in this run, since a save could land on the slot that was not read.
+   * Set when a slot could not be read even after trying again (or in time):
+   * nothing is saved in this run, since a save could land on the slot that
+   * was not read; or when a slot was saved by a newer version of the game,
+   * which this one would write back without the fields it does not know.
    */
-  notSaving?: "unreadable";
+  notSaving?: "unreadable" | "newerVersion";
 }
 
 /** Why saving has stopped for the rest of the run. */
-export type SavingStop = "unreadable" | "another tab" | "restoring";
+export type SavingStop = "unreadable" | "another tab" | "restoring" | "newer version";
 
 /** How writing a restored backup ended: in its slot, refused as saving has stopped, or failed. */
 export type RestoreWrite = "written" | "stopped" | "failed" | "full";
@@ -84,8 +93,10 @@ function isPlainObject(value: unknown): value is Stored {
 type Slot =
   /** The store failed to give the text, however often asked. */
   | { kind: "unreadable" }
-  /** Nothing there, or text that is no saved state. */
+  /** Nothing there. */
   | { kind: "empty" }
+  /** Text that is no saved state: perhaps the only trace of one, so not the first to write over. */
+  | { kind: "junk" }
   | { kind: "save"; read: ReadSavedState };
 
 /** Sound saves rank first, damaged ones next, then slots without a save. */
@@ -96,7 +107,8 @@ function rankOf(slot: Slot): number {
 
 function describeSlot(slot: Slot): string {
   if (slot.kind === "unreadable") return "could not be read";
-  if (slot.kind === "empty") return "holds no saved state";
+  if (slot.kind === "empty") return "is empty";
+  if (slot.kind === "junk") return "holds no saved state";
   return slot.read.damage.length > 0 ? `is damaged (${slot.read.damage.join("; ")})` : "is sound";
 }
 
@@ -115,6 +127,7 @@ export interface GameStateStorageOptions {
   now?: () => number;
   writeTimeoutMs?: number;
   readRetryDelaysMs?: readonly number[];
+  loadTimeoutMs?: number;
   saveRetryFirstMs?: number;
   saveRetryMaxMs?: number;
 }
@@ -136,12 +149,15 @@ export class GameStateStorage {
   private resetPending = false;
   private stopped: SavingStop | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay: number;
+  /** The state whose write failed and waits for the retry timer. */
+  private retrying: QueuedSave | null = null;
+  private readonly backoff: Backoff;
   private askedForPersistence = false;
   private readonly problemListeners = new Set<(problem: SaveProblem) => void>();
   private readonly now: () => number;
   private readonly writeTimeoutMs: number;
   private readonly readRetryDelaysMs: readonly number[];
+  private readonly loadTimeoutMs: number;
   private readonly saveRetryFirstMs: number;
   private readonly saveRetryMaxMs: number;
   private readonly store: () => KeyValueStore;
@@ -151,9 +167,10 @@ export class GameStateStorage {
     this.now = options.now ?? Date.now;
     this.writeTimeoutMs = options.writeTimeoutMs ?? SAVE_WRITE_TIMEOUT_MS;
     this.readRetryDelaysMs = options.readRetryDelaysMs ?? READ_RETRY_DELAYS_MS;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
     this.saveRetryFirstMs = options.saveRetryFirstMs ?? SAVE_RETRY_FIRST_MS;
     this.saveRetryMaxMs = options.saveRetryMaxMs ?? SAVE_RETRY_MAX_MS;
-    this.retryDelay = this.saveRetryFirstMs;
+    this.backoff = new Backoff(this.saveRetryFirstMs, this.saveRetryMaxMs);
   }
 
   /** Called with each problem the player should hear of; returns the unsubscribe. */
@@ -194,11 +211,11 @@ export class GameStateStorage {
       parsed = JSON.parse(read.text);
     } catch {
       log("getCoreStateAndExtraState:", key, "does not hold valid JSON, ignoring it");
-      return { kind: "empty" };
+      return { kind: "junk" };
     }
     if (!isPlainObject(parsed)) {
       log("getCoreStateAndExtraState:", key, "does not hold a saved state, ignoring it");
-      return { kind: "empty" };
+      return { kind: "junk" };
     }
     return { kind: "save", read: readSavedState(parsed) };
   }
@@ -209,13 +226,26 @@ export class GameStateStorage {
    * starts from the defaults and saves nothing, as for a slot it cannot read.
    */
   async load(): Promise<LoadedGameState> {
-    try {
-      return await this.loadSlots();
-    } catch (error) {
-      log("getCoreStateAndExtraState: loading failed, not saving in this run", error);
+    const notRead = (): LoadedGameState => {
       this.stopped = "unreadable";
       const { coreState, extraState } = readSavedState({});
       return { coreState, extraState, notSaving: "unreadable" };
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(() => resolve("late"), this.loadTimeoutMs);
+    });
+    try {
+      const loaded = await Promise.race([this.loadSlots(), late]);
+      if (loaded !== "late") return loaded;
+      log("getCoreStateAndExtraState: the store did not answer in", this.loadTimeoutMs, "ms");
+      log("getCoreStateAndExtraState: not saving in this run");
+      return notRead();
+    } catch (error) {
+      log("getCoreStateAndExtraState: loading failed, not saving in this run", error);
+      return notRead();
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -241,6 +271,10 @@ export class GameStateStorage {
       if (total1 !== total2) {
         firstWins = total1 > total2;
         log(firstWins ? "using state 1 count" : "using state 2 count", total1, total2);
+      } else if (slot1.kind === "junk" && slot2.kind === "empty") {
+        // The first write goes into the empty slot, not over text that may be a save's last trace.
+        firstWins = true;
+        log("using state 1: state 2 is empty, state 1 holds no saved state");
       } else {
         const [time1, time2] = [time(slot1), time(slot2)];
         firstWins = time1 > time2;
@@ -257,6 +291,11 @@ export class GameStateStorage {
       log("getCoreStateAndExtraState: a slot could not be read, not saving in this run");
       this.stopped = "unreadable";
       return { coreState, extraState, notSaving: "unreadable" };
+    }
+    if (slots.some((slot) => slot.kind === "save" && slot.read.newerVersion)) {
+      log("getCoreStateAndExtraState: a slot was saved by a newer version, not saving in this run");
+      this.stopped = "newer version";
+      return { coreState, extraState, notSaving: "newerVersion" };
     }
     return { coreState, extraState };
   }
@@ -315,7 +354,7 @@ export class GameStateStorage {
    * stopped already (another tab owns the game, or a slot could not be read).
    * A failed write lets saving go on.
    */
-  async writeRestored(text: string): Promise<RestoreWrite> {
+  async writeRestored(text: string, options: { everywhere?: boolean } = {}): Promise<RestoreWrite> {
     if (this.stopped) {
       log(`restoreBackup: saving has stopped (${this.stopped}), not restoring`);
       return "stopped";
@@ -326,7 +365,20 @@ export class GameStateStorage {
     const count = this.saveCount;
     const key = this.takeNextSlotKey();
     log("restoreBackup: writing into", key);
-    const outcome = await this.writeSlot(key, text);
+    let outcome = await this.writeSlot(key, text);
+    if (outcome === "written" && options.everywhere) {
+      // Only once the first copy has landed: the other slot is never the only one at risk.
+      const other = key === GAME_STORAGE_KEY ? GAME_STORAGE_KEY_2 : GAME_STORAGE_KEY;
+      log("restoreBackup: writing into", other, "too");
+      outcome = await this.writeSlot(other, text);
+      if (outcome !== "written") {
+        // The first slot holds the restored state and the other perhaps a torn
+        // copy: the next save goes over the torn one, and this run saves on.
+        this.saveCount = count + 1;
+        this.stopped = null;
+        return outcome === "full" ? "full" : "failed";
+      }
+    }
     if (outcome === "written") return "written";
     this.saveCount = count;
     this.stopped = null;
@@ -346,6 +398,19 @@ export class GameStateStorage {
   private cancelRetry(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.retrying = null;
+  }
+
+  /**
+   * Writes a failed save that waits for its retry now: the page is being
+   * hidden or closed (the timer would never fire), or it is shown again (the
+   * player may have freed storage meanwhile). Nothing when none waits.
+   */
+  retryNow(): Promise<void> {
+    const waiting = this.retrying;
+    if (!waiting) return Promise.resolve();
+    log("saveGameState: trying the failed save again now");
+    return this.save(waiting.core, waiting.extra);
   }
 
   private async run(first: QueuedSave): Promise<void> {
@@ -363,7 +428,7 @@ export class GameStateStorage {
       this.queued = null;
       if (outcome === "full")
         for (const listener of [...this.problemListeners]) listener("storageFull");
-      if (outcome === "written") this.retryDelay = this.saveRetryFirstMs;
+      if (outcome === "written") this.backoff.reset();
       if ((outcome === "failed" || outcome === "full") && !next) this.scheduleRetry(current);
       current = next;
     }
@@ -373,11 +438,12 @@ export class GameStateStorage {
   /** The state stays unsaved in memory; without a later change it would be lost with the page. */
   private scheduleRetry({ core, extra }: QueuedSave): void {
     if (this.stopped) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, this.saveRetryMaxMs);
+    const delay = this.backoff.next();
     log("saveGameState: trying again in", delay, "ms");
+    this.retrying = { core, extra, done: [] };
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      this.retrying = null;
       void this.save(core, extra);
     }, delay);
   }
@@ -485,6 +551,11 @@ export function stopSavingGameState(reason: SavingStop): Promise<void> {
   return appStorage.stopSaving(reason);
 }
 
+/** Writes a failed save that waits for its retry now (the page is hidden, or shown again). */
+export function retryFailedSaveNow(): Promise<void> {
+  return appStorage.retryNow();
+}
+
 /** Problems of the app's saves that the player should hear of. */
 export function onSaveProblem(listener: (problem: SaveProblem) => void): () => void {
   return appStorage.onProblem(listener);
@@ -496,6 +567,9 @@ export function takeNextSaveSlotKey(): string {
 }
 
 /** Writes a restored backup into the next slot and ends saving for the run (the app restarts). */
-export function writeRestoredGameState(text: string): Promise<RestoreWrite> {
-  return appStorage.writeRestored(text);
+export function writeRestoredGameState(
+  text: string,
+  options?: { everywhere?: boolean },
+): Promise<RestoreWrite> {
+  return appStorage.writeRestored(text, options);
 }

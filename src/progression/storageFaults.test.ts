@@ -13,8 +13,20 @@ import type { AIKey } from "../algorithms";
 import { type RandomSource, seededRandom } from "../engine";
 import { setLogSink } from "../log/log";
 import type { KeyValueStore } from "./keyValueStore";
-import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
-import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2, GameStateStorage } from "./storage";
+import {
+  type CoreGameState,
+  DEFAULT_UNLOCKED_TOTAL,
+  type ExtraState,
+  emptyCoreGameState,
+  emptyExtraState,
+  getUnlockedTotal,
+} from "./state";
+import {
+  GAME_STORAGE_KEY,
+  GAME_STORAGE_KEY_2,
+  GameStateStorage,
+  SAVE_WRITE_TIMEOUT_MS,
+} from "./storage";
 import { GameStateStore } from "./store";
 
 type Fault = "ok" | "slow" | "throwBefore" | "throwAfter" | "torn" | "hang" | "full";
@@ -49,6 +61,9 @@ class FaultyStore implements KeyValueStore {
   readonly acked: number[] = [];
   private slow: { key: string; value: string }[] = [];
 
+  /** The device has room and the store works: every write lands (the player freed storage). */
+  healthy = false;
+
   constructor(private readonly rng: RandomSource) {}
 
   async getItem(key: string): Promise<string | null> {
@@ -66,7 +81,7 @@ class FaultyStore implements KeyValueStore {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    const fault = pick(this.rng, FAULTS);
+    const fault = this.healthy ? "ok" : pick(this.rng, FAULTS);
     switch (fault) {
       case "ok":
         this.land(key, value, true);
@@ -149,7 +164,13 @@ const AIS: AIKey[] = [
   "EXPM2",
 ];
 
-async function runSequence(seed: number, steps: number): Promise<number> {
+/**
+ * `hides`: some reloads come after the player freed storage and the page was
+ * hidden, and then the change the store held last must be what loads (data
+ * resets stay out of these runs: a reset that lands in one slot only is
+ * judged by the plain runs).
+ */
+async function runSequence(seed: number, steps: number, hides = false): Promise<number> {
   const rng = seededRandom(seed);
   const kv = new FaultyStore(rng);
   let nextId = 0;
@@ -171,14 +192,24 @@ async function runSequence(seed: number, steps: number): Promise<number> {
       },
     });
   };
-  let store = start(new GameStateStorage(kv));
+  let storage = new GameStateStorage(kv);
+  let store = start(storage);
 
   for (let step = 0; step < steps; step++) {
-    const action = pick(rng, [
-      ["change", 0.78],
-      ["reset", 0.02],
-      ["reload", 0.2],
-    ] as const);
+    const action = pick(
+      rng,
+      hides
+        ? ([
+            ["change", 0.75],
+            ["hide", 0.1],
+            ["reload", 0.15],
+          ] as const)
+        : ([
+            ["change", 0.78],
+            ["reset", 0.02],
+            ["reload", 0.2],
+          ] as const),
+    );
     if (action === "change") {
       const ops = store.operations;
       const kind = pick(rng, [
@@ -206,6 +237,33 @@ async function runSequence(seed: number, steps: number): Promise<number> {
     } else if (action === "reset") {
       void store.operations.resetData();
       await vi.advanceTimersByTimeAsync(Math.floor(rng() * 300));
+    } else if (action === "hide") {
+      // Storage has room again, and once the writes under way have ended (one that never
+      // finishes is given up) the page is hidden and then closed, before any retry would
+      // fall due: what the player last did lands all the same.
+      kv.healthy = true;
+      await vi.advanceTimersByTimeAsync(SAVE_WRITE_TIMEOUT_MS + 500);
+      const held = store.getCoreState();
+      // A new player's state is never written: nothing to lose.
+      const worthSaving =
+        getUnlockedTotal(held) !== DEFAULT_UNLOCKED_TOTAL || store.getExtraState().gamesPlayed > 0;
+      void store.flushPendingSave();
+      void storage.retryNow();
+      await vi.advanceTimersByTimeAsync(500);
+      kv.healthy = false;
+      kv.crash();
+      const now = Date.now();
+      vi.clearAllTimers();
+      vi.setSystemTime(now + 1);
+      storage = new GameStateStorage(kv);
+      const loaded = await storage.load();
+      if (worthSaving) {
+        const context = `seed ${seed}, step ${step}: the last change was lost`;
+        expect(loaded.coreState.userName, context).toBe(held.userName);
+      }
+      core = { ...loaded.coreState, userId: "player" };
+      extra = loaded.extraState;
+      store = start(storage);
     } else {
       kv.crash();
       // Clearing the timers also rewinds the fake clock; the wall clock of a reload does not.
@@ -213,7 +271,7 @@ async function runSequence(seed: number, steps: number): Promise<number> {
       vi.clearAllTimers();
       vi.setSystemTime(now + 1);
       reloads += 1;
-      const storage = new GameStateStorage(kv);
+      storage = new GameStateStorage(kv);
       const loaded = await storage.load();
       const id = loaded.coreState.userName;
       const { landed, acked } = kv;
@@ -243,6 +301,15 @@ it.each(Array.from({ length: 40 }, (_, i) => [i + 1]))(
   "after every reload the state is the latest or the previous save (seed %i)",
   async (seed) => {
     const reloads = await runSequence(seed, 250);
+    expect(reloads).toBeGreaterThan(10);
+  },
+);
+
+// Storage full, then freed, then the tab closed before the retry.
+it.each(Array.from({ length: 20 }, (_, i) => [i + 1]))(
+  "a change whose save failed lands when the page is hidden once storage is free (seed %i)",
+  async (seed) => {
+    const reloads = await runSequence(seed, 250, true);
     expect(reloads).toBeGreaterThan(10);
   },
 );

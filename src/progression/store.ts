@@ -63,7 +63,7 @@ export interface StoreServices {
   /** Ends all saving for the run once what is under way has landed (another tab takes over). */
   stopSaving(): Promise<void>;
   /** Writes a restored backup into the next save slot; saving ends for the run. */
-  writeRestoredGameState(text: string): Promise<RestoreWrite>;
+  writeRestoredGameState(text: string, options?: { everywhere?: boolean }): Promise<RestoreWrite>;
   logEvent: EventLogger;
   /** Asks the device for a store review (no store on the web: the app's adapter notes it). */
   requestReview(): Promise<void>;
@@ -246,9 +246,12 @@ export class GameStateStore {
    * into the slot the counter selects and nothing more is saved before the
    * restart.
    */
-  async writeRestoredState(text: string): Promise<RestoreWrite> {
+  async writeRestoredState(
+    text: string,
+    options?: { everywhere?: boolean },
+  ): Promise<RestoreWrite> {
     await this.flushPendingSave();
-    return this.services.writeRestoredGameState(text);
+    return this.services.writeRestoredGameState(text, options);
   }
 
   private cancelPendingSave(): void {

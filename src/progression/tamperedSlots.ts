@@ -5,6 +5,7 @@
  * tests of loading and saving and by the browser tests over IndexedDB; the
  * app never imports it.
  */
+import { STORED_FORM_VERSION } from "./migrate";
 import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2 } from "./storage";
 
 /** What a slot holds after the first save of the visit. */
@@ -26,6 +27,10 @@ export interface TamperedSlotCase {
   after: readonly [SlotAfter, SlotAfter];
   /** Fields of the loaded state: values, or the length of a list. */
   loaded?: Readonly<Record<string, unknown>>;
+  /** The visit saves nothing at all: what it plays is lost with the page (and the player is told). */
+  notSaving?: true;
+  /** Slot 1 and slot 2 once a game of the visit has been saved, when it differs from `after`. */
+  afterGame?: readonly [SlotAfter, SlotAfter];
 }
 
 export const SLOT_KEYS = [GAME_STORAGE_KEY, GAME_STORAGE_KEY_2] as const;
@@ -248,6 +253,50 @@ export const TAMPERED_SLOT_CASES: readonly TamperedSlotCase[] = [
     { userName: "img srcx onerro" },
     "Engineer img srcx onerro",
   ),
+
+  // Records the service would refuse: never kept to be sent.
+  single(
+    "a high-score record without a move count",
+    saveText({ highScores: [{ ...record(900), moveCount: undefined }, record(700)] }),
+    SHOWN,
+    { highScores: 1 },
+  ),
+  single(
+    "a high-score record with a negative score",
+    saveText({ masterHighScores: [{ ...record(900), score: -900 }] }),
+    SHOWN,
+    { masterHighScores: 0 },
+  ),
+  newerDamaged("negative chips", { bits: -4321 }),
+  newerDamaged("negative games played", { gamesPlayed: -3 }),
+  single(
+    "a million repeats of one algorithm",
+    saveText({
+      AIsAvailable: [...(GOOD_SAVE.AIsAvailable as string[]), ...Array(1_000_000).fill("HEUR2")],
+      version: STORED_FORM_VERSION,
+    }),
+    SHOWN,
+    { AIsAvailable: ["RAND", "FILO", "CLLI", "HEUR", "HEUR2"] },
+  ),
+
+  // A newer version's save: kept aside, never written back without the fields this one does not know.
+  {
+    name: "a save of a newer version in the newer slot",
+    slots: [GOOD, newer({ bits: 4321, version: 99, futureList: [1, 2] })],
+    chips: "4.32K",
+    after: ["kept", "kept"],
+    notSaving: true,
+  },
+
+  // The only trace of a save: the first write goes into the empty slot, not over it.
+  {
+    name: "slot 1 holds a save cut off half-way, slot 2 is empty",
+    slots: [newer().slice(0, 300), null],
+    chips: "5",
+    engineer: "Engineer Anonymous",
+    after: ["kept", "kept"],
+    afterGame: ["kept", "loaded"],
+  },
 
   // Not damage: what earlier versions wrote, and what the game keeps.
   single(

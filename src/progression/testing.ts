@@ -14,6 +14,8 @@ export class FaultyKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** Opens still to fail: 1 fails once, Infinity always. */
   failOpens = 0;
+  /** Opens never answer, neither success nor error (a browser's stuck database). */
+  hangOpens = false;
   /** Keys whose reads fail, however often tried. */
   readonly unreadable = new Set<string>();
   /** Writes still to fail with an error of the store. */
@@ -29,6 +31,7 @@ export class FaultyKeyValueStore implements KeyValueStore {
 
   private open(): Promise<void> {
     this.opening ??= new Promise<void>((resolve, reject) => {
+      if (this.hangOpens) return;
       const settle = () => {
         if (this.failOpens > 0) {
           this.failOpens -= 1;

@@ -2,17 +2,20 @@
  * The route "HighScores": the device's own best games per ranked board, the
  * global leaderboards, and the button that submits the local bests.
  */
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { getDateString, getTimeString } from "../engine/format";
+import { log } from "../log/log";
 import {
   cloudSessionOf,
   GLOBAL_HIGHSCORE_VIEW_TYPES,
+  type GlobalBoard,
   type GlobalHighScoreRecord,
-  getGlobalHighscores,
   globalRows,
   HIGH_SCORE_VIEW_TYPES,
   LOCAL_HIGHSCORE_VIEW_TYPES,
   type LocalViewType,
+  loadGlobalBoard,
+  SUBMITTED_TEXT,
 } from "../online";
 import type { SavedHighScoreRecord } from "../progression/state";
 import { Button } from "../shell/Button";
@@ -36,6 +39,10 @@ import {
   submitButtonText,
 } from "./highScores";
 import { ScrollArea } from "./ScrollArea";
+
+export const NO_GLOBAL_SCORES_TEXT = "No high scores yet";
+export const GLOBAL_SCORES_FAILED_TEXT =
+  "The high scores could not be loaded. Check the connection.";
 
 const LOCAL_COLUMNS = [1, 1, 2];
 const GLOBAL_COLUMNS = [1, 2, 1, 2];
@@ -211,6 +218,10 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
     () => extraState.highScores,
   );
   const [global, setGlobal] = useState<GlobalHighScoreRecord[]>([]);
+  const [board, setBoard] = useState<GlobalBoard["state"] | "loading">("loading");
+  // Bumped to fetch the open board again: a retry, or a submission that landed.
+  const [fetches, setFetches] = useState(0);
+  const submitting = useRef(false);
 
   const chooseLocal = (index: number) => {
     setLocalIndex(index);
@@ -220,18 +231,21 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
 
   // On opening, and again for a new name or another global view. The effect's
   // clean-up drops a result that comes after a newer fetch or after leaving.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new name fetches again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new name or a new fetch asks again
   useEffect(() => {
     if (!cloud) return;
     let live = true;
     setGlobal([]);
-    void getGlobalHighscores(globalIndex, cloud).then((records) => {
-      if (live) setGlobal(globalRows(records));
+    setBoard("loading");
+    void loadGlobalBoard(globalIndex, cloud).then((loaded) => {
+      if (!live || !loaded) return;
+      setBoard(loaded.state);
+      setGlobal(loaded.state === "records" ? globalRows(loaded.records) : []);
     });
     return () => {
       live = false;
     };
-  }, [cloud, globalIndex, userName]);
+  }, [cloud, globalIndex, userName, fetches]);
 
   const localView = LOCAL_HIGHSCORE_VIEW_TYPES[localIndex] as LocalViewType;
   const localBody =
@@ -263,8 +277,36 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
   const globalView = GLOBAL_HIGHSCORE_VIEW_TYPES[globalIndex];
   const globalBody = (
     <>
-      {global.length === 0 ? (
+      {board === "loading" ? (
         <Spinner />
+      ) : board === "empty" ? (
+        <div data-testid="scores-global-empty" style={{ marginTop: m.verticalMargin * 2 }}>
+          <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>
+            {NO_GLOBAL_SCORES_TEXT}
+          </Text>
+        </div>
+      ) : board === "failed" ? (
+        <div
+          data-testid="scores-global-failed"
+          style={{
+            marginTop: m.verticalMargin * 2,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: m.verticalMargin,
+          }}
+        >
+          <Text style={{ fontSize: m.normalFontSize, textAlign: "center" }}>
+            {GLOBAL_SCORES_FAILED_TEXT}
+          </Text>
+          <Button
+            title="Try again"
+            icon="redo"
+            compact
+            testId="scores-global-retry"
+            onPress={() => setFetches((n) => n + 1)}
+          />
+        </div>
       ) : (
         <ScoreTable
           label={`Global ${globalView} high scores`}
@@ -284,8 +326,19 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
           marginTop={m.verticalMargin}
           testId="scores-submit"
           onPress={() => {
-            const dialog = pressSubmit(cloud, userName, extraState);
-            if (dialog) navigation.navigate("MyModal", dialog);
+            if (submitting.current) return;
+            submitting.current = true;
+            void pressSubmit(cloud, userName, extraState)
+              .then((dialog) => {
+                if (!dialog) return;
+                navigation.navigate("MyModal", dialog);
+                // What was just taken shows on the open board.
+                if (dialog.description === SUBMITTED_TEXT) setFetches((n) => n + 1);
+              })
+              .catch((error) => log("submit: failed", error))
+              .finally(() => {
+                submitting.current = false;
+              });
           }}
         />
       )}

@@ -23,6 +23,8 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
   const m = getMetrics();
   const left = ((m.usableWidth - m.cellMarginSize) * 2) / 3;
   const right = m.usableWidth - m.cellMarginSize - left;
+  // The sentence of a slot whose model is not here takes a third line.
+  const height = row.model?.unavailable ? Math.round(m.buttonHeight * 1.5) : undefined;
   return (
     <div
       data-testid={`model-slot-${row.index}`}
@@ -34,22 +36,36 @@ function SlotLine({ row, manager }: { row: SlotRow; manager: ModelManager }) {
         primary={row.selected}
         selection={!row.selected}
         width={left}
+        height={height}
         onPress={() => manager.pressSlot(row)}
         testId={`model-slot-${row.index}-select`}
       />
       {row.model ? (
         <div style={{ display: "flex", gap: m.cellMarginSize, width: right }}>
-          <Button
-            icon="info"
-            label={`Details of model ${row.index + 1}`}
-            width={(right - m.cellMarginSize) / 2}
-            onPress={() => manager.showInfo(row)}
-            testId={`model-slot-${row.index}-info`}
-          />
+          {row.model.unavailable ? (
+            // Its model is not on this device (or is damaged): a new one takes the slot.
+            <Button
+              icon="plus"
+              label={`New model in slot ${row.index + 1}`}
+              width={(right - m.cellMarginSize) / 2}
+              height={height}
+              onPress={() => manager.askCreate(row)}
+              testId={`model-slot-${row.index}-new`}
+            />
+          ) : (
+            <Button
+              icon="info"
+              label={`Details of model ${row.index + 1}`}
+              width={(right - m.cellMarginSize) / 2}
+              onPress={() => manager.showInfo(row)}
+              testId={`model-slot-${row.index}-info`}
+            />
+          )}
           <Button
             icon="delete-forever"
             label={`Delete model ${row.index + 1}`}
             width={(right - m.cellMarginSize) / 2}
+            height={height}
             onPress={() => manager.askDelete(row)}
             testId={`model-slot-${row.index}-delete`}
           />

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { ClaimResult } from "../online";
-import { globalRows } from "../online";
+import type { ClaimResult, Delivery, WriteResult } from "../online";
+import { globalRows, NAME_BELONGS_TO_ANOTHER_DEVICE_TEXT } from "../online";
 import { emptyExtraState, type SavedHighScoreRecord } from "../progression/state";
 import {
   confirmUserName,
   diagnosticLine,
   NAME_TAKEN_TEXT,
+  type StoreOne,
   showsLink,
   submitBestScores,
 } from "./account";
@@ -80,7 +81,7 @@ describe("submitting the local bests", () => {
   it("submits the first of each list that has one, the learning board's converted, and goes on past a failure", () => {
     const calls: [string, number, string][] = [];
     const logged: unknown[] = [];
-    const count = submitBestScores(
+    const { submitted: count } = submitBestScores(
       "Ann",
       lists,
       null,
@@ -88,6 +89,7 @@ describe("submitting the local bests", () => {
         if (type === "zigzag") throw new Error("boom");
         calls.push([name, r.score, type]);
         if (type === "dqn") expect(r.snapshot).toContain("Model Performance Metrics");
+        return null;
       },
       (...args) => logged.push(args[0]),
     );
@@ -125,10 +127,50 @@ describe("submitting the local bests", () => {
       { title: "SUBMIT HIGH SCORE", description: "Successfully submitted!" },
       1,
     ],
-  ])("the button with %s", (_case, service, name, extra, dialog, submissions) => {
+  ])("the button with %s", async (_case, service, name, extra, dialog, submissions) => {
     let submitted = 0;
-    expect(pressSubmit(service, name, extra, () => (submitted += 1))).toEqual(dialog);
+    const submit = () => {
+      submitted += 1;
+      return { submitted: 1, outcome: Promise.resolve<WriteResult>({ delivery: "sent" }) };
+    };
+    expect(await pressSubmit(service, name, extra, submit)).toEqual(dialog);
     expect(submitted).toBe(submissions);
+  });
+
+  // Each board entry's outcome, as the service gave it, and the dialog the player then sees.
+  it.each<[string, Delivery[], Partial<WriteResult>, unknown]>([
+    ["every entry taken", ["sent", "sent"], {}, { description: "Successfully submitted!" }],
+    [
+      "one entry kept for later",
+      ["sent", "queued"],
+      {},
+      { description: expect.stringContaining("once the game is back online") },
+    ],
+    [
+      "an entry refused as another device owns the name",
+      ["sent", "refused"],
+      { status: 403, reason: "This name belongs to another player" },
+      { template: "setName", description: NAME_BELONGS_TO_ANOTHER_DEVICE_TEXT },
+    ],
+    [
+      "an entry refused as a record the service does not take",
+      ["queued", "refused"],
+      { status: 400, reason: '"moveCount" must be a whole number from 0 to 10000000' },
+      {
+        description:
+          'Your high score was not submitted: the service did not accept it ("moveCount" must be a whole number from 0 to 10000000).',
+      },
+    ],
+  ])("tells the real outcome when %s", async (_case, deliveries, refusal, dialog) => {
+    let i = 0;
+    const store: StoreOne = () => {
+      const delivery = deliveries[i++ % deliveries.length];
+      return Promise.resolve(delivery === "refused" ? { delivery, ...refusal } : { delivery });
+    };
+    const shown = await pressSubmit(cloud, "Ann", lists, (n, e, c) =>
+      submitBestScores(n, e, c, store),
+    );
+    expect(shown).toMatchObject({ title: "SUBMIT HIGH SCORE", ...(dialog as object) });
   });
 
   it("labels the button with the name when there is one", () => {

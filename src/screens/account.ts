@@ -7,10 +7,12 @@ import { log as defaultLog } from "../log/log";
 import {
   type ClaimResult,
   type CloudSession,
+  combinedOutcome,
   type HighScoreType,
   type SubmittableRecord,
   storeHighScore,
   submissionsOf,
+  type WriteResult,
 } from "../online";
 import { isOpenableLink } from "../platform/linking";
 import type { ExtraState } from "../progression/state";
@@ -45,32 +47,40 @@ export async function confirmUserName(
   return { name: checked.name, claim };
 }
 
+/** Writes one board entry; completes with how it ended (null: nothing was written). */
+export type StoreOne = (
+  userName: string,
+  record: SubmittableRecord,
+  type: HighScoreType,
+  cloud: CloudSession | null,
+) => Promise<WriteResult> | null | undefined;
+
 /**
  * Submits the best record of each local list under the name. A call that
- * fails at once is logged and the rest still go.
+ * fails at once is logged and the rest still go. `outcome` completes with
+ * the submission's outcome as a whole: refused when any entry was (with its
+ * reason), queued when any waits for the service, else sent.
  */
 export function submitBestScores(
   userName: string,
   extra: Pick<ExtraState, "highScores" | "masterHighScores" | "zigzagHighScores" | "DQNHighScores">,
   cloud: CloudSession | null,
-  store: (
-    userName: string,
-    record: SubmittableRecord,
-    type: HighScoreType,
-    cloud: CloudSession | null,
-  ) => void = storeHighScore,
+  store: StoreOne = storeHighScore,
   log: (...args: unknown[]) => void = defaultLog,
-): number {
+): { submitted: number; outcome: Promise<WriteResult> } {
   let submitted = 0;
+  const writes: Promise<WriteResult>[] = [];
   for (const { record, type } of submissionsOf(extra)) {
     try {
-      store(userName, record, type, cloud);
+      const written = store(userName, record, type, cloud);
+      if (written) writes.push(written);
       submitted += 1;
     } catch (error) {
       log("score store fail", error);
+      writes.push(Promise.resolve({ delivery: "refused", reason: String(error) }));
     }
   }
-  return submitted;
+  return { submitted, outcome: Promise.all(writes).then(combinedOutcome) };
 }
 
 /**

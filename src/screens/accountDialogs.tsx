@@ -5,12 +5,21 @@
  * once, "setNameOnlyHome" and "setName".
  */
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { formatNumber, formatNumberWithDecimals, getTimeString } from "../engine/format";
+import { getModelStore } from "../learning/modelStore";
 import { log } from "../log/log";
 import {
   type CloudSession,
   cloudSessionOf,
+  FEEDBACK_QUEUED_TEXT,
+  feedbackRefusedText,
+  fetchSlotModels,
   MAX_FEEDBACK_LENGTH,
+  type ProgressSummary,
+  progressSummary,
+  type RestoreComparison,
   restoreBackup,
+  restoreQuestion,
   sendFeedback,
 } from "../online";
 import { showSystemAlert } from "../platform/alert";
@@ -20,6 +29,7 @@ import { APP_VERSION } from "../platform/deviceInfo";
 import { openLink } from "../platform/linking";
 import { DISCORD_INVITE_URL, PATCH_LINK, PRIVACY_POLICY_LINK } from "../platform/settings";
 import { showToast } from "../platform/toast";
+import { getKeyValueStore } from "../progression/keyValueStore";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
@@ -37,6 +47,7 @@ import {
   submitBestScores,
 } from "./account";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
+import { submissionDialog } from "./highScores";
 import type { TemplateRenderer } from "./templateTable";
 import { checkUserName } from "./userName";
 
@@ -166,6 +177,7 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
   const theme = useTheme();
   const m = getMetrics();
   const [feedback, setFeedback] = useState("");
+  const sending = useRef(false);
   const code = useRecoveryCode(session, core.userName);
 
   useEffect(() => {
@@ -174,14 +186,30 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
 
   const send = () => {
     const state = store.getCoreState();
-    const { sent } = sendFeedback(
+    if (sending.current) return;
+    const { result } = sendFeedback(
       session,
       feedback,
       { userId: state.userId, userName: state.userName },
       Date.now(),
     );
-    if (sent)
-      navigation.replace("MyModal", { template: "afterFeedback", title: "Feedback Submitted" });
+    if (!result) return;
+    sending.current = true;
+    void result
+      .then((outcome) => {
+        if (outcome.delivery === "sent")
+          navigation.replace("MyModal", { template: "afterFeedback", title: "Feedback Submitted" });
+        else if (outcome.delivery === "queued")
+          navigation.replace("MyModal", {
+            title: "Feedback Saved".toUpperCase(),
+            description: FEEDBACK_QUEUED_TEXT,
+          });
+        // Refused: the text stays in the form, and the player reads why.
+        else showSystemAlert(feedbackRefusedText(outcome));
+      })
+      .finally(() => {
+        sending.current = false;
+      });
   };
 
   const grid = (columns: number): CSSProperties => ({
@@ -381,12 +409,60 @@ function AfterFeedbackBody() {
 
 export const afterFeedbackDialog: TemplateRenderer = () => [null, <AfterFeedbackBody key="body" />];
 
+/** The progress a summary holds, in one line. */
+function summaryLine(summary: ProgressSummary): string {
+  const games = `${formatNumber(summary.games)} game${summary.games === 1 ? "" : "s"}`;
+  const when = summary.time > 0 ? `, saved ${getTimeString(summary.time)}` : "";
+  return `${formatNumberWithDecimals(summary.chips)} chips, ${games}, ${summary.unlocks} unlocks${when}`;
+}
+
+/** The backup beside this device's progress, asking before anything is replaced. */
+function RestoreComparisonView({
+  comparison,
+  answer,
+}: {
+  comparison: RestoreComparison;
+  answer(replace: boolean): void;
+}) {
+  const m = getMetrics();
+  const less = comparison.less;
+  return (
+    <div data-testid="restore-compare" style={{ width: "100%" }}>
+      <DialogText>Backup: {summaryLine(comparison.backup)}</DialogText>
+      <DialogText>This device: {summaryLine(comparison.device)}</DialogText>
+      <DialogText>{restoreQuestion(less)}</DialogText>
+      <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>
+        <Button
+          title="Keep"
+          icon="arrow-left"
+          compact
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => answer(false)}
+          testId="restore-keep"
+        />
+        <Button
+          title={less.length > 0 ? "Replace anyway" : "Replace"}
+          icon="restore"
+          compact
+          width={m.buttonHalfWidth - m.modalPadding}
+          onPress={() => answer(true)}
+          testId="restore-replace"
+        />
+      </div>
+    </div>
+  );
+}
+
 function RestoreBody() {
   const core = useCoreGameState();
   const store = useGameStateStore();
   const session = useCloudSession();
   const [typedName, setTypedName] = useState("");
   const [code, setCode] = useState("");
+  const [asking, setAsking] = useState<{
+    comparison: RestoreComparison;
+    answer(replace: boolean): void;
+  } | null>(null);
   const busy = useRef(false);
 
   const restore = () => {
@@ -402,15 +478,41 @@ function RestoreBody() {
       name = checked.name;
     }
     busy.current = true;
-    void restoreBackup(session, name, code, {
-      toast: (text) => showToast(text),
-      reportError: (error) => reportError(error, "restore"),
-      writeRestored: (text) => store.writeRestoredState(text),
-      restart: Restart,
-    }).finally(() => {
+    const local = store.getCoreState();
+    const device = progressSummary(local, store.getExtraState(), 0);
+    void restoreBackup(
+      session,
+      name,
+      code,
+      {
+        toast: (text) => showToast(text),
+        reportError: (error) => reportError(error, "restore"),
+        writeRestored: (text, options) => store.writeRestoredState(text, options),
+        restart: Restart,
+        confirm: (comparison) =>
+          new Promise<boolean>((resolve) =>
+            setAsking({
+              comparison,
+              answer: (replace) => {
+                setAsking(null);
+                resolve(replace);
+              },
+            }),
+          ),
+        fetchModels: (userName, restored) =>
+          fetchSlotModels(session, userName, restored.coreState, {
+            models: getModelStore(),
+            store: getKeyValueStore(),
+          }),
+      },
+      device,
+    ).finally(() => {
       busy.current = false;
     });
   };
+
+  if (asking)
+    return <RestoreComparisonView comparison={asking.comparison} answer={asking.answer} />;
 
   return (
     <div data-testid="restore" style={{ width: "100%" }}>
@@ -467,7 +569,16 @@ const NOTE_START =
 const SET_NAME_HOME_NOTE = `${NOTE_START}By clicking confirm, you consent to submitting your user information to our server and agreeing to our privacy policy.`;
 const SET_NAME_SUBMIT_NOTE = `${NOTE_START}By clicking confirm, you consent to submitting your user information and highscore to our server and agreeing to our privacy policy.`;
 
-function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: boolean }) {
+function SetNameBody({
+  navigation,
+  submit,
+  note,
+}: {
+  navigation: Navigation;
+  submit: boolean;
+  /** Why the form is shown again (the name belongs to another device). */
+  note?: string;
+}) {
   const { setUserName } = useCoreGameState();
   const store = useGameStateStore();
   const session = useCloudSession();
@@ -487,8 +598,11 @@ function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: b
           return;
         }
         setUserName(result.name);
-        if (submit) submitBestScores(result.name, store.getExtraState(), session);
         close(navigation);
+        if (submit)
+          void submitBestScores(result.name, store.getExtraState(), session).outcome.then(
+            (outcome) => navigation.navigate("MyModal", submissionDialog(outcome)),
+          );
       })
       .catch((error) => log("setName: failed", error))
       .finally(() => {
@@ -498,6 +612,7 @@ function SetNameBody({ navigation, submit }: { navigation: Navigation; submit: b
 
   return (
     <>
+      {note && <DialogText>{note}</DialogText>}
       <DialogText>
         {submit
           ? "Enter a username for submitting your high score to global leaderboard:"
@@ -543,5 +658,5 @@ export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) 
 
 export const setNameDialog: TemplateRenderer = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
-  <SetNameBody key="body" navigation={navigation} submit />,
+  <SetNameBody key="body" navigation={navigation} submit note={params.description} />,
 ];

@@ -6,9 +6,15 @@
 import { formatSnapshot } from "../algorithms/snapshot";
 import {
   type CloudSession,
+  isNameRefusal,
   LOCAL_HIGHSCORE_VIEW_TYPES,
   type LocalViewType,
   ML_HIGH_SCORE_TEXT,
+  NAME_BELONGS_TO_ANOTHER_DEVICE_TEXT,
+  SUBMIT_QUEUED_TEXT,
+  SUBMITTED_TEXT,
+  submitRefusedText,
+  type WriteResult,
 } from "../online";
 import type { ExtraState, SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
@@ -72,20 +78,39 @@ export function submitButtonText(userName: string): string {
 const SUBMIT_TITLE = "Submit High Score".toUpperCase();
 
 /**
+ * The dialog of a submission's real outcome: submitted only when the service
+ * took it; queued, that it goes once the game is back online; refused, the
+ * reason, and for a name that belongs to another device the name form to
+ * pick another.
+ */
+export function submissionDialog(outcome: WriteResult): ModalParams {
+  if (outcome.delivery === "sent") return { title: SUBMIT_TITLE, description: SUBMITTED_TEXT };
+  if (outcome.delivery === "queued")
+    return { title: SUBMIT_TITLE, description: SUBMIT_QUEUED_TEXT };
+  if (isNameRefusal(outcome))
+    return {
+      template: "setName",
+      title: SUBMIT_TITLE,
+      cancelBtnText: "Cancel",
+      description: NAME_BELONGS_TO_ANOTHER_DEVICE_TEXT,
+    };
+  return { title: SUBMIT_TITLE, description: submitRefusedText(outcome) };
+}
+
+/**
  * What "Submit high score" does: nothing without the service; the name form
  * without a name; otherwise the best records go (when there is an Expert
- * one) and the dialog to show is returned.
+ * one) and the dialog of their outcome is returned once it is known.
  */
-export function pressSubmit(
+export async function pressSubmit(
   cloud: CloudSession | null,
   userName: string,
   extra: Lists,
   submit: typeof submitBestScores = submitBestScores,
-): ModalParams | null {
+): Promise<ModalParams | null> {
   if (!cloud) return null;
   if (!userName) return { template: "setName", title: SUBMIT_TITLE, cancelBtnText: "Cancel" };
   if (extra.highScores.length === 0)
     return { title: SUBMIT_TITLE, description: "No high score to submit." };
-  submit(userName, extra, cloud);
-  return { title: SUBMIT_TITLE, description: "Successfully submitted!" };
+  return submissionDialog(await submit(userName, extra, cloud).outcome);
 }

@@ -16,6 +16,7 @@ import { formatSnapshot, getAIModelSnapshot, getModelSummary } from "../algorith
 import type { LearningAgent } from "../algorithms/types";
 import type { LevelKey } from "../engine";
 import { formatNumber } from "../engine/format";
+import { MODEL_DAMAGED_TEXT, MODEL_NOT_ON_DEVICE_TEXT } from "../learning/modelStore";
 import { readyMadeModelPath } from "../learning/readyMade";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
@@ -63,7 +64,13 @@ export function slotRows(state: ModelStateView, family: LearningFamily): SlotRow
     return {
       index,
       title: `Slot ${index + 1}`,
-      description: model ? getModelSummary(model) : "Empty",
+      description: !model
+        ? "Empty"
+        : model.unavailable === "missing"
+          ? MODEL_NOT_ON_DEVICE_TEXT
+          : model.unavailable === "damaged"
+            ? MODEL_DAMAGED_TEXT
+            : getModelSummary(model),
       selected: index === selected,
       model,
     };

@@ -10,9 +10,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { log } from "../log/log";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
-import { onPageHidden } from "../platform/pageLifecycle";
+import { onPageHidden, onPageShown } from "../platform/pageLifecycle";
 import { showToast } from "../platform/toast";
-import { onSaveProblem } from "../progression/storage";
+import { onSaveProblem, retryFailedSaveNow } from "../progression/storage";
 import { GameStateStore, type StoreServices, stopAllSaving } from "../progression/store";
 import type { TabRole, TabWriter } from "../progression/tabWriter";
 import { BackButton } from "./backButton";
@@ -28,7 +28,7 @@ import { type ModalParams, RouteStack } from "./navigation";
 import { OpenElsewhere } from "./OpenElsewhere";
 import { CoreGameStateProvider, GlobalContextProvider, useCoreGameState } from "./providers";
 import { Restart } from "./restart";
-import { NOT_SAVING_NOTICE, STORAGE_FULL_TOAST } from "./saveNotices";
+import { notSavingNotice, STORAGE_FULL_TOAST } from "./saveNotices";
 import { type ScreenViewReporter, ScreenViewTracker } from "./screenViews";
 import { hideSplash } from "./splash";
 import { type PreparedApp, prepareApp, type StartupServices } from "./startup";
@@ -129,7 +129,21 @@ export function App(props: AppProps) {
     };
   }, [role, props]);
 
-  useEffect(() => (app ? onPageHidden(() => void app.store.flushPendingSave()) : undefined), [app]);
+  useEffect(() => {
+    if (!app) return;
+    // Hidden: the change waiting for its delay goes now, or else a failed save
+    // waiting for its retry (a closed page never retries). Shown again: the
+    // player may have freed storage meanwhile, so a failed save goes at once.
+    const hidden = onPageHidden(() => {
+      void app.store.flushPendingSave();
+      void retryFailedSaveNow();
+    });
+    const shown = onPageShown(() => void retryFailedSaveNow());
+    return () => {
+      hidden();
+      shown();
+    };
+  }, [app]);
 
   if (writer && (role === "elsewhere" || role === "takingOver")) {
     // A tab that had started holds a stale state: it starts afresh from what the writer saved.
@@ -148,11 +162,7 @@ export function App(props: AppProps) {
   if (!app || role !== "writer") return null;
   return (
     <>
-      <StartedView
-        {...props}
-        store={app.store}
-        notice={app.prepared.notSaving ? NOT_SAVING_NOTICE : undefined}
-      />
+      <StartedView {...props} store={app.store} notice={notSavingNotice(app.prepared.notSaving)} />
       <ToastHost />
     </>
   );

@@ -9,21 +9,32 @@ export function ToastHost() {
     () => toasts.getToasts(),
   );
   const plain = shown.filter((toast) => !toast.action);
+  const column = (position: "top" | "bottom") => {
+    const here = plain.filter((toast) => (toast.position === "top") === (position === "top"));
+    // Toasts shown together stand one above the other, the newest nearest the edge. The
+    // column stays when empty (it has no size then), so a toast comes as a node of its own.
+    return (
+      <div style={toastColumn(position)}>
+        {here.map((toast) => (
+          <button
+            type="button"
+            key={toast.id}
+            data-testid="toast"
+            onClick={() => toasts.hide(toast.id)}
+            style={{ ...toastBox(), border: "none", padding: "8px 14px" }}
+          >
+            {toast.text}
+          </button>
+        ))}
+      </div>
+    );
+  };
   return (
     // A box of no size: one laid over the whole page, even a click-through one, would
     // stand between the screens and anything that looks at what is drawn on top.
     <div aria-live="polite" style={{ position: "fixed", top: 0, left: 0, zIndex: 1000 }}>
-      {plain.map((toast) => (
-        <button
-          type="button"
-          key={toast.id}
-          data-testid="toast"
-          onClick={() => toasts.hide(toast.id)}
-          style={{ ...toastBox(toast), border: "none", padding: "8px 14px" }}
-        >
-          {toast.text}
-        </button>
-      ))}
+      {column("top")}
+      {column("bottom")}
       {shown
         .filter((toast) => toast.action)
         .map((toast) => (
@@ -33,14 +44,25 @@ export function ToastHost() {
   );
 }
 
-/** The look and place of every toast: a dark pill above or below the content. */
-function toastBox(toast: Toast): CSSProperties {
-  const m = getMetrics();
+/** Where the plain toasts of one edge stand: a column as wide as its widest, centred. */
+function toastColumn(position: "top" | "bottom"): CSSProperties {
   return {
     position: "fixed",
     left: "50%",
     transform: "translateX(-50%)",
-    [toast.position === "top" ? "top" : "bottom"]: 64,
+    [position]: 64,
+    display: "flex",
+    flexDirection: position === "top" ? "column-reverse" : "column",
+    alignItems: "center",
+    gap: 8,
+    pointerEvents: "none",
+  };
+}
+
+/** The look of every toast: a dark pill. */
+function toastBox(): CSSProperties {
+  const m = getMetrics();
+  return {
     maxWidth: m.usableWidth,
     pointerEvents: "auto",
     borderRadius: 8,
@@ -68,7 +90,11 @@ function ActionToast({ toast }: { toast: Toast }) {
     <div
       data-testid="toast"
       style={{
-        ...toastBox(toast),
+        ...toastBox(),
+        position: "fixed",
+        left: "50%",
+        transform: "translateX(-50%)",
+        [toast.position === "top" ? "top" : "bottom"]: 64,
         display: "flex",
         alignItems: "center",
         gap: 6,

@@ -11,6 +11,19 @@ export const NOT_SAVING_NOTICE: ModalParams = {
     "Your saved game could not be read just now, so nothing will be saved on this visit. Reload the page to try again.",
 };
 
+/** Shown at start when a slot was saved by a newer version: this one would write it back without what it does not know. */
+export const NEWER_VERSION_NOTICE: ModalParams = {
+  title: "Progress not saved",
+  description:
+    "Your saved game was saved by a newer version of the game, so nothing will be saved on this visit. Reload the page to get the newer version.",
+};
+
+/** The notice for the reason this visit saves nothing. */
+export function notSavingNotice(reason: "unreadable" | "newerVersion" | undefined) {
+  if (reason === "newerVersion") return NEWER_VERSION_NOTICE;
+  return reason ? NOT_SAVING_NOTICE : undefined;
+}
+
 /** The view of a tab in which the game is not running because another tab runs it. */
 export const OPEN_ELSEWHERE_TITLE = "Open in another tab";
 export const OPEN_ELSEWHERE_TEXT =

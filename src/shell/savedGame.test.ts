@@ -135,6 +135,17 @@ describe("a visit with tampered or damaged save slots", () => {
       false,
     );
     await vi.advanceTimersByTimeAsync(3000);
+    if (c.notSaving) {
+      // Nothing of the visit is written: both slots hold what they held before it.
+      expect(SLOT_KEYS.map((key) => kv.data.get(key) ?? null)).toEqual(c.slots);
+      expect(lines.some((line) => line.includes("newer version"))).toBe(true);
+      return;
+    }
+    c.afterGame?.forEach((after, i) => {
+      const text = kv.data.get(SLOT_KEYS[i]);
+      if (after === "kept") expect(text, `slot ${i + 1} was written over`).toBe(c.slots[i]);
+      else expect(slotState(text).gamesPlayed, `slot ${i + 1}`).toBe(first.extra.gamesPlayed + 1);
+    });
     const second = await visit(kv);
     expect(second.core.bits).toBe(first.core.bits + 100);
     expect(second.extra.gamesPlayed).toBe(first.extra.gamesPlayed + 1);

@@ -33,6 +33,8 @@ export interface StartupServices {
   updateAchievements(core: CoreGameState, extra: ExtraState): void;
   log?: (...args: unknown[]) => void;
   logError?: (...args: unknown[]) => void;
+  /** How long the cloud client's set-up may take before the run goes on offline. */
+  cloudSetUpTimeoutMs?: number;
   /** Milliseconds, for the timing line; defaults to `performance.now`. */
   now?: () => number;
 }
@@ -45,6 +47,8 @@ export interface PreparedApp {
   /** Set when the saved state could not be read: this run saves nothing, and the player is told. */
   notSaving?: LoadedGameState["notSaving"];
 }
+
+export const CLOUD_SETUP_TIMEOUT_MS = 3000;
 
 /** Bytes written as decimal numbers joined by "-": 10 bytes give 19 to 39 characters. */
 export function userIdFromBytes(bytes: Uint8Array): string {
@@ -85,7 +89,19 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
   }
   lap("fonts");
   try {
-    prepared.cloudApp = await services.setUpCloudApp();
+    // Its set-up reads the device's store: a store that never answers must not hold the splash.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((resolve) => {
+      timer = setTimeout(
+        () => resolve("late"),
+        services.cloudSetUpTimeoutMs ?? CLOUD_SETUP_TIMEOUT_MS,
+      );
+    });
+    const cloudApp = await Promise.race([services.setUpCloudApp(), late]).finally(() =>
+      clearTimeout(timer),
+    );
+    if (cloudApp === "late") error("startup: cloud app set-up did not finish in time, offline");
+    else prepared.cloudApp = cloudApp;
   } catch (e) {
     error("startup: cloud app set-up failed", e);
   }

@@ -1,0 +1,85 @@
+/**
+ * The rules of the records that the game keeps and the service stores, in
+ * one place that both import: what loading keeps is what the service takes,
+ * so nothing the game would send is refused for its form. Plain data and
+ * small pure checks; nothing here knows a browser, Node or either side.
+ */
+
+/** The kinds of field a shared record has. */
+export type FieldRule =
+  /** A finite number, never below 0 (chips, counts, times). */
+  | { kind: "count" }
+  /** A text of at most `max` characters. */
+  | { kind: "text"; max: number };
+
+const count: FieldRule = { kind: "count" };
+const text = (max: number): FieldRule => ({ kind: "text", max });
+
+/** The algorithm and level keys of a record are short words. */
+export const MAX_KEY_LENGTH = 32;
+/** The settings summary of a high-score record. */
+export const MAX_SNAPSHOT_LENGTH = 6000;
+
+/**
+ * A finished game as the high-score lists keep it (and a backup carries it):
+ * every one of these fields, each of its kind. `moveCount` is among them: a
+ * record without it was never written by a game, and the service refuses it.
+ */
+export const HIGH_SCORE_RECORD_FIELDS: Readonly<Record<string, FieldRule>> = {
+  score: count,
+  moveCount: count,
+  time: count,
+  h: text(8),
+  w: text(8),
+  durSec: text(16),
+  cellsCleared: count,
+};
+
+/** Fields a high-score record may have; when present, each of its kind. */
+export const HIGH_SCORE_RECORD_OPTIONAL_FIELDS: Readonly<Record<string, FieldRule>> = {
+  AI: text(MAX_KEY_LENGTH),
+  snapshot: text(MAX_SNAPSHOT_LENGTH),
+  levelKey: text(MAX_KEY_LENGTH),
+};
+
+/** Number fields of the saved state (core and extra) that are never below 0. */
+export const NON_NEGATIVE_STATE_FIELDS: readonly string[] = [
+  "bits",
+  "flags",
+  "lastRequestReviewTime",
+  "DQNModelLimit",
+  "DQNModelIndex",
+  "PPOModelLimit",
+  "PPOModelIndex",
+  "multiRunTotal",
+  "multiRunCurrent",
+  "gamesPlayed",
+  "cellsCleared",
+];
+
+/** What is wrong with a value under a rule, or null when it keeps the rule. */
+export function fieldProblem(rule: FieldRule, value: unknown): string | null {
+  if (rule.kind === "count") {
+    if (typeof value !== "number" || !Number.isFinite(value)) return "not a finite number";
+    return value < 0 ? "below 0" : null;
+  }
+  if (typeof value !== "string") return "not a text";
+  return value.length > rule.max ? `longer than ${rule.max} characters` : null;
+}
+
+/** What is wrong with a high-score record, or null when the service would take it into a backup. */
+export function highScoreRecordProblem(value: unknown): string | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "not a record";
+  const record = value as Record<string, unknown>;
+  for (const [field, rule] of Object.entries(HIGH_SCORE_RECORD_FIELDS)) {
+    if (!Object.hasOwn(record, field)) return `${field}: missing`;
+    const problem = fieldProblem(rule, record[field]);
+    if (problem) return `${field}: ${problem}`;
+  }
+  for (const [field, rule] of Object.entries(HIGH_SCORE_RECORD_OPTIONAL_FIELDS)) {
+    if (record[field] === undefined) continue;
+    const problem = fieldProblem(rule, record[field]);
+    if (problem) return `${field}: ${problem}`;
+  }
+  return null;
+}
