@@ -50,7 +50,7 @@ export interface ModelRecord {
 export type ModelSlot = ModelRecord | null;
 
 /** A finished game as the high-score lists keep it. */
-export interface SavedHighScoreRecord extends HighScoreRecord {
+export interface SavedHighScoreRecord extends Omit<HighScoreRecord, "replay"> {
   /** Algorithm key. */
   AI: string;
   /** The algorithm's settings summary when the game was played. */
