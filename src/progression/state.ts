@@ -56,6 +56,8 @@ export interface SavedHighScoreRecord extends Omit<HighScoreRecord, "replay"> {
   /** The algorithm's settings summary when the game was played. */
   snapshot: string;
   levelKey: LevelKey;
+  /** The id its replay is kept under beside the saved state; absent for games without one. */
+  replayId?: string;
 }
 
 /** What a learning agent reports about its training (algorithm name, loss, frames, ...). */

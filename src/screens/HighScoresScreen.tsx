@@ -19,9 +19,9 @@ import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
-import type { Navigation } from "../shell/navigation";
+import { type Navigation, openReplay } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
-import { useCoreGameState, useGlobalContext } from "../shell/providers";
+import { useCoreGameState, useGlobalContext, useReplayShelf } from "../shell/providers";
 import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { SegmentedControl } from "../shell/SegmentedControl";
 import { getSharedStyles } from "../shell/styles";
@@ -137,6 +137,7 @@ function LocalRow({
 }) {
   const theme = useTheme();
   const m = getMetrics();
+  const replay = useReplayShelf().get(record?.replayId);
   if (record && typeof (record as { userName?: unknown }).userName === "string") {
     return <GlobalRow record={record as unknown as GlobalHighScoreRecord} index={index} />;
   }
@@ -155,6 +156,16 @@ function LocalRow({
           >
             <Icon name="information-circle-outline" size={m.normalFontSize} color={theme.text} />
           </Pressable>
+          {replay !== null && (
+            <Pressable
+              label={`Replay of ${record.AI}, score ${record.score}`}
+              onPress={() => openReplay(navigation, replay)}
+              testId="score-replay"
+              style={{ padding: 4 }}
+            >
+              <Icon name="play-video" size={m.normalFontSize} color={theme.text} />
+            </Pressable>
+          )}
         </span>,
         getTimeString(record.time),
       ]}

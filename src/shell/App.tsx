@@ -27,6 +27,7 @@ import {
 import { type ModalParams, RouteStack } from "./navigation";
 import { OpenElsewhere } from "./OpenElsewhere";
 import { CoreGameStateProvider, GlobalContextProvider, useCoreGameState } from "./providers";
+import { watchReplayLinks } from "./replayLinks";
 import { Restart } from "./restart";
 import { NOT_SAVING_NOTICE, STORAGE_FULL_TOAST } from "./saveNotices";
 import { type ScreenViewReporter, ScreenViewTracker } from "./screenViews";
@@ -253,6 +254,7 @@ function AppNavigation({
     return { stack, backButton };
   });
   useEffect(() => attachBrowserBack(nav.backButton), [nav]);
+  useEffect(() => watchReplayLinks(nav.stack), [nav]);
   // After the screens' own effects, so the notice lands above a dialog that Home opens at once.
   const noticeShown = useRef(false);
   useEffect(() => {
