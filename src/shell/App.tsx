@@ -8,6 +8,7 @@
  */
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { log } from "../log/log";
+import { setReplaySource } from "../online/highScores";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
 import { onPageHidden } from "../platform/pageLifecycle";
@@ -72,6 +73,9 @@ function startApp(props: AppProps): Promise<StartedApp> {
       services: props.storeServices,
     });
     startedApp = { prepared, store };
+    // Submissions send the kept replays of the records they carry.
+    setReplaySource((id) => store.replays.get(id));
+    void store.replays.load();
     return startedApp;
   });
   return started;
