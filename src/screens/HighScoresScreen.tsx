@@ -37,6 +37,7 @@ import {
   pressSubmit,
   submitButtonText,
 } from "./highScores";
+import { openReplayFile } from "./replayFile";
 import { ScrollArea } from "./ScrollArea";
 
 const LOCAL_COLUMNS = [1, 1, 2];
@@ -393,6 +394,14 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
               testId="scores-local"
             />
             {localBody}
+            <Button
+              title="Open replay file"
+              icon="upload"
+              compact
+              width={m.usableWidth}
+              testId="scores-open-replay"
+              onPress={() => void openReplayFile(navigation)}
+            />
           </>
         ) : (
           <>
