@@ -226,7 +226,6 @@ function GlobalRow({
             display: "inline-flex",
             alignItems: "center",
             gap: 4,
-            opacity: verified ? 1 : 0.7,
           }}
         >
           {String(record.score)}
