@@ -17,13 +17,18 @@ import {
   sameHash,
   sha256,
 } from "./auth";
-import { type BackupCheck, checkBackupInPlace } from "./checkPool";
+import {
+  type BackupCheck,
+  checkBackupInPlace,
+  checkReplayInPlace,
+  type ReplayCheck,
+} from "./checkPool";
 import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
+import { checkSubmission, MAX_SUBMISSION_BYTES } from "./replays";
 import { getModel, previewBackup, putModel, type RestoreRouteDeps } from "./restoreRoutes";
 import {
-  checkBoardRecord,
   checkEvent,
   checkFeedback,
   eventName,
@@ -74,6 +79,8 @@ export interface AppOptions {
   logError?: (message: string, error: unknown) => void;
   /** How backup bodies are checked (default: in place; the server uses a pool of threads). */
   checkBackup?: BackupCheck;
+  /** How submissions' replays are played again (default: in place; the server uses the same threads). */
+  checkReplay?: ReplayCheck;
 }
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
@@ -322,6 +329,7 @@ export function createApp(
   const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const checkBackupBody = options.checkBackup ?? checkBackupInPlace;
+  const checkReplayBody = options.checkReplay ?? checkReplayInPlace;
   const files = options.staticFiles ?? null;
   const csp = contentSecurityPolicy({
     styleHashes: files?.inlineStyleHashes,
@@ -388,6 +396,10 @@ export function createApp(
     switch (target.kind) {
       case "record":
         return json((await storage.getRecord(target.board, target.name)) ?? "null");
+      case "replay": {
+        const replay = await storage.getReplay(target.board, target.name);
+        return json(replay === null ? "null" : JSON.stringify(replay));
+      }
       case "backup": {
         const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
         const stored = await storage.readBackup(target.name);
@@ -443,16 +455,21 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
-        const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
-        const value = checkBoardRecord(target.board, sent, now());
+        const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
+        const {
+          record,
+          text: stored,
+          replay,
+        } = await checkSubmission(target.board, sent, body, now(), checkReplayBody);
         await writeUnderName(c, target.name, {
           kind: "record",
           board: target.board,
-          value: body,
-          score: value.score,
-          time: value.time,
+          value: stored,
+          score: record.score,
+          time: record.time,
+          replay,
         });
-        return json(body);
+        return json(stored);
       }
       case "backup": {
         const body = await readBody(c, MAX_BACKUP_BYTES);
@@ -491,6 +508,10 @@ export function createApp(
         });
       case "model":
         return putModel(c, target, restoreDeps);
+      case "replay":
+        throw new HttpError(405, "A replay is sent with its record: write <board>/<name>", {
+          Allow: "GET",
+        });
       case "recovery":
       case "adopt":
       case "preview":
@@ -524,7 +545,8 @@ export function createApp(
       return json(JSON.stringify({ name: target.name, status: "yours" }));
     }
     if (target.kind === "preview") return previewBackup(c, target.name, restoreDeps);
-    if (target.kind === "board") throw new HttpError(405, "A board is only read", { Allow: "GET" });
+    if (target.kind === "board" || target.kind === "replay")
+      throw new HttpError(405, `A ${target.kind} is only read`, { Allow: "GET" });
     throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
   }
 

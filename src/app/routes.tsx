@@ -5,6 +5,7 @@
  */
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
+import { ReplayScreen } from "../play/ReplayScreen";
 import { AchievementScreen } from "../screens/AchievementScreen";
 import { AlgorithmScreen } from "../screens/AlgorithmScreen";
 import { HighScoresScreen } from "../screens/HighScoresScreen";
@@ -24,4 +25,5 @@ export const SCREENS: AppScreenTable = {
   HighScores: HighScoresScreen,
   Achievements: AchievementScreen,
   ModelManagement: ModelManagementScreen,
+  Replay: ReplayScreen,
 };

@@ -17,6 +17,7 @@ export const ROUTE_NAMES = [
   "HighScores",
   "Achievements",
   "ModelManagement",
+  "Replay",
   "MyModal",
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -81,6 +82,8 @@ export interface ModalParams {
   AI?: string;
   /** "modelDetail": the model slot shown, counting from 0. */
   slot?: number;
+  /** "gameover", "history": the text form of the replay of the game shown. */
+  replay?: string;
 }
 
 export interface RouteParamMap {
@@ -93,7 +96,18 @@ export interface RouteParamMap {
   HighScores: undefined;
   Achievements: undefined;
   ModelManagement: { AI: string };
+  Replay: ReplayRouteParams;
   MyModal: ModalParams;
+}
+
+/** What the replay screen plays: a replay in its text form (see `replayToText`). */
+export interface ReplayRouteParams {
+  replay: string;
+}
+
+/** Opens the replay screen over the current screen for a replay in its text form. */
+export function openReplay(navigation: Pick<Navigation, "push">, replay: string): void {
+  navigation.push("Replay", { replay });
 }
 
 export interface Route<N extends RouteName = RouteName> {

@@ -11,11 +11,14 @@
  * - `holdBackButton()`: takes the back button over as a screen would; returns
  *   `{ presses(), release() }`;
  * - `agentFrames(key)`: frames the learning agent has trained;
- * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run.
+ * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run;
+ * - `seedRandom(seed)`: from now on the live game's seeds and the algorithms'
+ *   own draws come from seeded streams, so that a run can be repeated.
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
 import type { LearningFamily } from "../algorithms/learningFamily";
+import { seededRandom, setRandomSource } from "../engine/random";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
 import { useCoreGameState, useGameStateStore } from "./providers";
@@ -44,6 +47,10 @@ export function TestHooks() {
         return { presses: () => presses, release };
       },
       agentFrames: (key: LearningFamily) => AI_MAP[key].agent?.frameCount ?? 0,
+      seedRandom: (seed: number) => {
+        setRandomSource(seededRandom(seed));
+        store.game.seedSource = seededRandom(seed ^ 0x9e3779b9);
+      },
       timeTrainCalls: (warmUp: number, calls: number) =>
         (
           AI_MAP.DQN.agent as unknown as {
