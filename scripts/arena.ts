@@ -37,7 +37,7 @@ try {
     } finally {
       setLogSink(null);
     }
-  } else if (options?.ais.some((ai) => ai === "DQN" || ai === "PPO")) {
+  } else if (options?.ais.some((ai) => ai === "DQN" || ai === "PPO" || ai === "TDL")) {
     learned = await loadArenaModels(options);
   }
 } catch (error) {

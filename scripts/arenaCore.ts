@@ -33,12 +33,32 @@ import {
   type ParsedModelFile,
   parseModelFile,
   readModelFileInto,
+  readTDLModelFileInto,
 } from "../src/learning/modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
+import { TDLGameAgent } from "../src/learning/tdlAgent";
 import { setLogSink } from "../src/log";
 
+/**
+ * The TD agent plays in the arena from its model file alone, whether or not
+ * the catalogue lists it yet.
+ */
+export const TDL_KEY = "TDL";
+export type ArenaAIKey = AIKey | typeof TDL_KEY;
+type ArenaLearningKey = LearningAIKey | typeof TDL_KEY;
+
+const TDL_NAME = "Temporal Difference Learning";
+
+function isLearning(ai: ArenaAIKey): boolean {
+  return ai === TDL_KEY || AI_MAP[ai as AIKey].requireTraining;
+}
+
+function aiName(ai: ArenaAIKey): string {
+  return ai === TDL_KEY ? TDL_NAME : AI_MAP[ai as AIKey].name;
+}
+
 export interface ArenaOptions {
-  ais: AIKey[];
+  ais: ArenaAIKey[];
   level: LevelKey;
   games: number;
   /** Without a seed, shapes and algorithms draw from the unseeded source as in the game. */
@@ -53,7 +73,7 @@ export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --
   --level   a level key (default challenge)
   --games   games per algorithm, a positive integer (default 10)
   --seed    an integer; game g then has the same shapes for every algorithm and the run can be repeated
-  --model   a DQN or PPO model file; its algorithm plays from it in playing mode (repeatable, one per
+  --model   a DQN, PPO or TDL model file; its algorithm plays from it in playing mode (repeatable, one per
             algorithm; adds the algorithm to --ai when it is not there)
   --json    print the result as JSON instead of a table`;
 
@@ -62,13 +82,13 @@ export class ArenaArgumentError extends Error {
   override name = "ArenaArgumentError";
 }
 
-function parseAIs(text: string): AIKey[] {
+function parseAIs(text: string): ArenaAIKey[] {
   if (text === "all") return [...CLASSIC_AI_LIST];
-  const keys: AIKey[] = [];
+  const keys: ArenaAIKey[] = [];
   for (const key of text.split(",").map((k) => k.trim())) {
-    if (!isAIKey(key)) {
+    if (!isAIKey(key) && key !== TDL_KEY) {
       throw new ArenaArgumentError(
-        `Unknown algorithm "${key}". Choose from: all, ${CLASSIC_AI_LIST.join(", ")}`,
+        `Unknown algorithm "${key}". Choose from: all, ${[...CLASSIC_AI_LIST, "DQN", "PPO", TDL_KEY].join(", ")}`,
       );
     }
     if (!keys.includes(key)) keys.push(key);
@@ -144,7 +164,7 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
 
 /** A learning algorithm ready to play: its agent holds the model file's networks. */
 export interface LearnedPlayer {
-  ai: LearningAIKey;
+  ai: ArenaLearningKey;
   agent: LearningAgent;
   config: AIConfig;
   file: string;
@@ -182,9 +202,17 @@ export async function loadArenaModels(
     if (players.some((p) => p.ai === ai)) {
       throw new ArenaArgumentError(`Two model files for ${ai}; give one per algorithm`);
     }
-    const agent = ai === "PPO" ? new PPOGameAgent(PPO_AGENT_DEFAULTS) : new DQNGameAgent();
+    let agent: LearningAgent;
     try {
-      await readModelFileInto(agent, file, { algorithm: ai, level: options.level });
+      if (ai === "TDL") {
+        const tdl = new TDLGameAgent();
+        readTDLModelFileInto(tdl, file, { algorithm: ai, level: options.level });
+        agent = tdl;
+      } else {
+        const network = ai === "PPO" ? new PPOGameAgent(PPO_AGENT_DEFAULTS) : new DQNGameAgent();
+        await readModelFileInto(network, file, { algorithm: ai, level: options.level });
+        agent = network;
+      }
     } catch (error) {
       if (error instanceof ModelFileError)
         throw new ArenaArgumentError(`${path}: ${error.message}`);
@@ -194,7 +222,7 @@ export async function loadArenaModels(
     if (!options.ais.includes(ai)) options.ais.push(ai);
   }
   for (const ai of options.ais) {
-    if (AI_MAP[ai].requireTraining && !players.some((p) => p.ai === ai)) {
+    if (isLearning(ai) && !players.some((p) => p.ai === ai)) {
       throw new ArenaArgumentError(
         `${ai} is a learning algorithm and plays from a model file: give one with --model FILE`,
       );
@@ -242,7 +270,7 @@ export function playArenaGame(
 }
 
 export interface ArenaResult {
-  ai: AIKey;
+  ai: ArenaAIKey;
   name: string;
   games: number;
   meanScore: number;
@@ -260,9 +288,9 @@ export interface ArenaResult {
 export interface ArenaHooks {
   now: () => number;
   /** Called after every game, with the games finished so far over all algorithms. */
-  onGame?: (done: number, total: number, ai: AIKey) => void;
+  onGame?: (done: number, total: number, ai: ArenaAIKey) => void;
   /** Called before every move request, with the game's index among the algorithm's games. */
-  onMove?: (ai: AIKey, game: number, live: Game) => void;
+  onMove?: (ai: ArenaAIKey, game: number, live: Game) => void;
   config?: AIConfig;
   /** The learning algorithms' agents, from `loadArenaModels`. */
   learned?: readonly LearnedPlayer[];
@@ -316,7 +344,7 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
     for (const ai of options.ais) {
       const game = new Game(LEVEL_MAP[options.level]);
       const learned = hooks.learned?.find((p) => p.ai === ai);
-      if (AI_MAP[ai].requireTraining && !learned) {
+      if (isLearning(ai) && !learned) {
         throw new ArenaArgumentError(`${ai} plays from a model file: give one with --model FILE`);
       }
       // The learning agents act in playing mode on the live game, set up as at a level start.
@@ -326,7 +354,7 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
         hooks.onMove?.(ai, g, live);
         const answer = learned
           ? learned.agent.act(live, learned.config)
-          : requestMove(live, ai, config);
+          : requestMove(live, ai as AIKey, config);
         if (answer instanceof Promise) {
           throw new Error(`${ai} answers asynchronously; the arena plays agents in its own thread`);
         }
@@ -350,7 +378,7 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
       const sortedMs = moveMs.sort((a, b) => a - b);
       results.push({
         ai,
-        name: AI_MAP[ai].name,
+        name: aiName(ai),
         games: outcomes.length,
         meanScore: mean(scores),
         medianScore: median(sortedScores),
