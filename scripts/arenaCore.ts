@@ -15,7 +15,7 @@ import {
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../src/algorithms/aiConfig";
 import {
   ALL_LEVEL_LIST,
   Game,
@@ -66,15 +66,19 @@ export interface ArenaOptions {
   /** Model files the learning algorithms play from, one per learning algorithm. */
   models: string[];
   json: boolean;
+  /** Parameters given with --set, over the defaults and over the model files' own. */
+  set?: Partial<AIConfig>;
 }
 
-export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--model FILE] [--json]
+export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--model FILE] [--set key=value] [--json]
   --ai      an algorithm key, a comma-separated list of keys, or "all" for every classic algorithm (default all)
   --level   a level key (default challenge)
   --games   games per algorithm, a positive integer (default 10)
   --seed    an integer; game g then has the same shapes for every algorithm and the run can be repeated
   --model   a DQN, PPO or TDL model file; its algorithm plays from it in playing mode (repeatable, one per
             algorithm; adds the algorithm to --ai when it is not there)
+  --set     a parameter of the AI configuration, e.g. tdlLookahead=1, over the defaults and the
+            model files' own (repeatable)
   --json    print the result as JSON instead of a table`;
 
 /** A command-line mistake; the wrapper prints it with the usage and exits with status 2. */
@@ -123,9 +127,9 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
     }
     const eq = arg.indexOf("=");
     const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!["--ai", "--level", "--games", "--seed", "--model"].includes(flag)) {
+    if (!["--ai", "--level", "--games", "--seed", "--model", "--set"].includes(flag)) {
       throw new ArenaArgumentError(
-        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --model, --json, --help`,
+        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --model, --set, --json, --help`,
       );
     }
     let value: string | undefined;
@@ -155,6 +159,20 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
       case "--model":
         options.models.push(value);
         break;
+      case "--set": {
+        const [key, text, ...rest] = value.split("=");
+        const number = Number(text);
+        if (!isAIConfigKey(key) || text === undefined || rest.length > 0) {
+          throw new ArenaArgumentError(
+            `--set takes key=value with a parameter key, got "${value}"`,
+          );
+        }
+        if (text.trim() === "" || !Number.isFinite(number)) {
+          throw new ArenaArgumentError(`--set ${key}: "${text}" is not a number`);
+        }
+        options.set = { ...options.set, [key]: number };
+        break;
+      }
       default:
         options.seed = parseInteger("--seed", value, false);
     }
@@ -333,7 +351,7 @@ function algorithmSeed(seed: number): number {
 }
 
 export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[] {
-  const config = hooks.config ?? DEFAULT_AI_CONFIG;
+  const config = { ...(hooks.config ?? DEFAULT_AI_CONFIG), ...options.set };
   const hasTarget = typeof LEVEL_MAP[options.level].scoreThreshold === "number";
   const total = options.ais.length * options.games;
   const results: ArenaResult[] = [];
@@ -348,12 +366,13 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
         throw new ArenaArgumentError(`${ai} plays from a model file: give one with --model FILE`);
       }
       // The learning agents act in playing mode on the live game, set up as at a level start.
-      learned?.agent.setupGameEnv(game, learned.config);
+      const learnedConfig = learned ? { ...learned.config, ...options.set } : null;
+      learned?.agent.setupGameEnv(game, learnedConfig ?? undefined);
       let g = 0;
       const ask = (live: Game): MoveResult => {
         hooks.onMove?.(ai, g, live);
         const answer = learned
-          ? learned.agent.act(live, learned.config)
+          ? learned.agent.act(live, learnedConfig ?? undefined)
           : requestMove(live, ai as AIKey, config);
         if (answer instanceof Promise) {
           throw new Error(`${ai} answers asynchronously; the arena plays agents in its own thread`);
@@ -444,6 +463,10 @@ export function formatArenaTable(
   ];
   for (const p of learned) {
     lines.push(`${p.ai}: playing mode, model file ${p.file} (${p.frames} frames trained)`);
+  }
+  if (options.set) {
+    const set = Object.entries(options.set).map(([key, value]) => `${key}=${value}`);
+    lines.push(`parameters set: ${set.join(", ")}`);
   }
   for (const r of results) {
     if (r.endedWithoutMove > 0) {
