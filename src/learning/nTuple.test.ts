@@ -78,27 +78,32 @@ describe("tuple indexing on bit boards", () => {
     }
   });
 
-  it("values a placement by its touched tuples as a full reading does", () => {
+  it("values a placement by what the shape adds to its tuples as a full reading does", () => {
     const rng = seededRandom(3);
-    const config = LEVEL_MAP.challenge;
+    const config = LEVEL_MAP.zigzag;
     const net = new NTupleNetwork(standardLayout(9, 9));
     randomWeights(net, rng);
     const base = new Int32Array(net.tupleCount);
+    const advanced = new Int32Array(net.tupleCount);
+    const fresh = new Int32Array(net.tupleCount);
     const after = new Uint16Array(9);
     let compared = 0;
     for (let i = 0; i < 200; i++) {
-      const cols = bitboard.columnsFromGrid(randomCells(9, 9, 0.4 * rng(), rng), 9, 9);
+      const cols = bitboard.columnsFromGrid(randomCells(9, 9, 0.5 * rng(), rng), 9, 9);
       net.indexInto(cols, base);
       const value = net.valueAt(base);
       const shape = config.shapes[Math.floor(rng() * config.shapes.length)];
+      const table = net.placements(shape);
       const codes: number[] = [];
       const n = bitboard.collectValidMoves(cols, 9, 9, shape, codes);
       for (let k = 0; k < n; k++) {
-        const [x, y] = [codes[k] >> 4, codes[k] & 15];
         after.set(cols);
-        bitboard.placeShape(after, 9, 9, shape, x, y);
-        const touched = net.touching(x, y, shape.width, shape.height);
-        expect(net.valueChanged(after, base, value, touched)).toBe(net.value(after));
+        bitboard.placeShape(after, 9, 9, shape, codes[k] >> 4, codes[k] & 15);
+        expect(net.valuePlaced(base, value, table, codes[k])).toBe(net.value(after));
+        advanced.set(base);
+        net.advancePositions(advanced, table, codes[k]);
+        net.indexInto(after, fresh);
+        expect(advanced).toEqual(fresh);
         compared++;
       }
     }

@@ -9,7 +9,15 @@
  * board column it covers: a 3x3 window is three runs of three bits, a column
  * one run of nine, a row nine runs of one. Cell k of a tuple (column-major
  * within its rectangle) is bit k of its index.
+ *
+ * A placement only adds blocks, so until lines are cleared each tuple's
+ * index grows by the bits of the shape's own cells in it. Those bits depend
+ * on the shape and the anchor alone, so they are listed once per shape (the
+ * tuples it reaches from each anchor, and what it adds to each): valuing a
+ * placement is then two reads per tuple it reaches.
  */
+
+import type { Shape } from "../engine";
 
 /** One rectangle of cells: its top-left cell and its size. */
 export interface TupleRect {
@@ -80,13 +88,14 @@ export class NTupleNetwork {
   readonly layout: TupleLayout;
   readonly tupleCount: number;
   readonly weights: Float32Array;
-  /** Runs of tuple t are runs[runStart[t]] .. runs[runStart[t + 1] - 1]. */
-  private readonly runStart: Int32Array;
-  private readonly runX: Int32Array;
-  private readonly runY: Int32Array;
-  private readonly runMask: Int32Array;
-  private readonly runShift: Int32Array;
+  // The tuples as flat arrays, for the hot loops: rectangle, row mask and table offset.
+  private readonly tx: Int32Array;
+  private readonly ty: Int32Array;
+  private readonly tw: Int32Array;
+  private readonly th: Int32Array;
+  private readonly tmask: Int32Array;
   private readonly tableStart: Int32Array;
+  private readonly placementCache = new Map<Shape, PlacementTable>();
 
   constructor(layout: TupleLayout, weights?: Float32Array) {
     const problem = layoutProblem(layout, layout.width, layout.height);
@@ -103,104 +112,109 @@ export class NTupleNetwork {
       throw new Error(`The tuple layout needs ${total} weights, ${weights.length} were given`);
     }
     this.weights = weights ?? new Float32Array(total);
-    const runs = layout.tuples.reduce((n, t) => n + t.w, 0);
-    this.runStart = new Int32Array(count + 1);
-    this.runX = new Int32Array(runs);
-    this.runY = new Int32Array(runs);
-    this.runMask = new Int32Array(runs);
-    this.runShift = new Int32Array(runs);
+    this.tx = Int32Array.from(layout.tuples, (t) => t.x);
+    this.ty = Int32Array.from(layout.tuples, (t) => t.y);
+    this.tw = Int32Array.from(layout.tuples, (t) => t.w);
+    this.th = Int32Array.from(layout.tuples, (t) => t.h);
+    this.tmask = Int32Array.from(layout.tuples, (t) => (1 << t.h) - 1);
     this.tableStart = new Int32Array(count);
-    let r = 0;
     let offset = 0;
     for (let t = 0; t < count; t++) {
-      const { x, y, w, h } = layout.tuples[t];
-      this.runStart[t] = r;
       this.tableStart[t] = offset;
-      offset += 1 << (w * h);
-      for (let c = 0; c < w; c++) {
-        this.runX[r] = x + c;
-        this.runY[r] = y;
-        this.runMask[r] = (1 << h) - 1;
-        this.runShift[r] = c * h;
-        r++;
-      }
+      offset += 1 << (layout.tuples[t].w * layout.tuples[t].h);
     }
-    this.runStart[count] = r;
+  }
+
+  /** The weight position of tuple t for the board. */
+  private position(cols: Uint16Array, t: number): number {
+    const x = this.tx[t];
+    const y = this.ty[t];
+    const h = this.th[t];
+    const mask = this.tmask[t];
+    const end = x + this.tw[t];
+    let index = 0;
+    let shift = 0;
+    for (let c = x; c < end; c++) {
+      index |= ((cols[c] >>> y) & mask) << shift;
+      shift += h;
+    }
+    return this.tableStart[t] + index;
   }
 
   /** Writes the weight position of every tuple for the board into `out`. */
   indexInto(cols: Uint16Array, out: Int32Array): void {
-    const { runStart, runX, runY, runMask, runShift, tableStart } = this;
-    const n = this.tupleCount;
-    for (let t = 0; t < n; t++) {
-      let index = 0;
-      const end = runStart[t + 1];
-      for (let r = runStart[t]; r < end; r++) {
-        index |= ((cols[runX[r]] >>> runY[r]) & runMask[r]) << runShift[r];
-      }
-      out[t] = tableStart[t] + index;
-    }
+    for (let t = 0; t < this.tupleCount; t++) out[t] = this.position(cols, t);
   }
 
   /** The board's value. */
   value(cols: Uint16Array): number {
-    const { runStart, runX, runY, runMask, runShift, tableStart, weights } = this;
-    const n = this.tupleCount;
+    const w = this.weights;
     let v = 0;
-    for (let t = 0; t < n; t++) {
-      let index = 0;
-      const end = runStart[t + 1];
-      for (let r = runStart[t]; r < end; r++) {
-        index |= ((cols[runX[r]] >>> runY[r]) & runMask[r]) << runShift[r];
-      }
-      v += weights[tableStart[t] + index];
-    }
+    for (let t = 0; t < this.tupleCount; t++) v += w[this.position(cols, t)];
     return v;
   }
 
-  /**
-   * The tuples a change within the rectangle (x, y, w, h) can reach, listed
-   * once per rectangle and kept: a placement without line clears changes no
-   * other tuple.
-   */
-  touching(x: number, y: number, w: number, h: number): Int32Array {
-    const key = (((x << 4) | y) << 8) | (w << 4) | h;
-    let list = this.touchCache[key];
-    if (!list) {
-      const found: number[] = [];
-      this.layout.tuples.forEach((t, i) => {
-        if (t.x < x + w && x < t.x + t.w && t.y < y + h && y < t.y + t.h) found.push(i);
-      });
-      list = Int32Array.from(found);
-      this.touchCache[key] = list;
+  /** What the shape adds to the tuples it reaches from each anchor, listed on first use. */
+  placements(shape: Shape): PlacementTable {
+    let table = this.placementCache.get(shape);
+    if (!table) {
+      table = this.listPlacements(shape);
+      this.placementCache.set(shape, table);
     }
-    return list;
+    return table;
   }
 
-  private readonly touchCache: (Int32Array | undefined)[] = [];
+  private listPlacements(shape: Shape): PlacementTable {
+    const { width, height } = this.layout;
+    const start = new Int32Array(257);
+    const tuples: number[] = [];
+    const adds: number[] = [];
+    const alone = new Uint16Array(width);
+    for (let code = 0; code < 256; code++) {
+      start[code] = tuples.length;
+      const x = code >> 4;
+      const y = code & 15;
+      if (x + shape.width > width || y + shape.height > height) continue;
+      alone.fill(0);
+      for (let c = 0; c < shape.width; c++) alone[x + c] = shape.columnMasks[c] << y;
+      for (let t = 0; t < this.tupleCount; t++) {
+        const add = this.position(alone, t) - this.tableStart[t];
+        if (add !== 0) {
+          tuples.push(t);
+          adds.push(add);
+        }
+      }
+    }
+    start[256] = tuples.length;
+    return { start, tuples: Int32Array.from(tuples), adds: Int32Array.from(adds) };
+  }
 
   /**
-   * The value of `cols` given the positions and value of a board that
-   * differs from it only in tuples of `touched`: only those are read again.
+   * The value after placing a shape at anchor `code` on a board with the
+   * given positions and value, no line being cleared.
    */
-  valueChanged(
-    cols: Uint16Array,
+  valuePlaced(
     basePositions: Int32Array,
     baseValue: number,
-    touched: Int32Array,
+    table: PlacementTable,
+    code: number,
   ): number {
-    const { runStart, runX, runY, runMask, runShift, tableStart, weights } = this;
+    const w = this.weights;
+    const { tuples, adds } = table;
+    const end = table.start[code + 1];
     let v = baseValue;
-    for (let i = 0; i < touched.length; i++) {
-      const t = touched[i];
-      let index = 0;
-      const end = runStart[t + 1];
-      for (let r = runStart[t]; r < end; r++) {
-        index |= ((cols[runX[r]] >>> runY[r]) & runMask[r]) << runShift[r];
-      }
-      v += weights[tableStart[t] + index] - weights[basePositions[t]];
+    for (let i = table.start[code]; i < end; i++) {
+      const at = basePositions[tuples[i]];
+      v += w[at + adds[i]] - w[at];
     }
     return v;
+  }
+
+  /** Moves positions on by a placement at anchor `code` that cleared no line. */
+  advancePositions(positions: Int32Array, table: PlacementTable, code: number): void {
+    const { tuples, adds } = table;
+    const end = table.start[code + 1];
+    for (let i = table.start[code]; i < end; i++) positions[tuples[i]] += adds[i];
   }
 
   /** The value read through positions `indexInto` wrote. */
@@ -216,4 +230,14 @@ export class NTupleNetwork {
     const w = this.weights;
     for (let t = 0; t < this.tupleCount; t++) w[positions[t]] += delta;
   }
+}
+
+/**
+ * What one shape adds to the tuples it reaches: from anchor code c (as a
+ * move code), tuple `tuples[i]` gains `adds[i]` for i in start[c] .. start[c + 1] - 1.
+ */
+export interface PlacementTable {
+  start: Int32Array;
+  tuples: Int32Array;
+  adds: Int32Array;
 }

@@ -5,11 +5,18 @@
  */
 import type { LevelKey } from "../engine/levels";
 
+/** The levels a ready-made TDL model ships for: the ranked ones. */
+const TDL_LEVELS: readonly LevelKey[] = ["challenge", "master", "zigzag"];
+
 /**
  * The path of the ready-made model that ships with the game for an
  * algorithm and level, relative to the app's base address (the file lies in
  * `public/`); null where none ships.
  */
-export function readyMadeModelPath(algorithm: "DQN" | "PPO", level: LevelKey): string | null {
+export function readyMadeModelPath(
+  algorithm: "DQN" | "PPO" | "TDL",
+  level: LevelKey,
+): string | null {
+  if (algorithm === "TDL") return TDL_LEVELS.includes(level) ? `models/tdl-${level}.json` : null;
   return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
 }

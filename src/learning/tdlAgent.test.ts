@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { MoveValues } from "../algorithms/moveValues";
@@ -15,6 +17,7 @@ import {
   ModelFileError,
   parseModelFile,
   readTDLModelFileInto,
+  readyMadeModelPath,
   serializeModelFile,
   writeTDLModelFile,
 } from "./modelFile";
@@ -191,5 +194,33 @@ describe("TDL model files", () => {
       readTDLModelFileInto(agent, parseModelFile(text), { algorithm: "PPO", level: "challenge" }),
     ).toThrow(/TDL model; it cannot go into a PPO slot/);
     expect(agent.net).toBeNull();
+  });
+});
+
+describe("the ready-made TDL models", () => {
+  it.each(["challenge", "master", "zigzag"] as const)(
+    "ship for %s and read into a TDL slot of it",
+    (level) => {
+      const path = readyMadeModelPath("TDL", level)!;
+      expect(path).toBe(`models/tdl-${level}.json`);
+      const text = readFileSync(join(import.meta.dirname, "../../public", path), "utf8");
+      expect(text.length).toBeLessThanOrEqual(300_000);
+      const file = parseModelFile(text);
+      expect(file).toMatchObject({
+        algorithm: "TDL",
+        level,
+        width: 9,
+        height: 9,
+        frames: 10_000_000,
+      });
+      const agent = new TDLGameAgent(() => new MemoryModelStore());
+      readTDLModelFileInto(agent, file, { algorithm: "TDL", level });
+      expect(agent.frameCount).toBe(10_000_000);
+    },
+  );
+
+  it("ship for the ranked levels only", () => {
+    expect(readyMadeModelPath("TDL", "endless")).toBeNull();
+    expect(readyMadeModelPath("TDL", "9")).toBeNull();
   });
 });

@@ -16,7 +16,7 @@
  * here, so a choice allocates nothing however many placements it weighs.
  */
 import { bitboard, type GameConfig, type Shape } from "../engine";
-import type { NTupleNetwork } from "./nTuple";
+import type { NTupleNetwork, PlacementTable } from "./nTuple";
 
 const { anchorsInto, clearLines } = bitboard;
 
@@ -85,17 +85,11 @@ function valueAfter(
   to: Uint16Array,
   basePositions: Int32Array,
   baseValue: number,
-  shape: Shape,
-  x: number,
-  y: number,
+  table: PlacementTable,
+  code: number,
 ): number {
   if (lastCleared !== 0) return net.value(to);
-  return net.valueChanged(
-    to,
-    basePositions,
-    baseValue,
-    net.touching(x, y, shape.width, shape.height),
-  );
+  return net.valuePlaced(basePositions, baseValue, table, code);
 }
 
 /** Receives the value of each first move as it is weighed (for the thinking view). */
@@ -127,12 +121,13 @@ function bestSecond(
   net.indexInto(board, positions);
   const base = net.valueAt(positions);
   const to = levelBoards[2];
+  const table = net.placements(shape);
   let best = Number.NEGATIVE_INFINITY;
   for (let x = 0; x < width; x++) {
     for (let m = a[x]; m !== 0; m &= m - 1) {
       const y = 31 - Math.clz32(m & -m);
       const r = afterstate(config, board, to, shape, x, y);
-      const v = r + valueAfter(net, to, positions, base, shape, x, y);
+      const v = r + valueAfter(net, to, positions, base, table, (x << 4) | y);
       if (v > best) best = v;
     }
   }
@@ -146,7 +141,8 @@ function bestSecond(
  * moves by that measure are each worth their points plus the best the second
  * shape can do after them, and the best of those is played (two moves
  * ahead). `sink` hears the value of every move weighed at the top level:
- * all of them one move ahead, the expanded ones two moves ahead.
+ * all of them one move ahead, the expanded ones two moves ahead. A caller
+ * that knows the board's tuple positions passes them as `basePositions`.
  */
 export function chooseMove(
   net: NTupleNetwork,
@@ -157,6 +153,7 @@ export function chooseMove(
   out: TDLChoice,
   sink?: MoveValueSink,
   breadth: number = DEFAULT_BREADTH,
+  basePositions?: Int32Array,
 ): TDLChoice {
   const { width, height } = config;
   const a = levelAnchors[0];
@@ -164,17 +161,21 @@ export function chooseMove(
   out.value = Number.NEGATIVE_INFINITY;
   out.reward = 0;
   if (anchorsInto(cols, width, height, shape, a) === 0) return out;
-  const positions = positionsFor(net, 0);
-  net.indexInto(cols, positions);
+  let positions = basePositions;
+  if (!positions) {
+    positions = positionsFor(net, 0);
+    net.indexInto(cols, positions);
+  }
   const base = net.valueAt(positions);
   const to = levelBoards[1];
+  const table = net.placements(shape);
   let n = 0;
   for (let x = 0; x < width; x++) {
     for (let m = a[x]; m !== 0; m &= m - 1) {
       const y = 31 - Math.clz32(m & -m);
-      const r = afterstate(config, cols, to, shape, x, y);
-      const v = r + valueAfter(net, to, positions, base, shape, x, y);
       const code = (x << 4) | y;
+      const r = afterstate(config, cols, to, shape, x, y);
+      const v = r + valueAfter(net, to, positions, base, table, code);
       if (second) {
         firstCodes[n] = code;
         firstRewards[n] = r;

@@ -11,9 +11,9 @@
  * finished game since the caller last took one, never a message per game.
  */
 import type { GameConfig, HighScoreRecord, RandomSource, Shape } from "../engine";
-import { bitboard, seededRandom } from "../engine";
+import { seededRandom } from "../engine";
 import type { NTupleNetwork } from "./nTuple";
-import { afterstate, chooseMove, type TDLChoice } from "./tdlSearch";
+import { afterstate, chooseMove, lastClearedCells, type TDLChoice } from "./tdlSearch";
 
 /** How long a `trainFor` call may run: a time in ms, or a number of frames. */
 export type TDLBudget = number | { maxFrames: number };
@@ -58,8 +58,6 @@ export interface TDLTrainerOptions {
   /** Milliseconds for time budgets; `performance.now` unless a test gives one. */
   clock?: () => number;
 }
-
-const { blockCount } = bitboard;
 
 export const RECENT_GAMES = 1000;
 export const DEFAULT_CURVE_FRAMES = 10_000;
@@ -163,7 +161,19 @@ export class TDLTrainer {
    */
   private step(): HighScoreRecord | null {
     const c = this.config;
-    const choice = chooseMove(this.net, c, this.cols, this.shape, null, this.choice);
+    // The board is the previous afterstate, whose positions are known (or empty at a game's start).
+    if (!this.hasPrevious) this.net.indexInto(this.cols, this.positions);
+    const choice = chooseMove(
+      this.net,
+      c,
+      this.cols,
+      this.shape,
+      null,
+      this.choice,
+      undefined,
+      0,
+      this.positions,
+    );
     if (choice.code < 0) {
       if (!this.hasPrevious && this.gameMoves === 0) {
         throw new Error("A shape of this level fits nowhere on its empty board");
@@ -174,10 +184,13 @@ export class TDLTrainer {
     if (this.hasPrevious) this.learn(choice.value);
     const code = choice.code;
     afterstate(c, this.cols, this.after, this.shape, code >> 4, code & 15);
-    const cleared =
-      blockCount(this.cols, c.width) + this.shape.blockCount - blockCount(this.after, c.width);
+    const cleared = lastClearedCells();
     this.cols.set(this.after.subarray(0, c.width));
-    this.net.indexInto(this.cols, this.positions);
+    if (cleared === 0) {
+      this.net.advancePositions(this.positions, this.net.placements(this.shape), code);
+    } else {
+      this.net.indexInto(this.cols, this.positions);
+    }
     this.hasPrevious = true;
     this.gameScore += choice.reward;
     this.gameMoves++;
