@@ -131,6 +131,7 @@ describe("choosing a move by the learned value", () => {
     [1, "challenge"],
     [2, "challenge"],
     [2, "zigzag"],
+    [3, "master"],
   ] as const)(
     "finds the best value %i move(s) ahead that a slow search finds (%s)",
     (depth, key) => {
@@ -143,10 +144,10 @@ describe("choosing a move by the learned value", () => {
       for (let i = 0; i < 25; i++) {
         // Dense boards, so that lines are cleared often.
         const cells = randomCells(9, 9, 0.45 + 0.3 * rng(), rng);
-        const [shape, next] = [pick(), pick()];
-        const game = new AgentGame(config, cells, shape, new Queue([next, pick(), pick()]));
+        const [shape, queue] = [pick(), [pick(), pick(), pick()]];
+        const game = new AgentGame(config, cells, shape, new Queue(queue));
         const cols = bitboard.columnsFromGrid(cells, 9, 9);
-        chooseMove(net, config, cols, shape, depth === 2 ? next : null, out, undefined, 1000);
+        chooseMove(net, config, cols, shape, queue.slice(0, depth - 1), out, undefined, 1000);
         const expected = slowBest(net, game, depth);
         if (game.getValidMoves().length === 0) expect(out.code).toBe(-1);
         else expect(out.value).toBe(expected);

@@ -30,7 +30,7 @@ import {
   standardLayout,
   type TupleLayout,
 } from "./nTuple";
-import { chooseMove, type TDLChoice } from "./tdlSearch";
+import { chooseMove, DEFAULT_BREADTH, type TDLChoice } from "./tdlSearch";
 import { type TDLBudget, type TDLCurvePoint, TDLTrainer, type TDLTrainReport } from "./tdlTrainer";
 
 /** The kind named in a stored or exported tuple table's description. */
@@ -100,6 +100,8 @@ export class TDLGameAgent {
   net: NTupleNetwork | null = null;
   frameCount = 0;
   learningRate = DEFAULT_AI_CONFIG.tdlLearningRate;
+  /** Moves expanded per level when looking more than one move ahead. */
+  breadth = DEFAULT_BREADTH;
   private trainer: TDLTrainer | null = null;
   private level: GameConfig | null = null;
   private latest: TDLCurvePoint | null = null;
@@ -229,16 +231,17 @@ export class TDLGameAgent {
     if (problem) throw new Error(`This model cannot play this level: ${problem}`);
     const lookahead = (params ?? DEFAULT_AI_CONFIG).tdlLookahead;
     const copy = game.getAgentGame();
-    const second = lookahead >= 2 ? (copy.nextShapeQueue.front() ?? null) : null;
+    const ahead = copy.nextShapeQueue.toArray().slice(0, Math.max(0, lookahead - 1));
     values?.begin("expected");
     const choice = chooseMove(
       net,
       game.config,
       copy.cols,
       copy.nextShape,
-      second,
+      ahead,
       this.choice,
       values ? (code, v) => values.add(code, v) : undefined,
+      this.breadth,
     );
     if (choice.code < 0) return [undefined, getBestMoveMsg(undefined)];
     const move: Move = [choice.code >> 4, choice.code & 15];

@@ -3,10 +3,12 @@
  * is worth its points plus the value of the board it leaves once its lines
  * are cleared. One move ahead weighs the current shape alone; two moves
  * ahead weighs every pair of the current shape and the first shape of the
- * queue and plays the first move of the best pair. Two moves ahead expands
- * only the first moves that look best one move ahead, as many as `breadth`
- * says: the learned value ranks first moves well enough that the pairs of
- * the others seldom win, and they would cost most of the time.
+ * queue and plays the first move of the best pair (further shapes of the
+ * queue go deeper the same way). Only the moves that look best one move
+ * ahead are expanded, as many as `breadth` says: the learned value ranks
+ * moves well enough that the sequences of the others seldom win, and they
+ * would cost most of the time. A sequence that meets a shape that fits
+ * nowhere ends there, worth the points it made.
  *
  * A placement that clears no line changes only the tuples its rectangle
  * touches, so its value is the board's value plus the change of those; one
@@ -26,13 +28,16 @@ export const TERMINAL_VALUE = 0;
 /** First moves two moves ahead expands by default. */
 export const DEFAULT_BREADTH = 8;
 
+/** The deepest search: the current shape and the three of the queue. */
+export const MAX_LOOKAHEAD = 4;
+
 /** Scratch per search level, sized for the engine's widest board and any move list. */
-const levelBoards = [new Uint16Array(16), new Uint16Array(16), new Uint16Array(16)];
-const levelAnchors = [new Uint16Array(16), new Uint16Array(16), new Uint16Array(16)];
-let levelPositions = [new Int32Array(0), new Int32Array(0)];
-const firstCodes = new Int32Array(256);
-const firstRewards = new Float64Array(256);
-const firstValues = new Float64Array(256);
+const afterBoards = Array.from({ length: MAX_LOOKAHEAD }, () => new Uint16Array(16));
+const levelAnchors = Array.from({ length: MAX_LOOKAHEAD }, () => new Uint16Array(16));
+let levelPositions = Array.from({ length: MAX_LOOKAHEAD + 1 }, () => new Int32Array(0));
+const candidateCodes = Array.from({ length: MAX_LOOKAHEAD }, () => new Int32Array(256));
+const candidateRewards = Array.from({ length: MAX_LOOKAHEAD }, () => new Float64Array(256));
+const candidateValues = Array.from({ length: MAX_LOOKAHEAD }, () => new Float64Array(256));
 
 let lastCleared = 0;
 
@@ -72,13 +77,6 @@ export function lastClearedCells(): number {
   return lastCleared;
 }
 
-function positionsFor(net: NTupleNetwork, level: number): Int32Array {
-  if (levelPositions[level].length < net.tupleCount) {
-    levelPositions = levelPositions.map(() => new Int32Array(net.tupleCount));
-  }
-  return levelPositions[level];
-}
-
 /** The value of `to`, just made by `afterstate` from a board whose positions and value are given. */
 function valueAfter(
   net: NTupleNetwork,
@@ -104,112 +102,148 @@ export interface TDLChoice {
   reward: number;
 }
 
+/** What one search reads at every level, set once per request. */
+interface Search {
+  net: NTupleNetwork;
+  config: GameConfig;
+  shape: Shape;
+  ahead: readonly Shape[];
+  breadth: number;
+  sink: MoveValueSink | undefined;
+  out: TDLChoice;
+}
+
+const search: Search = {
+  net: null as unknown as NTupleNetwork,
+  config: null as unknown as GameConfig,
+  shape: null as unknown as Shape,
+  ahead: [],
+  breadth: 0,
+  sink: undefined,
+  out: { code: -1, value: 0, reward: 0 },
+};
+
 /**
- * The best second move's points plus its afterstate's value on `board`, or
- * TERMINAL_VALUE when `shape` fits nowhere there.
+ * The best value of level `level`'s shape on `board` (whose tuple positions
+ * are `levelPositions[level]`) and of the shapes after it; TERMINAL_VALUE
+ * when the shape fits nowhere. Level 0 also fills the search's choice and
+ * tells the sink.
  */
-function bestSecond(
-  net: NTupleNetwork,
-  config: GameConfig,
-  board: Uint16Array,
-  shape: Shape,
-): number {
+function bestValue(s: Search, level: number, board: Uint16Array): number {
+  const { net, config } = s;
   const { width, height } = config;
-  const a = levelAnchors[1];
+  const shape = level === 0 ? s.shape : s.ahead[level - 1];
+  const last = level === s.ahead.length;
+  const top = level === 0;
+  const a = levelAnchors[level];
   if (anchorsInto(board, width, height, shape, a) === 0) return TERMINAL_VALUE;
-  const positions = positionsFor(net, 1);
-  net.indexInto(board, positions);
+  const positions = levelPositions[level];
   const base = net.valueAt(positions);
-  const to = levelBoards[2];
+  const to = afterBoards[level];
   const table = net.placements(shape);
+  const codes = candidateCodes[level];
+  const rewards = candidateRewards[level];
+  const values = candidateValues[level];
   let best = Number.NEGATIVE_INFINITY;
+  let n = 0;
   for (let x = 0; x < width; x++) {
     for (let m = a[x]; m !== 0; m &= m - 1) {
       const y = 31 - Math.clz32(m & -m);
+      const code = (x << 4) | y;
       const r = afterstate(config, board, to, shape, x, y);
-      const v = r + valueAfter(net, to, positions, base, table, (x << 4) | y);
-      if (v > best) best = v;
+      const v = r + valueAfter(net, to, positions, base, table, code);
+      if (!last) {
+        codes[n] = code;
+        rewards[n] = r;
+        values[n] = v;
+        n++;
+      } else {
+        if (top) s.sink?.(code, v);
+        if (v > best) {
+          best = v;
+          if (top) {
+            s.out.code = code;
+            s.out.reward = r;
+          }
+        }
+      }
+    }
+  }
+  if (last) return best;
+  const expand = Math.min(s.breadth, n);
+  const next = levelPositions[level + 1];
+  let bestCode = -1;
+  for (let k = 0; k < expand; k++) {
+    // Selection of the next best one-move value; the list is a few dozen long.
+    let at = k;
+    for (let i = k + 1; i < n; i++) if (values[i] > values[at]) at = i;
+    const code = codes[at];
+    const r = rewards[at];
+    codes[at] = codes[k];
+    rewards[at] = rewards[k];
+    values[at] = values[k];
+    afterstate(config, board, to, shape, code >> 4, code & 15);
+    if (lastCleared !== 0) net.indexInto(to, next);
+    else {
+      next.set(positions);
+      net.advancePositions(next, table, code);
+    }
+    const v = r + bestValue(s, level + 1, to);
+    if (top) s.sink?.(code, v);
+    if (v > best || (v === best && code < bestCode)) {
+      best = v;
+      bestCode = code;
+      if (top) {
+        s.out.code = code;
+        s.out.reward = r;
+      }
     }
   }
   return best;
 }
 
 /**
- * The move of `shape` on `cols` with the highest value, first in move order
- * among equals. Without a `second` shape a move is worth its points plus its
- * afterstate's value (one move ahead). With one, the `breadth` best first
- * moves by that measure are each worth their points plus the best the second
- * shape can do after them, and the best of those is played (two moves
- * ahead). `sink` hears the value of every move weighed at the top level:
- * all of them one move ahead, the expanded ones two moves ahead. A caller
- * that knows the board's tuple positions passes them as `basePositions`.
+ * The move of `shape` on `cols` with the highest value. Without shapes
+ * `ahead` a move is worth its points plus its afterstate's value (one move
+ * ahead), and the first in move order wins among equals. With them, the
+ * `breadth` best moves by that measure are each worth their points plus the
+ * best the next shape can do after them, and so on to the last shape
+ * ahead, which is valued one move ahead; equals go to the lower move code.
+ * `sink` hears the value of every move weighed at the top level: all of
+ * them one move ahead, the expanded ones otherwise. A caller that knows the
+ * board's tuple positions passes them as `basePositions`.
  */
 export function chooseMove(
   net: NTupleNetwork,
   config: GameConfig,
   cols: Uint16Array,
   shape: Shape,
-  second: Shape | null,
+  ahead: readonly Shape[],
   out: TDLChoice,
   sink?: MoveValueSink,
   breadth: number = DEFAULT_BREADTH,
   basePositions?: Int32Array,
 ): TDLChoice {
-  const { width, height } = config;
-  const a = levelAnchors[0];
+  if (ahead.length >= MAX_LOOKAHEAD) {
+    throw new Error(`The search looks at most ${MAX_LOOKAHEAD} shapes ahead`);
+  }
+  if (levelPositions[0].length < net.tupleCount) {
+    levelPositions = levelPositions.map(() => new Int32Array(net.tupleCount));
+  }
+  if (basePositions) levelPositions[0].set(basePositions.subarray(0, net.tupleCount));
+  else net.indexInto(cols, levelPositions[0]);
+  const s = search;
+  s.net = net;
+  s.config = config;
+  s.shape = shape;
+  s.ahead = ahead;
+  s.breadth = breadth;
+  s.sink = sink;
+  s.out = out;
   out.code = -1;
-  out.value = Number.NEGATIVE_INFINITY;
   out.reward = 0;
-  if (anchorsInto(cols, width, height, shape, a) === 0) return out;
-  let positions = basePositions;
-  if (!positions) {
-    positions = positionsFor(net, 0);
-    net.indexInto(cols, positions);
-  }
-  const base = net.valueAt(positions);
-  const to = levelBoards[1];
-  const table = net.placements(shape);
-  let n = 0;
-  for (let x = 0; x < width; x++) {
-    for (let m = a[x]; m !== 0; m &= m - 1) {
-      const y = 31 - Math.clz32(m & -m);
-      const code = (x << 4) | y;
-      const r = afterstate(config, cols, to, shape, x, y);
-      const v = r + valueAfter(net, to, positions, base, table, code);
-      if (second) {
-        firstCodes[n] = code;
-        firstRewards[n] = r;
-        firstValues[n] = v;
-        n++;
-        continue;
-      }
-      sink?.(code, v);
-      if (v > out.value) {
-        out.value = v;
-        out.code = code;
-        out.reward = r;
-      }
-    }
-  }
-  if (!second) return out;
-  const expand = Math.min(breadth, n);
-  for (let k = 0; k < expand; k++) {
-    // Selection of the next best one-move value; the list is a few dozen long.
-    let at = k;
-    for (let i = k + 1; i < n; i++) if (firstValues[i] > firstValues[at]) at = i;
-    const code = firstCodes[at];
-    const r = firstRewards[at];
-    firstCodes[at] = firstCodes[k];
-    firstRewards[at] = firstRewards[k];
-    firstValues[at] = firstValues[k];
-    afterstate(config, cols, to, shape, code >> 4, code & 15);
-    const v = r + bestSecond(net, config, to, second);
-    sink?.(code, v);
-    if (v > out.value || (v === out.value && code < out.code)) {
-      out.value = v;
-      out.code = code;
-      out.reward = r;
-    }
-  }
+  const value = bestValue(s, 0, cols);
+  out.value = out.code < 0 ? Number.NEGATIVE_INFINITY : value;
+  s.sink = undefined;
   return out;
 }

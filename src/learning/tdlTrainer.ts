@@ -59,6 +59,9 @@ export interface TDLTrainerOptions {
   clock?: () => number;
 }
 
+/** Self-play weighs the current shape alone. */
+const ONE_MOVE_AHEAD: readonly Shape[] = [];
+
 export const RECENT_GAMES = 1000;
 export const DEFAULT_CURVE_FRAMES = 10_000;
 /** Frames between looks at the clock, so that the clock costs nothing per placement. */
@@ -168,7 +171,7 @@ export class TDLTrainer {
       c,
       this.cols,
       this.shape,
-      null,
+      ONE_MOVE_AHEAD,
       this.choice,
       undefined,
       0,
