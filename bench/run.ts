@@ -11,6 +11,7 @@ import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
+import { benchTdl } from "./tdl";
 import { benchTraining } from "./training";
 
 type Section = () => string[] | Promise<string[]>;
@@ -23,6 +24,7 @@ const sections: [name: string, run: Section][] = [
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
   ["training", benchTraining],
+  ["tdl", benchTdl],
   ["cloud", benchCloud],
   ["playout", benchPlayout],
 ];

@@ -11,6 +11,7 @@ type Trainer = (argv: readonly string[]) => Promise<number>;
 export const TRAINERS: Record<string, { module: string; run: string }> = {
   DQN: { module: "./trainDqn.ts", run: "runTrainDqn" },
   PPO: { module: "./trainPpo.ts", run: "runTrainPpo" },
+  TDL: { module: "./trainTdl.ts", run: "runTrainTdl" },
 };
 
 export const TRAIN_USAGE = `Usage: npm run train -- --ai <${Object.keys(TRAINERS).join("|")}> [options]

@@ -128,6 +128,7 @@ const DEPTH_HELP = helpText(
 const THRESHOLD_OPENING = "Limit the number of valid moves to simulate.";
 
 const LEARNING_RATE_RANGE = [0.00001, 0.001] as const;
+const TDL_LEARNING_RATE_RANGE = [0.01, 0.5] as const;
 const DISCOUNT_RANGE = [0.8, 0.99] as const;
 const EPSILON_RANGE = [0, 0.9] as const;
 
@@ -348,6 +349,33 @@ export const AI_CONFIG_MAP: Readonly<Record<AIConfigKey, ConfigDescriptor>> = {
       "It limits how much the policy may change in one update. A higher ratio allows bigger changes but makes training less stable; a lower ratio is more stable but learns slower.",
     ),
     "ppo",
+  ),
+  tdlWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
+  tdlHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
+  tdlLearningRate: slider(
+    "Learning Rate",
+    "LR",
+    TDL_LEARNING_RATE_RANGE,
+    0.01,
+    2,
+    helpText(
+      "Hyperparameter definition:",
+      "Learning Rate is how far the value of a board moves toward what actually followed it after each move of self-play.",
+      "Example:\nWith 0.1, a board the model valued at 100 points that was followed by 200 points is valued at 110 points the next time.",
+      "A higher learning rate learns faster at first, but the values keep jumping and the model settles at a weaker level. A lower learning rate learns slower, but more precisely.",
+    ),
+    "alpha",
+  ),
+  tdlLookahead: select(
+    "Moves Ahead",
+    "AHEAD",
+    [1, 2],
+    helpText(
+      "Parameter definition:",
+      "How many of the shapes it can see the model weighs together when it plays.",
+      "With 1 it rates each placement of the current shape by its points and the learned value of the board it leaves. With 2 it rates every pair of placements of the current shape and the next one, and plays the first move of the best pair: stronger, but slower.",
+      "Training always looks one move ahead.",
+    ),
   ),
 };
 

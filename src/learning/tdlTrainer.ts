@@ -1,0 +1,291 @@
+/**
+ * Self-play for the TD agent: games played greedily one move ahead on a
+ * board of its own, the value function learning after every placement by
+ * TD(0) on afterstates, undiscounted. The target of an afterstate is the
+ * points of the next placement plus the value of the afterstate that
+ * placement leaves; the last afterstate of a game is worth nothing. The
+ * random shapes are all the exploration greedy play needs.
+ *
+ * Self-play finishes hundreds of games a second, so it reports in bulk:
+ * counts per call, a curve point every `curveFrames` frames and the best
+ * finished game since the caller last took one, never a message per game.
+ */
+import type { GameConfig, HighScoreRecord, RandomSource, Shape } from "../engine";
+import { seededRandom } from "../engine";
+import type { NTupleNetwork } from "./nTuple";
+import { afterstate, chooseMove, lastClearedCells, type TDLChoice } from "./tdlSearch";
+
+/** How long a `trainFor` call may run: a time in ms, or a number of frames. */
+export type TDLBudget = number | { maxFrames: number };
+
+/** One point of the learning curve. */
+export interface TDLCurvePoint {
+  /** Frames trained over the model's whole life when the point was taken. */
+  frames: number;
+  /** Mean score of the self-play games that ended since the previous point (NaN when none did). */
+  meanScore: number;
+  /** Games that ended since the previous point. */
+  games: number;
+  /** Mean squared TD error of the updates since the previous point. */
+  tdError: number;
+}
+
+/** What one `trainFor` call did. */
+export interface TDLTrainReport {
+  frames: number;
+  /** Self-play games that ended within the call. */
+  games: number;
+  scoreSum: number;
+  /** Mean score of the games that ended within the call; NaN when none did. */
+  meanScore: number;
+  /** Mean score of the last 1,000 self-play games (across calls); NaN before the first. */
+  recentMeanScore: number;
+  framesPerSecond: number;
+  /** The best game that ended within the call, or null. */
+  best: HighScoreRecord | null;
+  /** Curve points taken within the call, oldest first. */
+  curve: TDLCurvePoint[];
+}
+
+export interface TDLTrainerOptions {
+  learningRate: number;
+  /** Seeds the shapes of self-play; a random seed when absent. */
+  seed?: number;
+  /** Frames between curve points. */
+  curveFrames?: number;
+  /** Frames the value function has already trained (the curve points count on from it). */
+  frames?: number;
+  /** Milliseconds for time budgets; `performance.now` unless a test gives one. */
+  clock?: () => number;
+}
+
+/** Self-play weighs the current shape alone. */
+const ONE_MOVE_AHEAD: readonly Shape[] = [];
+
+export const RECENT_GAMES = 1000;
+export const DEFAULT_CURVE_FRAMES = 10_000;
+/** Frames between looks at the clock, so that the clock costs nothing per placement. */
+const CLOCK_EVERY = 64;
+
+export class TDLTrainer {
+  readonly net: NTupleNetwork;
+  readonly config: GameConfig;
+  /** The step size on V: every weight of a lookup moves by learningRate × error / tuples. */
+  learningRate: number;
+  /** Frames over the value function's whole life. */
+  frames: number;
+  /** Self-play games finished by this trainer. */
+  games = 0;
+  private readonly rng: RandomSource;
+  private readonly clock: () => number;
+  private readonly curveFrames: number;
+  private readonly cols: Uint16Array;
+  private readonly after = new Uint16Array(16);
+  private readonly positions: Int32Array;
+  private hasPrevious = false;
+  private shape: Shape;
+  private readonly choice: TDLChoice = { code: -1, value: 0, reward: 0 };
+  private gameScore = 0;
+  private gameMoves = 0;
+  private gameCleared = 0;
+  private gameStart = 0;
+  private readonly recent = new Float64Array(RECENT_GAMES);
+  private recentCount = 0;
+  private recentSum = 0;
+  private curveScoreSum = 0;
+  private curveGames = 0;
+  private curveErrorSum = 0;
+  private curveUpdates = 0;
+  private nextCurveAt: number;
+  private bestSinceTaken: HighScoreRecord | null = null;
+
+  constructor(net: NTupleNetwork, config: GameConfig, options: TDLTrainerOptions) {
+    if (net.layout.width !== config.width || net.layout.height !== config.height) {
+      throw new Error(
+        `The value function reads a ${net.layout.width}x${net.layout.height} board, the level's board is ${config.width}x${config.height}`,
+      );
+    }
+    this.net = net;
+    this.config = config;
+    this.learningRate = options.learningRate;
+    this.frames = options.frames ?? 0;
+    this.rng = seededRandom(options.seed ?? Math.floor(Math.random() * 2 ** 32));
+    this.clock = options.clock ?? (() => performance.now());
+    this.curveFrames = options.curveFrames ?? DEFAULT_CURVE_FRAMES;
+    this.nextCurveAt = (Math.floor(this.frames / this.curveFrames) + 1) * this.curveFrames;
+    this.cols = new Uint16Array(config.width);
+    this.positions = new Int32Array(net.tupleCount);
+    this.shape = this.draw();
+    this.gameStart = Date.now();
+  }
+
+  private draw(): Shape {
+    const shapes = this.config.shapes;
+    return shapes[Math.floor(this.rng() * shapes.length)];
+  }
+
+  /** Mean score of the last 1,000 self-play games; NaN before the first. */
+  get recentMeanScore(): number {
+    return this.recentCount === 0 ? Number.NaN : this.recentSum / this.recentCount;
+  }
+
+  /** The best game finished since the previous call, or null; the next call starts afresh. */
+  takeBestGame(): HighScoreRecord | null {
+    const best = this.bestSinceTaken;
+    this.bestSinceTaken = null;
+    return best;
+  }
+
+  /** Forgets the running statistics (not the weights, not the frames). */
+  clearStats(): void {
+    this.recent.fill(0);
+    this.recentCount = 0;
+    this.recentSum = 0;
+    this.curveScoreSum = 0;
+    this.curveGames = 0;
+    this.curveErrorSum = 0;
+    this.curveUpdates = 0;
+    this.bestSinceTaken = null;
+  }
+
+  /** Moves the previous afterstate's value toward `target`; returns the error. */
+  private learn(target: number): number {
+    const error = target - this.net.valueAt(this.positions);
+    this.net.addAt(this.positions, (this.learningRate * error) / this.net.tupleCount);
+    this.curveErrorSum += error * error;
+    this.curveUpdates++;
+    return error;
+  }
+
+  /**
+   * One self-play placement, with its update. Returns the finished game's
+   * record when the shape fitted nowhere (the game ended and a new one began),
+   * else null.
+   */
+  private step(): HighScoreRecord | null {
+    const c = this.config;
+    // The board is the previous afterstate, whose positions are known (or empty at a game's start).
+    if (!this.hasPrevious) this.net.indexInto(this.cols, this.positions);
+    const choice = chooseMove(
+      this.net,
+      c,
+      this.cols,
+      this.shape,
+      ONE_MOVE_AHEAD,
+      this.choice,
+      undefined,
+      0,
+      this.positions,
+    );
+    if (choice.code < 0) {
+      if (!this.hasPrevious && this.gameMoves === 0) {
+        throw new Error("A shape of this level fits nowhere on its empty board");
+      }
+      if (this.hasPrevious) this.learn(0);
+      return this.endGame();
+    }
+    if (this.hasPrevious) this.learn(choice.value);
+    const code = choice.code;
+    afterstate(c, this.cols, this.after, this.shape, code >> 4, code & 15);
+    const cleared = lastClearedCells();
+    this.cols.set(this.after.subarray(0, c.width));
+    if (cleared === 0) {
+      this.net.advancePositions(this.positions, this.net.placements(this.shape), code);
+    } else {
+      this.net.indexInto(this.cols, this.positions);
+    }
+    this.hasPrevious = true;
+    this.gameScore += choice.reward;
+    this.gameMoves++;
+    this.gameCleared += cleared;
+    this.frames++;
+    this.shape = this.draw();
+    return null;
+  }
+
+  private endGame(): HighScoreRecord | null {
+    const now = Date.now();
+    const record: HighScoreRecord = {
+      score: this.gameScore,
+      moveCount: this.gameMoves,
+      time: now,
+      h: String(this.config.height),
+      w: String(this.config.width),
+      durSec: String(Math.round((now - this.gameStart) / 1000)),
+      cellsCleared: this.gameCleared,
+    };
+    const slot = this.games % RECENT_GAMES;
+    this.recentSum += record.score - this.recent[slot];
+    this.recent[slot] = record.score;
+    if (this.recentCount < RECENT_GAMES) this.recentCount++;
+    this.games++;
+    this.curveScoreSum += record.score;
+    this.curveGames++;
+    if (!this.bestSinceTaken || record.score > this.bestSinceTaken.score) {
+      this.bestSinceTaken = record;
+    }
+    this.cols.fill(0);
+    this.hasPrevious = false;
+    this.gameScore = 0;
+    this.gameMoves = 0;
+    this.gameCleared = 0;
+    this.gameStart = now;
+    this.shape = this.draw();
+    return record;
+  }
+
+  private curvePoint(): TDLCurvePoint {
+    const point: TDLCurvePoint = {
+      frames: this.frames,
+      meanScore: this.curveGames === 0 ? Number.NaN : this.curveScoreSum / this.curveGames,
+      games: this.curveGames,
+      tdError: this.curveUpdates === 0 ? Number.NaN : this.curveErrorSum / this.curveUpdates,
+    };
+    this.curveScoreSum = 0;
+    this.curveGames = 0;
+    this.curveErrorSum = 0;
+    this.curveUpdates = 0;
+    this.nextCurveAt += this.curveFrames;
+    return point;
+  }
+
+  /**
+   * Plays self-play placements until the budget is spent: `ms` milliseconds
+   * (the clock is read every few dozen placements) or exactly `maxFrames`
+   * placements. A game may run on into the next call.
+   */
+  trainFor(budget: TDLBudget): TDLTrainReport {
+    const start = this.clock();
+    const maxFrames = typeof budget === "number" ? Number.POSITIVE_INFINITY : budget.maxFrames;
+    const deadline = typeof budget === "number" ? start + budget : Number.POSITIVE_INFINITY;
+    let frames = 0;
+    let games = 0;
+    let scoreSum = 0;
+    let best: HighScoreRecord | null = null;
+    const curve: TDLCurvePoint[] = [];
+    while (frames < maxFrames) {
+      const before = this.frames;
+      const record = this.step();
+      if (record) {
+        games++;
+        scoreSum += record.score;
+        if (!best || record.score > best.score) best = record;
+        continue;
+      }
+      frames += this.frames - before;
+      if (this.frames >= this.nextCurveAt) curve.push(this.curvePoint());
+      if (frames % CLOCK_EVERY === 0 && this.clock() >= deadline) break;
+    }
+    const elapsed = this.clock() - start;
+    return {
+      frames,
+      games,
+      scoreSum,
+      meanScore: games === 0 ? Number.NaN : scoreSum / games,
+      recentMeanScore: this.recentMeanScore,
+      framesPerSecond: elapsed > 0 ? (frames * 1000) / elapsed : 0,
+      best,
+      curve,
+    };
+  }
+}
