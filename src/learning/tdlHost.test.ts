@@ -24,6 +24,7 @@ afterAll(() => {
 });
 
 type Reply = Extract<HostMessage, { type: "reply" }>;
+type Answer = Extract<Reply, { ok: true }>;
 
 /** A host whose clock moves `stepMs` at every reading, and whose rests are only recorded. */
 function tdlHost(stepMs: number, onPause: (ms: number) => void = () => {}) {
@@ -42,14 +43,14 @@ function tdlHost(stepMs: number, onPause: (ms: number) => void = () => {}) {
     },
   );
   let id = 0;
-  const call = async (request: AgentRequest): Promise<Reply> => {
+  const call = async (request: AgentRequest): Promise<Answer> => {
     const callId = ++id;
     host.receive({ type: "call", id: callId, agent: "TDL", request });
     await host.idle();
     const reply = replies.get(callId);
     if (!reply) throw new Error(`no reply to ${request.op}`);
     if (!reply.ok) throw new Error(reply.error);
-    return reply;
+    return reply as Answer;
   };
   return { host, call };
 }
@@ -66,7 +67,7 @@ function watchRecords(agent: TDLGameAgent): number[] {
   return scores;
 }
 
-async function readyToTrain(call: (r: AgentRequest) => Promise<Reply>) {
+async function readyToTrain(call: (r: AgentRequest) => Promise<Answer>) {
   await call({ op: "initNet", width: 9, height: 9, learningRate: 0.05, numActions: 81 });
   await call({ op: "setupGameEnv", level: "challenge", params: DEFAULT_AI_CONFIG });
 }
