@@ -130,6 +130,50 @@ describe("TDL training rounds", () => {
   });
 });
 
+describe("TDL model files through the host", () => {
+  it("exports a trained slot, imports it into another that holds the same table, and refuses a damaged file untouched", async () => {
+    const { host, call } = tdlHost(200);
+    await readyToTrain(call);
+    await call({ op: "train", params: DEFAULT_AI_CONFIG, afterMs: 50 });
+    await call({ op: "storeModel", slot: 0 });
+    const meta = {
+      algorithm: "TDL" as const,
+      level: "challenge" as const,
+      config: DEFAULT_AI_CONFIG,
+      createTime: 1,
+      lastSaveTime: 2,
+    };
+    const frames = host.agent.frameCount;
+    const text = (await call({ op: "exportModel", slot: 0, frames, meta })).value as string;
+    const record = await call({ op: "importModel", slot: 1, text, level: "challenge" });
+    expect(record.value).toMatchObject({ type: "tdl", frames });
+
+    const load = (slot: number) => ({
+      op: "loadLocalModel" as const,
+      slot,
+      learningRate: 0.05,
+      frameCount: frames,
+      time: 0,
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
+    const weightsOf = async (slot: number) => {
+      await call(load(slot));
+      return [...(host.agent.net?.weights ?? [])];
+    };
+    const original = await weightsOf(0);
+    expect(original.some((w) => w !== 0)).toBe(true);
+    expect(await weightsOf(1)).toEqual(original);
+
+    const damaged = text.replace(/"weightData":"[^"]{8}/, '"weightData":"@@@@@@@@');
+    await expect(
+      call({ op: "importModel", slot: 1, text: damaged, level: "challenge" }),
+    ).rejects.toThrow(/damaged/);
+    expect(await weightsOf(1)).toEqual(original);
+  });
+});
+
 describe("the agent host", () => {
   it("serves the TDL agent while the tensor library never comes", async () => {
     const replies: Reply[] = [];
