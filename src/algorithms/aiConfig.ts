@@ -55,7 +55,7 @@ export const DEFAULT_PPO_CONFIG = {
 };
 
 export const DEFAULT_TDL_CONFIG = {
-  tdlLearningRate: 0.05,
+  tdlLearningRate: 2,
   tdlLookahead: 2,
 };
 

@@ -78,7 +78,7 @@ describe("the TDL agent", () => {
     expect(values.valueOf(move![0], move![1])).toBe(best);
   });
 
-  it("keeps its table in the model store and plays the same after loading it", async () => {
+  it("keeps its table and its step sizes in the model store", async () => {
     const store = new MemoryModelStore();
     const agent = trainedAgent(store);
     await agent.storeModel(2);
@@ -86,6 +86,12 @@ describe("the TDL agent", () => {
     const loaded = new TDLGameAgent(() => store);
     await loaded.loadLocalModel(2, 0.05, agent.frameCount, Date.now(), 9, 9);
     expect(loaded.frameCount).toBe(20_000);
+    expect(loaded.net!.weights).toEqual(agent.net!.weights);
+    // The record keeps training's step sizes too: both go on exactly alike.
+    for (const a of [agent, loaded]) {
+      a.setupLevel(LEVEL_MAP.challenge, DEFAULT_AI_CONFIG, 5);
+      a.trainFor({ maxFrames: 3000 });
+    }
     expect(loaded.net!.weights).toEqual(agent.net!.weights);
     await expect(loaded.loadLocalModel(2, 0.05, 0, 0, 10, 10)).rejects.toThrow(/9x9.*10x10/);
     await expect(loaded.loadLocalModel(0, 0.05, 0, 0, 9, 9)).rejects.toThrow(/No model/);
