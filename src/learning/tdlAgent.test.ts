@@ -78,6 +78,19 @@ describe("the TDL agent", () => {
     expect(values.valueOf(move![0], move![1])).toBe(best);
   });
 
+  it("plays and trains at the defaults on a configuration saved before it had its parameters", () => {
+    const agent = trainedAgent();
+    const { tdlLearningRate: _rate, tdlLookahead: _ahead, ...older } = DEFAULT_AI_CONFIG;
+    const game = new Game(LEVEL_MAP.challenge);
+    game.rng = seededRandom(8);
+    game.startNewGame();
+    expect(agent.act(game, older as AIConfig)).toEqual(agent.act(game, DEFAULT_AI_CONFIG));
+    agent.setupLevel(LEVEL_MAP.challenge, older as AIConfig, 1);
+    expect(agent.learningRate).toBe(DEFAULT_AI_CONFIG.tdlLearningRate);
+    agent.trainFor({ maxFrames: 2000 });
+    expect(agent.net!.weights.every(Number.isFinite)).toBe(true);
+  });
+
   it("keeps its table and its step sizes in the model store", async () => {
     const store = new MemoryModelStore();
     const agent = trainedAgent(store);

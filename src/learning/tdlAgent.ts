@@ -102,6 +102,21 @@ export interface TDLTrainCall extends TDLTrainReport {
   record: HighScoreRecord | null;
 }
 
+/** The configured learning rate; the default where a configuration lacks a usable one. */
+function learningRateOf(params: AIConfig | undefined): number {
+  const rate = params?.tdlLearningRate;
+  return typeof rate === "number" && Number.isFinite(rate) && rate > 0
+    ? rate
+    : DEFAULT_AI_CONFIG.tdlLearningRate;
+}
+
+/** The configured lookahead within the depths the search has; the default where there is none. */
+function lookaheadOf(params: AIConfig | undefined): number {
+  const asked = params?.tdlLookahead;
+  if (typeof asked !== "number" || !Number.isFinite(asked)) return DEFAULT_AI_CONFIG.tdlLookahead;
+  return Math.min(MAX_LOOKAHEAD, Math.max(1, Math.round(asked)));
+}
+
 const rounded = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
 
 export class TDLGameAgent {
@@ -230,7 +245,7 @@ export class TDLGameAgent {
     const net = this.requireNet();
     const problem = layoutProblem(net.layout, config.width, config.height);
     if (problem) throw new Error(`This model cannot play this level: ${problem}`);
-    this.learningRate = (params ?? DEFAULT_AI_CONFIG).tdlLearningRate;
+    this.learningRate = learningRateOf(params);
     this.level = config;
     this.trainer = new TDLTrainer(net, config, {
       learningRate: this.learningRate,
@@ -262,9 +277,7 @@ export class TDLGameAgent {
     const net = this.requireNet();
     const problem = layoutProblem(net.layout, game.config.width, game.config.height);
     if (problem) throw new Error(`This model cannot play this level: ${problem}`);
-    // A stored configuration is clamped to the depths the search has.
-    const asked = Math.round((params ?? DEFAULT_AI_CONFIG).tdlLookahead);
-    const lookahead = Number.isFinite(asked) ? Math.min(MAX_LOOKAHEAD, Math.max(1, asked)) : 1;
+    const lookahead = lookaheadOf(params);
     const copy = game.getAgentGame();
     const ahead = copy.nextShapeQueue.toArray().slice(0, Math.max(0, lookahead - 1));
     values?.begin("expected");
@@ -300,7 +313,7 @@ export class TDLGameAgent {
 
   /** One short slice of self-play, in the form of the other agents' training call. */
   train(_game: Game, params: AIConfig | undefined): TrainingResult {
-    if (params) this.learningRate = params.tdlLearningRate;
+    if (params) this.learningRate = learningRateOf(params);
     const call = this.trainFor(TDL_TRAIN_SLICE_MS);
     return [call.record ? [call.record] : [], call.frames];
   }
