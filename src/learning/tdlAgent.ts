@@ -11,7 +11,13 @@
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { getBestMoveMsg, getBestMoveScoreMsg } from "../algorithms/messages";
 import type { MoveValues } from "../algorithms/moveValues";
-import type { AgentPerformance, CurvePoint, MoveResult, TrainingResult } from "../algorithms/types";
+import type {
+  AgentPerformance,
+  CurvePoint,
+  LearningAgent,
+  MoveResult,
+  TrainingResult,
+} from "../algorithms/types";
 import {
   formatNumber,
   type Game,
@@ -119,7 +125,7 @@ function lookaheadOf(params: AIConfig | undefined): number {
 
 const rounded = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
 
-export class TDLGameAgent {
+export class TDLGameAgent implements LearningAgent {
   readonly indentifier = "tdl";
   net: NTupleNetwork | null = null;
   frameCount = 0;
