@@ -131,8 +131,8 @@ export function parseTrainTdlArgs(argv: readonly string[]): TrainTdlOptions | nu
     if (text.trim() === "" || !Number.isFinite(value)) {
       throw new TrainArgumentError(`--set ${key}: "${text}" is not a number`);
     }
-    if (key === "tdlLookahead" && value !== 1 && value !== 2) {
-      throw new TrainArgumentError(`--set tdlLookahead must be 1 or 2, got ${text}`);
+    if (key === "tdlLookahead" && ![1, 2, 3].includes(value)) {
+      throw new TrainArgumentError(`--set tdlLookahead must be 1, 2 or 3, got ${text}`);
     }
     if (key === "tdlLearningRate" && value <= 0) {
       throw new TrainArgumentError(`--set tdlLearningRate must be positive, got ${text}`);

@@ -57,7 +57,7 @@ export const DEFAULT_PPO_CONFIG = {
 export const DEFAULT_TDL_CONFIG = {
   tdlWidth: 9,
   tdlHeight: 9,
-  tdlLearningRate: 0.05,
+  tdlLearningRate: 2,
   tdlLookahead: 2,
 };
 

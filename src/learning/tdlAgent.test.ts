@@ -88,7 +88,20 @@ describe("the TDL agent", () => {
     expect(values.valueOf(move![0], move![1])).toBe(best);
   });
 
-  it("keeps its table in the model store and plays the same after loading it", async () => {
+  it("plays and trains at the defaults on a configuration saved before it had its parameters", () => {
+    const agent = trainedAgent();
+    const { tdlLearningRate: _rate, tdlLookahead: _ahead, ...older } = DEFAULT_AI_CONFIG;
+    const game = new Game(LEVEL_MAP.challenge);
+    game.rng = seededRandom(8);
+    game.startNewGame();
+    expect(agent.act(game, older as AIConfig)).toEqual(agent.act(game, DEFAULT_AI_CONFIG));
+    agent.setupLevel(LEVEL_MAP.challenge, older as AIConfig, 1);
+    expect(agent.learningRate).toBe(DEFAULT_AI_CONFIG.tdlLearningRate);
+    agent.trainFor({ maxFrames: 2000 });
+    expect(agent.net!.weights.every(Number.isFinite)).toBe(true);
+  });
+
+  it("keeps its table and its step sizes in the model store", async () => {
     const store = new MemoryModelStore();
     const agent = trainedAgent(store);
     await agent.storeModel(2);
@@ -96,6 +109,12 @@ describe("the TDL agent", () => {
     const loaded = new TDLGameAgent(() => store);
     await loaded.loadLocalModel(load(2, agent.frameCount, 9, 9));
     expect(loaded.frameCount).toBe(20_000);
+    expect(loaded.net!.weights).toEqual(agent.net!.weights);
+    // The record keeps training's step sizes too: both go on exactly alike.
+    for (const a of [agent, loaded]) {
+      a.setupLevel(LEVEL_MAP.challenge, DEFAULT_AI_CONFIG, 5);
+      a.trainFor({ maxFrames: 3000 });
+    }
     expect(loaded.net!.weights).toEqual(agent.net!.weights);
     await expect(loaded.loadLocalModel(load(2, 0, 10, 10))).rejects.toThrow(/9x9.*10x10/);
     await expect(loaded.loadLocalModel(load(0, 0, 9, 9))).rejects.toThrow(/No model/);

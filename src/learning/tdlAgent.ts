@@ -14,6 +14,7 @@ import type { MoveValues } from "../algorithms/moveValues";
 import type {
   AgentPerformance,
   CurvePoint,
+  LearningAgent,
   MoveResult,
   StoredModelLoad,
   TrainingResult,
@@ -36,12 +37,21 @@ import {
   standardLayout,
   type TupleLayout,
 } from "./nTuple";
-import { chooseMove, DEFAULT_BREADTH, type TDLChoice } from "./tdlSearch";
-import { type TDLBudget, type TDLCurvePoint, TDLTrainer, type TDLTrainReport } from "./tdlTrainer";
+import { breadthFor, chooseMove, MAX_LOOKAHEAD, type TDLChoice } from "./tdlSearch";
+import {
+  type CoherenceSums,
+  newCoherenceSums,
+  type TDLBudget,
+  type TDLCurvePoint,
+  TDLTrainer,
+  type TDLTrainReport,
+} from "./tdlTrainer";
 
 /** The kind named in a stored or exported tuple table's description. */
 export const N_TUPLE_KIND = "n-tuple";
 export const TDL_WEIGHTS_NAME = "v/weights";
+const COHERENCE_SUM_NAME = "v/coherence-error-sum";
+const COHERENCE_ABS_NAME = "v/coherence-error-size-sum";
 
 /** Frames a model is recommended to train before it is played rather than trained. */
 export const TDL_RECOMMENDED_FRAMES = 10_000_000;
@@ -99,16 +109,33 @@ export interface TDLTrainCall extends TDLTrainReport {
   record: HighScoreRecord | null;
 }
 
+/** The configured learning rate; the default where a configuration lacks a usable one. */
+function learningRateOf(params: AIConfig | undefined): number {
+  const rate = params?.tdlLearningRate;
+  return typeof rate === "number" && Number.isFinite(rate) && rate > 0
+    ? rate
+    : DEFAULT_AI_CONFIG.tdlLearningRate;
+}
+
+/** The configured lookahead within the depths the search has; the default where there is none. */
+function lookaheadOf(params: AIConfig | undefined): number {
+  const asked = params?.tdlLookahead;
+  if (typeof asked !== "number" || !Number.isFinite(asked)) return DEFAULT_AI_CONFIG.tdlLookahead;
+  return Math.min(MAX_LOOKAHEAD, Math.max(1, Math.round(asked)));
+}
+
 const rounded = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
 
-export class TDLGameAgent {
+export class TDLGameAgent implements LearningAgent {
   readonly indentifier = "tdl";
   net: NTupleNetwork | null = null;
   frameCount = 0;
   learningRate = DEFAULT_AI_CONFIG.tdlLearningRate;
-  /** Moves expanded per level when looking more than one move ahead. */
-  breadth = DEFAULT_BREADTH;
+  /** Moves expanded per level when looking more than one move ahead; by the lookahead when null. */
+  breadth: number | null = null;
   private trainer: TDLTrainer | null = null;
+  /** Training's step-size state; it goes into the model store with the table, not into model files. */
+  private coherence: CoherenceSums = newCoherenceSums(0);
   private level: GameConfig | null = null;
   private latest: TDLCurvePoint | null = null;
   private lastRate = 0;
@@ -128,9 +155,18 @@ export class TDLGameAgent {
     this.adopt(new NTupleNetwork(standardLayout(width, height)), learningRate, 0);
   }
 
-  /** Takes `net` as the agent's model, trained `frameCount` frames. */
-  adopt(net: NTupleNetwork, learningRate: number, frameCount: number): void {
+  /**
+   * Takes `net` as the agent's model, trained `frameCount` frames, with the
+   * coherence sums its training had reached (fresh ones when not known).
+   */
+  adopt(
+    net: NTupleNetwork,
+    learningRate: number,
+    frameCount: number,
+    coherence?: CoherenceSums,
+  ): void {
     this.net = net;
+    this.coherence = coherence ?? newCoherenceSums(net.weights.length);
     this.learningRate = learningRate;
     this.frameCount = frameCount;
     this.trainer = null;
@@ -152,18 +188,24 @@ export class TDLGameAgent {
       throw new Error(`The model stored under "${key}" cannot be used: ${layout}`);
     }
     const data = artifacts.weightData;
-    if (!(data instanceof ArrayBuffer) || data.byteLength !== layoutWeightCount(layout) * 4) {
+    const count = layoutWeightCount(layout);
+    // The weights, and after them the coherence sums when the record has them.
+    const withSums = data instanceof ArrayBuffer && data.byteLength === 3 * count * 4;
+    if (!(data instanceof ArrayBuffer) || (data.byteLength !== count * 4 && !withSums)) {
       throw new Error(
         `The model stored under "${key}" is damaged: its weights do not fit its layout`,
       );
     }
-    const weights = new Float32Array(data.slice(0));
-    if (!weights.every(Number.isFinite)) {
+    const all = new Float32Array(data.slice(0));
+    if (!all.every(Number.isFinite)) {
       throw new Error(
         `The model stored under "${key}" is damaged: a weight is not a finite number`,
       );
     }
-    this.adopt(new NTupleNetwork(layout, weights), learningRate, frameCount);
+    const sums = withSums
+      ? { errorSum: all.slice(count, 2 * count), errorAbsSum: all.slice(2 * count) }
+      : undefined;
+    this.adopt(new NTupleNetwork(layout, all.slice(0, count)), learningRate, frameCount, sums);
     log(`loaded TDL model ${slot} with t:${frameCount} alpha ${learningRate}`);
   }
 
@@ -172,11 +214,17 @@ export class TDLGameAgent {
     const net = this.net;
     if (!net) throw new Error("there is no model to save");
     // Copied now, so that self-play running while the write is in flight cannot mix into it.
-    const weightData = net.weights.slice().buffer;
+    // The coherence sums go along, so that training goes on with the step sizes it had.
+    const n = net.weights.length;
+    const all = new Float32Array(3 * n);
+    all.set(net.weights);
+    all.set(this.coherence.errorSum, n);
+    all.set(this.coherence.errorAbsSum, 2 * n);
+    const spec = (name: string) => ({ name, shape: [n], dtype: "float32" as const });
     await this.store().save(this.modelKey(slot), {
       modelTopology: topologyOf(net.layout),
-      weightSpecs: [{ name: TDL_WEIGHTS_NAME, shape: [net.weights.length], dtype: "float32" }],
-      weightData,
+      weightSpecs: [spec(TDL_WEIGHTS_NAME), spec(COHERENCE_SUM_NAME), spec(COHERENCE_ABS_NAME)],
+      weightData: all.buffer,
       format: N_TUPLE_KIND,
     });
     log(`saved TDL model ${slot} at t:${this.frameCount}`);
@@ -202,12 +250,13 @@ export class TDLGameAgent {
     const net = this.requireNet();
     const problem = layoutProblem(net.layout, config.width, config.height);
     if (problem) throw new Error(`This model cannot play this level: ${problem}`);
-    this.learningRate = (params ?? DEFAULT_AI_CONFIG).tdlLearningRate;
+    this.learningRate = learningRateOf(params);
     this.level = config;
     this.trainer = new TDLTrainer(net, config, {
       learningRate: this.learningRate,
       frames: this.frameCount,
       seed,
+      coherence: this.coherence,
     });
   }
 
@@ -233,7 +282,7 @@ export class TDLGameAgent {
     const net = this.requireNet();
     const problem = layoutProblem(net.layout, game.config.width, game.config.height);
     if (problem) throw new Error(`This model cannot play this level: ${problem}`);
-    const lookahead = (params ?? DEFAULT_AI_CONFIG).tdlLookahead;
+    const lookahead = lookaheadOf(params);
     const copy = game.getAgentGame();
     const ahead = copy.nextShapeQueue.toArray().slice(0, Math.max(0, lookahead - 1));
     values?.begin("expected");
@@ -245,7 +294,7 @@ export class TDLGameAgent {
       ahead,
       this.choice,
       values ? (code, v) => values.add(code, v) : undefined,
-      this.breadth,
+      this.breadth ?? breadthFor(lookahead),
     );
     if (choice.code < 0) return [undefined, getBestMoveMsg(undefined)];
     const move: Move = [choice.code >> 4, choice.code & 15];
@@ -269,7 +318,7 @@ export class TDLGameAgent {
 
   /** One short slice of self-play, in the form of the other agents' training call. */
   train(_game: Game, params: AIConfig | undefined): TrainingResult {
-    if (params) this.learningRate = params.tdlLearningRate;
+    if (params) this.learningRate = learningRateOf(params);
     const call = this.trainFor(TDL_TRAIN_SLICE_MS);
     return [call.record ? [call.record] : [], call.frames];
   }

@@ -25,8 +25,16 @@ const { anchorsInto, clearLines } = bitboard;
 /** What a placement that ends the game leaves to come: nothing. */
 export const TERMINAL_VALUE = 0;
 
-/** First moves two moves ahead expands by default. */
+/** Moves expanded per level two moves ahead. */
 export const DEFAULT_BREADTH = 8;
+
+/**
+ * Moves expanded per level for a lookahead: deeper searches expand fewer,
+ * so that three moves ahead costs about what two do with the default.
+ */
+export function breadthFor(lookahead: number): number {
+  return lookahead >= 3 ? 4 : DEFAULT_BREADTH;
+}
 
 /** The deepest search: the current shape and the three of the queue. */
 export const MAX_LOOKAHEAD = 4;

@@ -57,6 +57,30 @@ export interface TDLTrainerOptions {
   frames?: number;
   /** Milliseconds for time budgets; `performance.now` unless a test gives one. */
   clock?: () => number;
+  /**
+   * Temporal coherence: each weight's step is scaled by how consistently its
+   * errors pointed one way (|sum of errors| / sum of |errors|), so weights
+   * that have settled move less. The sums are the caller's, so that they
+   * outlive the trainer; without them every step is the plain one.
+   */
+  coherence?: CoherenceSums;
+  /**
+   * TD(λ): an error also moves the afterstates before the latest one, the
+   * k-th before by λ^k as much, over the last `traceLength` afterstates of
+   * the game. 0 (the default) is TD(0).
+   */
+  lambda?: number;
+  traceLength?: number;
+}
+
+/** Per weight, the sum of its errors and the sum of their sizes. */
+export interface CoherenceSums {
+  errorSum: Float32Array;
+  errorAbsSum: Float32Array;
+}
+
+export function newCoherenceSums(weights: number): CoherenceSums {
+  return { errorSum: new Float32Array(weights), errorAbsSum: new Float32Array(weights) };
 }
 
 /** Self-play weighs the current shape alone. */
@@ -98,6 +122,14 @@ export class TDLTrainer {
   private curveUpdates = 0;
   private nextCurveAt: number;
   private bestSinceTaken: HighScoreRecord | null = null;
+  private readonly lambda: number;
+  /** The positions of the game's latest afterstates, newest at `traceAt`. */
+  private readonly trace: Int32Array;
+  private readonly traceLength: number;
+  private traceAt = 0;
+  private traceCount = 0;
+  private readonly errorSum: Float32Array | null;
+  private readonly errorAbsSum: Float32Array | null;
 
   constructor(net: NTupleNetwork, config: GameConfig, options: TDLTrainerOptions) {
     if (net.layout.width !== config.width || net.layout.height !== config.height) {
@@ -115,6 +147,19 @@ export class TDLTrainer {
     this.nextCurveAt = (Math.floor(this.frames / this.curveFrames) + 1) * this.curveFrames;
     this.cols = new Uint16Array(config.width);
     this.positions = new Int32Array(net.tupleCount);
+    this.lambda = options.lambda ?? 0;
+    this.traceLength = this.lambda > 0 ? Math.max(1, options.traceLength ?? 5) : 1;
+    this.trace = new Int32Array(this.traceLength * net.tupleCount);
+    const sums = options.coherence;
+    if (
+      sums &&
+      (sums.errorSum.length !== net.weights.length ||
+        sums.errorAbsSum.length !== net.weights.length)
+    ) {
+      throw new Error("The coherence sums do not match the value function's weights");
+    }
+    this.errorSum = sums?.errorSum ?? null;
+    this.errorAbsSum = sums?.errorAbsSum ?? null;
     this.shape = this.draw();
     this.gameStart = Date.now();
   }
@@ -151,10 +196,39 @@ export class TDLTrainer {
   /** Moves the previous afterstate's value toward `target`; returns the error. */
   private learn(target: number): number {
     const error = target - this.net.valueAt(this.positions);
-    this.net.addAt(this.positions, (this.learningRate * error) / this.net.tupleCount);
+    let step = (this.learningRate * error) / this.net.tupleCount;
+    if (this.lambda === 0) {
+      this.move(this.positions, 0, step, error);
+    } else {
+      const m = this.net.tupleCount;
+      for (let k = 0; k < this.traceCount; k++) {
+        const slot = (this.traceAt - k + this.traceLength) % this.traceLength;
+        this.move(this.trace, slot * m, step, error);
+        step *= this.lambda;
+      }
+    }
     this.curveErrorSum += error * error;
     this.curveUpdates++;
     return error;
+  }
+
+  /** Moves the weights at positions[from .. from + tuples - 1] by `step`, scaled by their coherence when kept. */
+  private move(positions: Int32Array, from: number, step: number, error: number): void {
+    const w = this.net.weights;
+    const end = from + this.net.tupleCount;
+    const sum = this.errorSum;
+    const abs = this.errorAbsSum;
+    if (sum && abs) {
+      const size = Math.abs(error);
+      for (let t = from; t < end; t++) {
+        const p = positions[t];
+        w[p] += abs[p] === 0 ? step : (step * Math.abs(sum[p])) / abs[p];
+        sum[p] += error;
+        abs[p] += size;
+      }
+    } else {
+      for (let t = from; t < end; t++) w[positions[t]] += step;
+    }
   }
 
   /**
@@ -195,6 +269,11 @@ export class TDLTrainer {
       this.net.indexInto(this.cols, this.positions);
     }
     this.hasPrevious = true;
+    if (this.lambda > 0) {
+      this.traceAt = (this.traceAt + 1) % this.traceLength;
+      this.trace.set(this.positions, this.traceAt * this.net.tupleCount);
+      if (this.traceCount < this.traceLength) this.traceCount++;
+    }
     this.gameScore += choice.reward;
     this.gameMoves++;
     this.gameCleared += cleared;
@@ -226,6 +305,7 @@ export class TDLTrainer {
     }
     this.cols.fill(0);
     this.hasPrevious = false;
+    this.traceCount = 0;
     this.gameScore = 0;
     this.gameMoves = 0;
     this.gameCleared = 0;
