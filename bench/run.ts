@@ -12,6 +12,7 @@ import { benchPpo } from "./ppo";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
 import { benchTdl } from "./tdl";
+import { benchTdlBrowser } from "./tdlBrowser";
 import { benchTraining } from "./training";
 
 type Section = () => string[] | Promise<string[]>;
@@ -25,6 +26,7 @@ const sections: [name: string, run: Section][] = [
   ["play", () => benchBrowser()],
   ["training", benchTraining],
   ["tdl", benchTdl],
+  ["tdlBrowser", benchTdlBrowser],
   ["cloud", benchCloud],
   ["playout", benchPlayout],
 ];

@@ -55,7 +55,7 @@ const TIMED_CALLS = { warmUp: 10, calls: 60 };
 const CALL_ROUNDS = 2;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function seededState(AI: LearningFamily): string {
+export function seededState(AI: LearningFamily): string {
   const upgradeConfig: Record<string, string> = {};
   for (let t = 1; t <= 5; t++)
     upgradeConfig[`solveSpeed_tier_${t}`] = t === 5 ? "enable" : "disable";
@@ -84,7 +84,7 @@ interface Hooks {
   __longTasks: [number, number][];
 }
 
-async function openPhone(browser: Browser, baseURL: string, query = "") {
+export async function openPhone(browser: Browser, baseURL: string, query = "") {
   const context = await browser.newContext(PHONE_PAGE);
   const page = await context.newPage();
   if (process.env.BENCH_VERBOSE) {
@@ -94,7 +94,7 @@ async function openPhone(browser: Browser, baseURL: string, query = "") {
   return { context, page, url: new URL(query, baseURL).href };
 }
 
-async function seed(page: Page, baseURL: string, state: string) {
+export async function seed(page: Page, baseURL: string, state: string) {
   await page.goto(new URL("icon.svg", baseURL).href);
   await page.evaluate(
     (value) =>
@@ -127,7 +127,7 @@ function nodeTDLFramesPerSecond(seconds: number): number {
 }
 
 /** Creates a model in slot 1 through the model management screen, then starts training. */
-async function startTraining(page: Page, AI: LearningFamily) {
+export async function startTraining(page: Page, AI: LearningFamily) {
   await page.getByTestId("home-start").waitFor({ timeout: 60_000 });
   await page.evaluate(
     (AI) =>
@@ -253,7 +253,7 @@ async function timeCallsInTurns(browser: Browser, addresses: string[]): Promise<
 }
 
 /** The test build of the sources in `root` (this checkout by default), into `outDir`. */
-function buildTestApp(outDir: string, root = ROOT): void {
+export function buildTestApp(outDir: string, root = ROOT): void {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
