@@ -374,6 +374,49 @@ describe("a learning model, from purchase to play", () => {
     await phone.context.close();
   });
 
+  it("TDL: places a ready-made model, plays it with the value of each placement in the thinking view", async () => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const { page } = phone;
+    await seedStore(page, {
+      GAME_STORAGE_KEY_23: JSON.stringify({
+        timestamp: 1_700_000_000_000,
+        flags: withFlagSet(0, FLAG_HELP_SHOWN),
+        AI: "TDL",
+        AIsAvailable: ["RAND", "TDL"],
+        level: "master",
+        levelUnlockMap: { "1": true, challenge: true, master: true },
+        machineLearningMode: "Playing",
+        upgradeConfig: { solveSpeed_tier_1: "enable", aiLog: "enable" },
+        userId: "1-2-3",
+      }),
+    });
+    phone.errors.splice(0);
+    await openApp(page);
+    await button(page, "Models").click();
+    await page.getByTestId("model-slot-0-ready-made").click();
+    await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Success");
+    await closeDialog(page);
+    const shipped = JSON.parse(readFileSync("public/models/tdl-master.json", "utf8"));
+    expect(((await coreState(page)).TDLModels as Record<string, unknown>[])[0]).toMatchObject({
+      type: "tdl",
+      frames: shipped.frames,
+    });
+    await page.getByTestId("bottom-back").click();
+    await page.getByTestId("home-start").click();
+    await page.getByTestId("thinking-toggle").click();
+    await page.getByTestId("thinking-tile").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("game-primary").click();
+    await expect
+      .poll(() => page.getByTestId("game-primary").getAttribute("aria-label"))
+      .toBe("Play");
+    await page.locator('[data-testid="thinking-tile"][data-played]').tap();
+    await expect
+      .poll(() => page.getByTestId("thinking-line").innerText())
+      .toMatch(/^Expected value -?[\d.]+ at \(\d,\d\) · played$/);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it("PPO: places the ready-made model in an empty slot and plays with it", async () => {
     const phone = await richPlayer();
     const { page } = phone;
