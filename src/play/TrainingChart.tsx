@@ -42,7 +42,7 @@ const lossPanel = (title: string): ChartSpec => ({ title, value: "loss", color: 
 
 export const CHARTS: Record<LearningFamily, ChartSpec[]> = {
   DQN: [scorePanel("Game score"), lossPanel("Loss")],
-  PPO: [scorePanel("Reward (R)"), lossPanel("Value function loss (VL)")],
+  PPO: [scorePanel("Game score"), lossPanel("Value function loss (VL)")],
   TDL: [scorePanel("Mean self-play score"), lossPanel("TD error")],
 };
 

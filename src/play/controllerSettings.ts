@@ -29,7 +29,14 @@ export interface ControllerSettings {
   AIConfig: AIConfig;
   /** The selected model slot of a learning algorithm, when it holds a model. */
   model:
-    | { family: LearningFamily; slot: number; config: AIConfig; curve: LifeCurve | undefined }
+    | {
+        family: LearningFamily;
+        slot: number;
+        config: AIConfig;
+        curve: LifeCurve | undefined;
+        /** Tells a model from the one its slot held before. */
+        createTime: number;
+      }
     | undefined;
   trainingMode: boolean;
   aiLog: boolean;
@@ -60,7 +67,13 @@ function selectedModel(state: ControllerStateView, entry: AIEntry | undefined) {
   if (!isLearningFamily(family)) return undefined;
   const record = slotModel(state, family);
   return record
-    ? { family, slot: modelIndex(state, family), config: record.config, curve: record.curve }
+    ? {
+        family,
+        slot: modelIndex(state, family),
+        config: record.config,
+        curve: record.curve,
+        createTime: record.createTime,
+      }
     : undefined;
 }
 

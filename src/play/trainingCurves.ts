@@ -50,8 +50,11 @@ export class TrainingCurves {
    * Training goes on with the model of `family`'s slot: its life curve is
    * taken from `stored` when the model is not the one the curve holds.
    */
-  beginModel(family: LearningFamily, slot: number, stored: LifeCurve | undefined): void {
-    const key = `${family}:${slot}`;
+  beginModel(
+    model: { family: LearningFamily; slot: number; createTime: number },
+    stored: LifeCurve | undefined,
+  ): void {
+    const key = `${model.family}:${model.slot}:${model.createTime}`;
     if (this.lifeOf === key) return;
     this.lifeOf = key;
     this.life = new LifeCurveBuilder(stored);
@@ -105,21 +108,23 @@ export class TrainingCurves {
   }
 
   /**
-   * One training call into the model's life curve: its score is the agent's
-   * own mean of the games it learned from where it reports one, else the
-   * mean of the games the call finished; its loss is the agent's (for PPO,
-   * the value function's, whose fall shows the learning best).
+   * One training call into the model's life curve. Its score is the mean of
+   * the games the call finished, or (`scoreFrom` "agent") the agent's own
+   * mean of the games it learned from, for an agent that hands over only
+   * the best of them; its loss is the agent's (for PPO, the value
+   * function's, whose fall shows the learning best).
    */
   addToLife(
     records: readonly HighScoreRecord[],
     point: CurvePoint | null | undefined,
     frames: number,
+    scoreFrom: "games" | "agent",
   ): void {
     const gameMean =
       records.length > 0
         ? records.reduce((sum, r) => sum + r.score, 0) / records.length
         : undefined;
-    const score = point?.reward ?? gameMean;
+    const score = scoreFrom === "agent" ? point?.reward : gameMean;
     const loss = point?.loss ?? point?.lossVf;
     if (score === undefined && loss === undefined) return;
     this.life.add(point?.frames ?? frames, score, loss);

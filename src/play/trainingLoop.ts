@@ -53,6 +53,17 @@ const SAVE_LOG_LINE: Record<LearningFamily, (slot: number, agent: LearningAgent)
   TDL: (slot, agent) => `saving TDL model to ${slot} at ${agent.frameCount}`,
 };
 
+/**
+ * Where a model's life curve takes its score from: the games a call finished,
+ * or, for TDL, whose calls hand over one game of the hundreds they played,
+ * the agent's mean of all of them.
+ */
+const LIFE_SCORE: Record<LearningFamily, "games" | "agent"> = {
+  DQN: "games",
+  PPO: "games",
+  TDL: "agent",
+};
+
 export class TrainingLoop {
   constructor(private readonly deps: TrainingLoopDeps) {}
 
@@ -69,7 +80,7 @@ export class TrainingLoop {
       this.deps.log("autoTrain: no learning agent is available for", s.AI);
       return;
     }
-    if (s.model) this.deps.curves?.beginModel(s.model.family, s.model.slot, s.model.curve);
+    if (s.model) this.deps.curves?.beginModel(s.model, s.model.curve);
     let result: TrainingResult | Promise<TrainingResult | null>;
     try {
       result =
@@ -119,7 +130,7 @@ export class TrainingLoop {
       this.deps.curves?.markPace(this.deps.now?.() ?? Date.now(), trainedAmount(family, agent));
     this.deps.curves?.addGames(records, agent.frameCount);
     this.deps.curves?.addPoint(point);
-    this.deps.curves?.addToLife(records, point, agent.frameCount);
+    if (family) this.deps.curves?.addToLife(records, point, agent.frameCount, LIFE_SCORE[family]);
     this.saveModelWhenDue(agent, frames);
     if (chain.running) {
       const delay = getTrainingStepDelay(settings.speed);
