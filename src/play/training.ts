@@ -49,7 +49,7 @@ const EXPLANATIONS: Record<
     stats: {
       title: "Training stats",
       description:
-        "Stats will show up here after the first self-play game.\n\nFrames: Total number of moves that has been trained.\n\nGames: Number of self-play games finished in this training session.\n\nMean: Average score of the last 1,000 self-play games. Higher Mean indicates better performance; it should keep rising for millions of frames.\n\nFPS: Frames trained per second at the moment. It grows with the CPU tier.",
+        "Stats will show up here after the first self-play game.\n\nFrames: Total number of moves that has been trained.\n\nGames: Number of self-play games finished in this training session.\n\nMean: Average score of the last 1,000 self-play games. Higher Mean indicates better performance; it should keep rising for millions of frames.\n\nFPS: Frames trained per second at the moment. It grows with the CPU tier.\n\nThe chart below shows the model's whole life: the mean score of its self-play games, and its TD error, the mean squared distance between what it expected of a board and what followed. The TD error grows with the scores at first, as the numbers it predicts grow; a score that keeps rising is what counts.",
     },
   },
 };
