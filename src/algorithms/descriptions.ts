@@ -97,7 +97,7 @@ export const DESCRIPTIONS: Readonly<Record<AIKey, string>> = {
     "To play, it tries every placement of the current shape (and, with Moves Ahead at 2, of the next shape too) and picks the one with the most points plus the most worth left on the board.",
     "It is strong because the windows learn which local patterns keep lines open and which leave holes, from millions of its own moves, rather than from rules anyone wrote. It needs no neural network library, so it trains and plays fast even on a phone.",
     "As the designer of the algorithm, you set the learning rate and how many moves it looks ahead.",
-    "A good model needs about 10 million frames of self-play: on a recent phone or computer, under a minute with the fastest CPU and a few minutes with the slowest.",
+    "A good model needs about 10 million frames of self-play: on a fast computer, under a minute with the fastest CPU and a few minutes with the slowest; longer on a phone.",
     "Training progress is saved automatically. Models are loaded on the model management screen.",
   ),
 };
