@@ -105,6 +105,7 @@ export function createTDLHost(
   let curve: CurvePoint | null = null;
   let lastScore = 0;
   let trainedAt = Number.NEGATIVE_INFINITY;
+  let pace: number | undefined;
 
   function snapshot(): AgentSnapshot {
     return {
@@ -202,7 +203,9 @@ export function createTDLHost(
         return reply;
       }
       case "train":
-        return playRound(request.params, request.afterMs);
+        // A call without a pace (the first of a run, or one after a resume) keeps the latest pace asked.
+        pace = request.afterMs ?? pace;
+        return playRound(request.params, pace);
       case "cancelDelayedTraining":
         return undefined;
       case "clearReplayMemoryAndStats":
