@@ -277,14 +277,10 @@ export const AI_MAP: Readonly<
   ),
   DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys, "qValue"),
   PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys, "probability"),
-  TDL: learning(
-    "TDL",
-    "Temporal Difference Learning",
-    Rating.FOUR,
-    TDLConfigKeys,
-    "expected",
-    { power: Rating.FIVE, page: false },
-  ),
+  TDL: learning("TDL", "Temporal Difference Learning", Rating.FOUR, TDLConfigKeys, "expected", {
+    power: Rating.FIVE,
+    page: false,
+  }),
 };
 
 /** The algorithms that answer through a move function, in catalogue order. */

@@ -4,7 +4,7 @@
  * A pending slot remembers which row a dialog or the parameters screen was
  * opened for, until its answer comes back on the event channel.
  */
-import { SAVE_TDL_MODEL_PER_FRAMES } from "../learning/saveCadence";
+
 import type { AIConfig } from "../algorithms/aiConfig";
 import {
   familyBoardSize,
@@ -18,6 +18,7 @@ import type { LearningAgent } from "../algorithms/types";
 import type { LevelKey } from "../engine";
 import { formatNumber } from "../engine/format";
 import { readyMadeModelPath } from "../learning/readyMade";
+import { SAVE_TDL_MODEL_PER_FRAMES } from "../learning/saveCadence";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
 import {
