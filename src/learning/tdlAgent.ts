@@ -338,6 +338,15 @@ export class TDLGameAgent implements LearningAgent {
     return this.lastRate;
   }
 
+  /**
+   * The rate to report from now on, as measured by a caller that rests
+   * between its calls (so that the read-outs tell the pace training keeps,
+   * not the pace of one call).
+   */
+  setFramesPerSecond(rate: number): void {
+    this.lastRate = rate;
+  }
+
   /** The latest curve point, as the training chart of the other agents reads one. */
   latestCurvePoint(): CurvePoint | null {
     const p = this.latest;

@@ -26,8 +26,11 @@ afterAll(() => {
 type Reply = Extract<HostMessage, { type: "reply" }>;
 type Answer = Extract<Reply, { ok: true }>;
 
-/** A host whose clock moves `stepMs` at every reading, and whose rests are only recorded. */
-function tdlHost(stepMs: number, onPause: (ms: number) => void = () => {}) {
+/**
+ * A host whose clock moves `stepMs` at every reading, and whose rests take no
+ * time but what `onPause` says they took.
+ */
+function tdlHost(stepMs: number, onPause: (ms: number) => number | undefined = () => undefined) {
   let now = 0;
   const replies = new Map<number, Reply>();
   const host = createTDLHost(
@@ -38,7 +41,7 @@ function tdlHost(stepMs: number, onPause: (ms: number) => void = () => {}) {
       log: () => {},
       clock: () => (now += stepMs),
       pause: async (ms) => {
-        onPause(ms);
+        now += onPause(ms) ?? 0;
       },
     },
   );
@@ -104,6 +107,7 @@ describe("TDL training rounds", () => {
     const { host, call } = tdlHost(1, () => {
       slices++;
       if (slices === 2) stop();
+      return undefined;
     });
     stop = () =>
       host.receive({ type: "call", id: 0, agent: "TDL", request: { op: "cancelDelayedTraining" } });
@@ -121,12 +125,19 @@ describe("TDL training rounds", () => {
       [1, 1, 0.5, 0.2, 0.1],
     );
     const rests: number[] = [];
-    const { call } = tdlHost(50, (ms) => rests.push(ms));
+    // Each rest comes after a slice: the clock moves by both.
+    const { host, call } = tdlHost(0, (ms) => {
+      rests.push(ms);
+      return ms + TDL_SLICE_MS;
+    });
     await readyToTrain(call);
     await call({ op: "train", params: DEFAULT_AI_CONFIG, afterMs: 500 });
     // A tenth of the time in self-play: nine slices' worth of rest after each.
     expect(rests.length).toBeGreaterThan(0);
     for (const ms of rests) expect(ms).toBeCloseTo(TDL_SLICE_MS * 9);
+    // Five slices and their rests fill the round's second: the read-outs tell that pace.
+    expect(rests).toHaveLength(5);
+    expect(host.agent.framesPerSecond()).toBeCloseTo(host.agent.frameCount);
   });
 });
 

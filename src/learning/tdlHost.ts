@@ -144,8 +144,9 @@ export function createTDLHost(
         errorPoints: 0,
         best: null,
       };
+      const start = clock();
       // A round that follows its predecessor at once still lets the page's calls in first.
-      if (clock() - trainedAt < rest) await pause(rest);
+      if (start - trainedAt < rest) await pause(rest);
       const end = clock() + TDL_ROUND_MS;
       while (!stopped && clock() < end) {
         const call = agent.trainFor(Math.min(TDL_SLICE_MS, Math.max(1, end - clock())));
@@ -164,6 +165,9 @@ export function createTDLHost(
         await pause(rest);
       }
       if (stopped && round.frames === 0) return null;
+      // The pace over the round, rests included: the slower tiers rest longer.
+      const elapsed = clock() - start;
+      if (elapsed > 0) agent.setFramesPerSecond((round.frames * 1000) / elapsed);
       curve = {
         frames: agent.frameCount,
         ...(round.games > 0 ? { reward: round.scoreSum / round.games } : {}),
