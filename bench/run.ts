@@ -12,6 +12,8 @@ import { benchPpo } from "./ppo";
 import { benchReplays } from "./replays";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
+import { benchTdl } from "./tdl";
+import { benchTdlBrowser } from "./tdlBrowser";
 import { benchTraining } from "./training";
 
 type Section = () => string[] | Promise<string[]>;
@@ -24,6 +26,8 @@ const sections: [name: string, run: Section][] = [
   ["dqn", benchDqn],
   ["play", () => benchBrowser()],
   ["training", benchTraining],
+  ["tdl", benchTdl],
+  ["tdlBrowser", benchTdlBrowser],
   ["cloud", benchCloud],
   ["replays", benchReplays],
   ["playout", benchPlayout],

@@ -8,6 +8,9 @@
  *   listed, and a tap on "History" must show its dialog within 100 ms.
  * - Worker against page: training frames per second with the worker, and
  *   with the same host on the page itself, in the same run, taking turns.
+ * - TDL self-play: the worker's frames per second against the same
+ *   self-play from a new model in this Node process, on one thread, in the
+ *   same run (goal: the worker at least half the Node rate).
  * - The deep Q train call (8 frames) timed inside the training worker, on a
  *   cross-origin isolated page (threaded wasm) and on one without isolation
  *   (single-threaded): median and p90 of each, the thread count, and the
@@ -27,7 +30,11 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
+import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import { LEARNING_FAMILIES, type LearningFamily } from "../src/algorithms/learningFamily";
+import { LEVEL_MAP } from "../src/engine";
+import { MemoryModelStore } from "../src/learning/modelStore";
+import { TDLGameAgent } from "../src/learning/tdlAgent";
 import { median, PHONE_PAGE, percentile, table } from "./harness";
 
 const TRAIN_SECONDS = 60;
@@ -35,6 +42,8 @@ const COMPARE_SECONDS = 30;
 /** Long tasks of the first seconds (the model loading on the page) are not the training's. */
 const SETTLE_MS = 3000;
 const HISTORY_GOAL_MS = 100;
+/** The TDL worker's self-play against Node's, on one thread each. */
+const TDL_NODE_RATIO_GOAL = 0.5;
 const GOAL_ISOLATED_MS = 20;
 const GOAL_PLAIN_MS = 30;
 /** The single-threaded call the goals were set against, on the machine they were set on. */
@@ -46,7 +55,7 @@ const TIMED_CALLS = { warmUp: 10, calls: 60 };
 const CALL_ROUNDS = 2;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function seededState(AI: LearningFamily): string {
+export function seededState(AI: LearningFamily): string {
   const upgradeConfig: Record<string, string> = {};
   for (let t = 1; t <= 5; t++)
     upgradeConfig[`solveSpeed_tier_${t}`] = t === 5 ? "enable" : "disable";
@@ -75,7 +84,7 @@ interface Hooks {
   __longTasks: [number, number][];
 }
 
-async function openPhone(browser: Browser, baseURL: string, query = "") {
+export async function openPhone(browser: Browser, baseURL: string, query = "") {
   const context = await browser.newContext(PHONE_PAGE);
   const page = await context.newPage();
   if (process.env.BENCH_VERBOSE) {
@@ -85,7 +94,7 @@ async function openPhone(browser: Browser, baseURL: string, query = "") {
   return { context, page, url: new URL(query, baseURL).href };
 }
 
-async function seed(page: Page, baseURL: string, state: string) {
+export async function seed(page: Page, baseURL: string, state: string) {
   await page.goto(new URL("icon.svg", baseURL).href);
   await page.evaluate(
     (value) =>
@@ -106,8 +115,19 @@ async function seed(page: Page, baseURL: string, state: string) {
   );
 }
 
+/** TDL self-play from a new model on Expert in this process, for `seconds`: frames per second. */
+function nodeTDLFramesPerSecond(seconds: number): number {
+  const agent = new TDLGameAgent(() => new MemoryModelStore());
+  agent.initNet(9, 9, DEFAULT_AI_CONFIG.tdlLearningRate);
+  agent.setupLevel(LEVEL_MAP.challenge, DEFAULT_AI_CONFIG);
+  const start = performance.now();
+  let frames = 0;
+  while (performance.now() - start < seconds * 1000) frames += agent.trainFor(20).frames;
+  return (frames * 1000) / (performance.now() - start);
+}
+
 /** Creates a model in slot 1 through the model management screen, then starts training. */
-async function startTraining(page: Page, AI: LearningFamily) {
+export async function startTraining(page: Page, AI: LearningFamily) {
   await page.getByTestId("home-start").waitFor({ timeout: 60_000 });
   await page.evaluate(
     (AI) =>
@@ -233,7 +253,7 @@ async function timeCallsInTurns(browser: Browser, addresses: string[]): Promise<
 }
 
 /** The test build of the sources in `root` (this checkout by default), into `outDir`. */
-function buildTestApp(outDir: string, root = ROOT): void {
+export function buildTestApp(outDir: string, root = ROOT): void {
   execFileSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
@@ -305,8 +325,10 @@ export async function benchTraining(): Promise<string[]> {
       ...(baselineServer ? [address(baselineServer)] : []),
     ]);
     const rows: (string | number)[][] = [];
+    let tdlRow: (string | number)[] | null = null;
     for (const AI of LEARNING_FAMILIES) {
       const base = address(isolatedServer);
+      const node = AI === "TDL" ? nodeTDLFramesPerSecond(COMPARE_SECONDS) : 0;
       const worker = await trainFor(browser, base, AI, TRAIN_SECONDS, "");
       // Worker and page take turns, so that a change in the machine's load meets both.
       const page = await trainFor(browser, base, AI, COMPARE_SECONDS, "?training=page");
@@ -317,6 +339,18 @@ export async function benchTraining(): Promise<string[]> {
       // rollouts and updates), so the long run counts over its first part.
       const workerFps = (worker.fpsFirst + worker2.fps) / 2;
       const pageFps = (page.fps + page2.fps) / 2;
+      if (AI === "TDL") {
+        const node2 = nodeTDLFramesPerSecond(COMPARE_SECONDS);
+        const nodeFps = (node + node2) / 2;
+        const ratio = workerFps / nodeFps;
+        tdlRow = [
+          `${workerFps.toFixed(0)}`,
+          `${nodeFps.toFixed(0)} (${node.toFixed(0)}, ${node2.toFixed(0)})`,
+          ratio.toFixed(2),
+        ];
+        if (!(ratio >= TDL_NODE_RATIO_GOAL))
+          misses.push(`TDL: the worker at ${ratio.toFixed(2)} × the Node rate`);
+      }
       rows.push([
         AI,
         `${workerFps.toFixed(1)} (${worker.fpsFirst.toFixed(1)}, ${worker2.fps.toFixed(1)})`,
@@ -351,6 +385,20 @@ export async function benchTraining(): Promise<string[]> {
         rows,
       ),
       `(frames/s over ${COMPARE_SECONDS} s: twice each, taking turns, the worker's first run the first ${COMPARE_SECONDS} s of its ${TRAIN_SECONDS}; fastest CPU tier, after ${SETTLE_MS / 1000} s of settling; long tasks and History from the first worker run)`,
+      ...(tdlRow
+        ? [
+            "",
+            table(
+              [
+                "TDL self-play frames/s",
+                "Node, one thread",
+                `× Node (goal ≥ ${TDL_NODE_RATIO_GOAL})`,
+              ],
+              [tdlRow],
+            ),
+            `(Node: the same self-play from a new model, ${COMPARE_SECONDS} s before the worker's runs and ${COMPARE_SECONDS} s after the page's)`,
+          ]
+        : []),
       "",
       table(
         [

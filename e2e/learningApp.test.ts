@@ -323,6 +323,115 @@ describe("a learning model, from purchase to play", () => {
     await phone.context.close();
   });
 
+  it("TDL: trains a model in the worker without the tensor library, its curve and history advancing, and plays", async () => {
+    const phone = await richPlayer();
+    const { page } = phone;
+    const backends: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("tensor backend:")) backends.push(message.text());
+    });
+    await unlockAndSelect(page, "TDL");
+    expect((await coreState(page)).bits).toBe(0);
+    await createModelInSlot(page, 0);
+    expect(await page.getByTestId("model-slot-0-select").innerText()).toContain(
+      "Size: 9*9 | Frames: 0",
+    );
+    await page.getByTestId("bottom-back").click();
+
+    await page.getByTestId("home-start").click();
+    await page.getByTestId("screen-Game").waitFor();
+    await expect
+      .poll(() => page.getByTestId("game-training-stats").innerText(), { timeout: 30_000 })
+      .toMatch(/^Frames [\d.]+K? · Games \d[\d.]*K? · Mean \d+\.\d · FPS [\d.]+K?$/);
+    expect(await page.getByTestId("game-training-progress").innerText()).toMatch(
+      /^Self-play · \d+\.\d% of 10M frames$/,
+    );
+    await page.locator('[data-testid="training-chart-0"] canvas').waitFor();
+    // Saved, with its life curve, each time training passes a multiple of 250K frames.
+    type Slot = { frames: number; curve?: { frames: number[]; score: (number | null)[] } };
+    const slot = async () => ((await coreState(page)).TDLModels as Slot[])[0];
+    await expect.poll(async () => (await slot()).frames, { timeout: 90_000 }).toBeGreaterThan(0);
+    const first = await slot();
+    await expect
+      .poll(async () => (await slot()).frames, { timeout: 90_000 })
+      .toBeGreaterThan(first.frames);
+    const second = await slot();
+    const points = second.curve?.frames ?? [];
+    expect(points.length).toBeGreaterThan(first.curve?.frames.length ?? 0);
+    expect(points[points.length - 1]).toBeLessThanOrEqual(second.frames);
+    expect(second.curve?.score.some((s) => s !== null && s > 0)).toBe(true);
+    expect(await page.getByTestId("training-time-left").innerText()).toMatch(
+      /^Recommended 10M frames: (about [\d.]+ (min|h|days)|less than a minute) left at the current pace$/,
+    );
+    // About one self-play game a second reaches History, never one per game played.
+    const extra = await page.evaluate(() =>
+      (
+        window as unknown as { __varnoxTest: { extra(): { gameHistory: string[] } } }
+      ).__varnoxTest.extra(),
+    );
+    const games = Number(
+      (await page.getByTestId("game-training-stats").innerText()).match(/Games (\d+)/)?.[1] ?? 0,
+    );
+    expect(extra.gameHistory.length).toBeGreaterThan(0);
+    expect(games).toBeGreaterThan(extra.gameHistory.length);
+    await page.getByTestId("game-secondary").click();
+    await page.getByTestId("confirm-button").click();
+    await page.getByTestId("screen-Home").waitFor();
+    // Trained and saved without the tensor library ever loading.
+    expect(backends).toEqual([]);
+
+    await afterReload(page);
+    await chooseMode(page, "Playing");
+    await watchOneGame(page);
+    expect(await dialogTitle(page)).toBe("Game Over");
+    expect(backends).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it("TDL: places a ready-made model, plays it with the value of each placement in the thinking view", async () => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const { page } = phone;
+    await seedStore(page, {
+      GAME_STORAGE_KEY_23: JSON.stringify({
+        timestamp: 1_700_000_000_000,
+        flags: withFlagSet(0, FLAG_HELP_SHOWN),
+        AI: "TDL",
+        AIsAvailable: ["RAND", "TDL"],
+        level: "master",
+        levelUnlockMap: { "1": true, challenge: true, master: true },
+        machineLearningMode: "Playing",
+        upgradeConfig: { solveSpeed_tier_1: "enable", aiLog: "enable" },
+        userId: "1-2-3",
+      }),
+    });
+    phone.errors.splice(0);
+    await openApp(page);
+    await button(page, "Models").click();
+    await page.getByTestId("model-slot-0-ready-made").click();
+    await expect.poll(() => dialogTitle(page), { timeout: 60_000 }).toBe("Success");
+    await closeDialog(page);
+    const shipped = JSON.parse(readFileSync("public/models/tdl-master.json", "utf8"));
+    expect(((await coreState(page)).TDLModels as Record<string, unknown>[])[0]).toMatchObject({
+      type: "tdl",
+      frames: shipped.frames,
+    });
+    await page.getByTestId("bottom-back").click();
+    await page.getByTestId("home-start").click();
+    await page.getByTestId("thinking-toggle").click();
+    await page.getByTestId("thinking-tile").first().waitFor({ timeout: 30_000 });
+    await page.getByTestId("game-primary").click();
+    await expect
+      .poll(() => page.getByTestId("game-primary").getAttribute("aria-label"))
+      .toBe("Play");
+    await page.locator('[data-testid="thinking-tile"][data-played]').tap();
+    await expect
+      .poll(() => page.getByTestId("thinking-line").innerText())
+      .toMatch(/^Expected value -?[\d.]+ at \(\d,\d\) · played$/);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it("PPO: places the ready-made model in an empty slot and plays with it", async () => {
     const phone = await richPlayer();
     const { page } = phone;

@@ -236,6 +236,33 @@ describe("arena with model files", () => {
     );
   });
 
+  it("plays TDL from the ready-made model at the lookahead --set gives, and adds it to --ai all", async () => {
+    const tdlPath = join(import.meta.dirname, "../public/models/tdl-challenge.json");
+    const run = {
+      ...parseArenaArgs(["--ai", "all", "--games", "2", "--seed", "1", "--set", "tdlLookahead=1"])!,
+      models: [tdlPath],
+    };
+    run.ais = ["HEUR2"];
+    const learned = await loadArenaModels(run);
+    expect(run.ais).toEqual(["HEUR2", "TDL"]);
+    expect(run.set).toEqual({ tdlLookahead: 1 });
+    const oneAhead = runArena(run, { now: ticking(), learned });
+    const twoAhead = runArena({ ...run, set: undefined }, { now: ticking(), learned });
+    const [heur2, tdl1] = oneAhead;
+    expect(tdl1.name).toBe("Temporal Difference Learning");
+    expect(tdl1.meanScore).toBeGreaterThan(heur2.meanScore);
+    expect(twoAhead[1].scores).not.toEqual(tdl1.scores);
+    expect(formatArenaTable(oneAhead, run, learned)).toContain("parameters set: tdlLookahead=1");
+  });
+
+  it.each([
+    [["--set", "tdlLookahead"], '--set takes key=value with a parameter key, got "tdlLookahead"'],
+    [["--set", "speed=3"], '--set takes key=value with a parameter key, got "speed=3"'],
+    [["--set", "tdlLookahead=two"], '--set tdlLookahead: "two" is not a number'],
+  ])("refuses the parameters %j", (argv, message) => {
+    expect(() => parseArenaArgs(argv)).toThrow(message);
+  });
+
   it.each([
     [{ models: [ppoPath], level: "3" as const }, 'This model is for a 9*9 board; level "3" is 7*7'],
     [{ ais: ["PPO" as const] }, "PPO is a learning algorithm and plays from a model file"],

@@ -15,7 +15,7 @@ import {
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../src/algorithms/aiConfig";
 import {
   ALL_LEVEL_LIST,
   Game,
@@ -32,12 +32,31 @@ import {
   type ParsedModelFile,
   parseModelFile,
   readModelFileInto,
+  readTDLModelFileInto,
 } from "../src/learning/modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
+import { TDLGameAgent } from "../src/learning/tdlAgent";
 import { setLogSink } from "../src/log";
 
+/**
+ * The TD agent plays in the arena from its model file alone, whether or not
+ * the catalogue lists it yet.
+ */
+export const TDL_KEY = "TDL";
+export type ArenaAIKey = AIKey | typeof TDL_KEY;
+
+const TDL_NAME = "Temporal Difference Learning";
+
+function isLearning(ai: ArenaAIKey): boolean {
+  return ai === TDL_KEY || AI_MAP[ai as AIKey].requireTraining;
+}
+
+function aiName(ai: ArenaAIKey): string {
+  return ai === TDL_KEY ? TDL_NAME : AI_MAP[ai as AIKey].name;
+}
+
 export interface ArenaOptions {
-  ais: AIKey[];
+  ais: ArenaAIKey[];
   level: LevelKey;
   games: number;
   /** Without a seed, shapes and algorithms draw from the unseeded source as in the game. */
@@ -45,15 +64,19 @@ export interface ArenaOptions {
   /** Model files the learning algorithms play from, one per learning algorithm. */
   models: string[];
   json: boolean;
+  /** Parameters given with --set, over the defaults and over the model files' own. */
+  set?: Partial<AIConfig>;
 }
 
-export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--model FILE] [--json]
+export const ARENA_USAGE = `Usage: npm run arena -- --ai <key|all>[,<key>...] --level <key> --games N [--seed S] [--model FILE] [--set key=value] [--json]
   --ai      an algorithm key, a comma-separated list of keys, or "all" for every classic algorithm (default all)
   --level   a level key (default challenge)
   --games   games per algorithm, a positive integer (default 10)
   --seed    an integer; game g then has the same shapes for every algorithm and the run can be repeated
-  --model   a DQN or PPO model file; its algorithm plays from it in playing mode (repeatable, one per
+  --model   a DQN, PPO or TDL model file; its algorithm plays from it in playing mode (repeatable, one per
             algorithm; adds the algorithm to --ai when it is not there)
+  --set     a parameter of the AI configuration, e.g. tdlLookahead=1, over the defaults and the
+            model files' own (repeatable)
   --json    print the result as JSON instead of a table`;
 
 /** A command-line mistake; the wrapper prints it with the usage and exits with status 2. */
@@ -61,13 +84,13 @@ export class ArenaArgumentError extends Error {
   override name = "ArenaArgumentError";
 }
 
-function parseAIs(text: string): AIKey[] {
+function parseAIs(text: string): ArenaAIKey[] {
   if (text === "all") return [...CLASSIC_AI_LIST];
-  const keys: AIKey[] = [];
+  const keys: ArenaAIKey[] = [];
   for (const key of text.split(",").map((k) => k.trim())) {
-    if (!isAIKey(key)) {
+    if (!isAIKey(key) && key !== TDL_KEY) {
       throw new ArenaArgumentError(
-        `Unknown algorithm "${key}". Choose from: all, ${CLASSIC_AI_LIST.join(", ")}`,
+        `Unknown algorithm "${key}". Choose from: all, ${[...CLASSIC_AI_LIST, "DQN", "PPO", TDL_KEY].join(", ")}`,
       );
     }
     if (!keys.includes(key)) keys.push(key);
@@ -102,9 +125,9 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
     }
     const eq = arg.indexOf("=");
     const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    if (!["--ai", "--level", "--games", "--seed", "--model"].includes(flag)) {
+    if (!["--ai", "--level", "--games", "--seed", "--model", "--set"].includes(flag)) {
       throw new ArenaArgumentError(
-        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --model, --json, --help`,
+        `Unknown argument "${arg}". Choose from: --ai, --level, --games, --seed, --model, --set, --json, --help`,
       );
     }
     let value: string | undefined;
@@ -134,18 +157,26 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
       case "--model":
         options.models.push(value);
         break;
+      case "--set": {
+        const [key, text, ...rest] = value.split("=");
+        const number = Number(text);
+        if (!isAIConfigKey(key) || text === undefined || rest.length > 0) {
+          throw new ArenaArgumentError(
+            `--set takes key=value with a parameter key, got "${value}"`,
+          );
+        }
+        if (text.trim() === "" || !Number.isFinite(number)) {
+          throw new ArenaArgumentError(`--set ${key}: "${text}" is not a number`);
+        }
+        options.set = { ...options.set, [key]: number };
+        break;
+      }
       default:
         options.seed = parseInteger("--seed", value, false);
     }
   }
   return options;
 }
-
-/** A fresh agent of each learning family, for a model file to be read into. */
-const ARENA_AGENT: Record<LearningFamily, () => DQNGameAgent | PPOGameAgent> = {
-  DQN: () => new DQNGameAgent(),
-  PPO: () => new PPOGameAgent(PPO_AGENT_DEFAULTS),
-};
 
 /** A learning algorithm ready to play: its agent holds the model file's networks. */
 export interface LearnedPlayer {
@@ -187,9 +218,17 @@ export async function loadArenaModels(
     if (players.some((p) => p.ai === ai)) {
       throw new ArenaArgumentError(`Two model files for ${ai}; give one per algorithm`);
     }
-    const agent = ARENA_AGENT[ai]();
+    let agent: LearningAgent;
     try {
-      await readModelFileInto(agent, file, { algorithm: ai, level: options.level });
+      if (ai === "TDL") {
+        const tdl = new TDLGameAgent();
+        readTDLModelFileInto(tdl, file, { algorithm: ai, level: options.level });
+        agent = tdl;
+      } else {
+        const network = ai === "PPO" ? new PPOGameAgent(PPO_AGENT_DEFAULTS) : new DQNGameAgent();
+        await readModelFileInto(network, file, { algorithm: ai, level: options.level });
+        agent = network;
+      }
     } catch (error) {
       if (error instanceof ModelFileError)
         throw new ArenaArgumentError(`${path}: ${error.message}`);
@@ -199,7 +238,7 @@ export async function loadArenaModels(
     if (!options.ais.includes(ai)) options.ais.push(ai);
   }
   for (const ai of options.ais) {
-    if (AI_MAP[ai].requireTraining && !players.some((p) => p.ai === ai)) {
+    if (isLearning(ai) && !players.some((p) => p.ai === ai)) {
       throw new ArenaArgumentError(
         `${ai} is a learning algorithm and plays from a model file: give one with --model FILE`,
       );
@@ -247,7 +286,7 @@ export function playArenaGame(
 }
 
 export interface ArenaResult {
-  ai: AIKey;
+  ai: ArenaAIKey;
   name: string;
   games: number;
   meanScore: number;
@@ -265,9 +304,9 @@ export interface ArenaResult {
 export interface ArenaHooks {
   now: () => number;
   /** Called after every game, with the games finished so far over all algorithms. */
-  onGame?: (done: number, total: number, ai: AIKey) => void;
+  onGame?: (done: number, total: number, ai: ArenaAIKey) => void;
   /** Called before every move request, with the game's index among the algorithm's games. */
-  onMove?: (ai: AIKey, game: number, live: Game) => void;
+  onMove?: (ai: ArenaAIKey, game: number, live: Game) => void;
   config?: AIConfig;
   /** The learning algorithms' agents, from `loadArenaModels`. */
   learned?: readonly LearnedPlayer[];
@@ -310,7 +349,7 @@ function algorithmSeed(seed: number): number {
 }
 
 export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[] {
-  const config = hooks.config ?? DEFAULT_AI_CONFIG;
+  const config = { ...(hooks.config ?? DEFAULT_AI_CONFIG), ...options.set };
   const hasTarget = typeof LEVEL_MAP[options.level].scoreThreshold === "number";
   const total = options.ais.length * options.games;
   const results: ArenaResult[] = [];
@@ -321,17 +360,18 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
     for (const ai of options.ais) {
       const game = new Game(LEVEL_MAP[options.level]);
       const learned = hooks.learned?.find((p) => p.ai === ai);
-      if (AI_MAP[ai].requireTraining && !learned) {
+      if (isLearning(ai) && !learned) {
         throw new ArenaArgumentError(`${ai} plays from a model file: give one with --model FILE`);
       }
       // The learning agents act in playing mode on the live game, set up as at a level start.
-      learned?.agent.setupGameEnv(game, learned.config);
+      const learnedConfig = learned ? { ...learned.config, ...options.set } : null;
+      learned?.agent.setupGameEnv(game, learnedConfig ?? undefined);
       let g = 0;
       const ask = (live: Game): MoveResult => {
         hooks.onMove?.(ai, g, live);
         const answer = learned
-          ? learned.agent.act(live, learned.config)
-          : requestMove(live, ai, config);
+          ? learned.agent.act(live, learnedConfig ?? undefined)
+          : requestMove(live, ai as AIKey, config);
         if (answer instanceof Promise) {
           throw new Error(`${ai} answers asynchronously; the arena plays agents in its own thread`);
         }
@@ -354,7 +394,7 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
       const sortedMs = moveMs.sort((a, b) => a - b);
       results.push({
         ai,
-        name: AI_MAP[ai].name,
+        name: aiName(ai),
         games: outcomes.length,
         meanScore: mean(scores),
         medianScore: median(sortedScores),
@@ -420,6 +460,10 @@ export function formatArenaTable(
   ];
   for (const p of learned) {
     lines.push(`${p.ai}: playing mode, model file ${p.file} (${p.frames} frames trained)`);
+  }
+  if (options.set) {
+    const set = Object.entries(options.set).map(([key, value]) => `${key}=${value}`);
+    lines.push(`parameters set: ${set.join(", ")}`);
   }
   for (const r of results) {
     if (r.endedWithoutMove > 0) {

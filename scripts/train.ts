@@ -1,5 +1,5 @@
 /**
- * `npm run train -- --ai <DQN|PPO> ...`: headless training of a learning
+ * `npm run train -- --ai <DQN|PPO|TDL> ...`: headless training of a learning
  * agent on a live game. Each agent has its own trainer module, found here by
  * name: the module at `module` exports the function `run`, which takes the
  * whole command line (with `--ai`) and resolves to the exit code.
@@ -11,6 +11,7 @@ type Trainer = (argv: readonly string[]) => Promise<number>;
 export const TRAINERS: Record<string, { module: string; run: string }> = {
   DQN: { module: "./trainDqn.ts", run: "runTrainDqn" },
   PPO: { module: "./trainPpo.ts", run: "runTrainPpo" },
+  TDL: { module: "./trainTdl.ts", run: "runTrainTdl" },
 };
 
 export const TRAIN_USAGE = `Usage: npm run train -- --ai <${Object.keys(TRAINERS).join("|")}> [options]

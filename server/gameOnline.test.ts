@@ -5,7 +5,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
+import { LEVEL_MAP } from "../src/engine";
 import { MemoryModelStore } from "../src/learning/modelStore";
+import { TDLGameAgent } from "../src/learning/tdlAgent";
 import {
   backupGameState,
   NO_BACKUP_TEXT,
@@ -579,6 +581,67 @@ describe("backup and restore", () => {
     expect(slotRows({ ...emptyCoreGameState, PPOModels: slots }, "PPO")[1].description).toBe(
       "Trained on another device; its model is not on this one",
     );
+  });
+
+  it("brings a trained TDL table back with the backup, its running step-size sums left behind", async () => {
+    const name = freshName();
+    const phone = await device();
+    await phone.session.claimName(name);
+    const code = phone.session.recoveryCode(name)!;
+    const phoneModels = new MemoryModelStore();
+    const trainedAgent = new TDLGameAgent(() => phoneModels);
+    trainedAgent.initNet(9, 9, 2);
+    trainedAgent.setupLevel(LEVEL_MAP.challenge, DEFAULT_AI_CONFIG, 3);
+    trainedAgent.trainFor({ maxFrames: 5_000 });
+    await trainedAgent.storeModel(0);
+    const slotRecord = {
+      type: "tdl" as const,
+      config: { ...DEFAULT_AI_CONFIG },
+      frames: trainedAgent.frameCount,
+      lastSaveTime: 50,
+      createTime: 10,
+    };
+    const { core, extra } = progress(name);
+    const trained = { ...core, TDLModels: [slotRecord, null, null] };
+    await backupGameState(phone.session, trained, extra, name, quiet);
+    expect(
+      await uploadSlotModels(phone.session, name, trained, {
+        models: phoneModels,
+        store: phone.store,
+      }),
+    ).toBe(1);
+
+    const tablet = await device();
+    const tabletModels = new MemoryModelStore();
+    const kv = new MemoryKeyValueStore();
+    const local = storageOf(kv);
+    await local.load();
+    expect(
+      await restoreBackup(tablet.session, name, code, {
+        ...quiet,
+        writeRestored: (t, o) => local.writeRestored(t, o),
+        restart: () => {},
+        confirm: async () => true,
+        fetchModels: (user, restored) =>
+          fetchSlotModels(tablet.session, user, restored.coreState, {
+            models: tabletModels,
+            store: tablet.store,
+          }),
+      }),
+    ).toBe("restored");
+    const restoredAgent = new TDLGameAgent(() => tabletModels);
+    await restoredAgent.loadLocalModel({
+      slot: 0,
+      learningRate: 2,
+      frameCount: slotRecord.frames,
+      time: 0,
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
+    expect(Array.from(restoredAgent.net!.weights)).toEqual(Array.from(trainedAgent.net!.weights));
+    const slots = (await storageOf(kv).load()).coreState.TDLModels;
+    expect(slots[0]?.unavailable).toBeUndefined();
   });
 
   it("refuses to restore while saving has stopped, and writes nothing", async () => {

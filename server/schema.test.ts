@@ -117,6 +117,20 @@ describe("the server's copy of the game's vocabulary", () => {
     expect(() => checkBackup(JSON.parse(JSON.stringify(negative)))).toThrow(/bits/);
   });
 
+  it("takes a backup written before the TDL slots, and one whose slots carry a learning curve", () => {
+    const stored = JSON.parse(
+      JSON.stringify(toStoredForm(emptyCoreGameState, emptyExtraState, Date.now())),
+    );
+    const { TDLModelLimit: _l, TDLModels: _m, TDLModelIndex: _i, ...older } = stored;
+    expect(() => checkBackup({ ...older, version: 1 })).not.toThrow();
+    const model = { type: "tdl", config: {}, frames: 20, lastSaveTime: 1, createTime: 1 };
+    const curve = { span: 1, frames: [10, 20], score: [4, null], loss: [null, 0.5] };
+    expect(() => checkBackup({ ...stored, TDLModels: [{ ...model, curve }] })).not.toThrow();
+    expect(() =>
+      checkBackup({ ...stored, TDLModels: [{ ...model, curve: { ...curve, span: 0 } }] }),
+    ).toThrow(/span/);
+  });
+
   it("takes the user names the game makes and no others", () => {
     expect(MAX_USER_NAME_LENGTH).toBe(GAME_MAX_NAME);
     const samples = ["Bob", " Bob", "a_b 9", "x".repeat(15), "x".repeat(16), "é", "a-b", "", "a/b"];
@@ -152,6 +166,17 @@ describe("plausible scores", () => {
       expect(record.moveCount).toBeGreaterThan(0);
       const board = key === "challenge" ? "highscores" : (`highscores_${key}` as const);
       expect(checkBoardRecord(board, record, Date.now())).toEqual(record);
+      // The learning board takes the same game from TDL with its self-play figures.
+      const learned = {
+        ...record,
+        AI: "TDL",
+        algorithm: "TDL",
+        frames: "1.2M",
+        games: "15.3K",
+        meanScore: "1455.2",
+        framesPerSecond: "40K",
+      };
+      expect(checkBoardRecord("highscores_dqn", learned, Date.now())).toEqual(learned);
     }
   });
 });

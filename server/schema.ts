@@ -45,9 +45,10 @@ export const ALGORITHM_KEYS = [
   "PMGS",
   "DQN",
   "PPO",
+  "TDL",
 ] as const;
 export const RETIRED_ALGORITHM_KEYS = ["HEURIS", "EMFIT"] as const;
-export const LEARNING_ALGORITHM_KEYS = ["DQN", "PPO"] as const;
+export const LEARNING_ALGORITHM_KEYS = ["DQN", "PPO", "TDL"] as const;
 
 /** The ranked levels (src/engine/levels.ts): all three are played on a 9 × 9 board. */
 export const RANKED_LEVEL_KEYS = ["challenge", "master", "zigzag"] as const;
@@ -150,8 +151,22 @@ function boardRecordShape(board: Board) {
       reward: figure,
       loss_pi: figure,
       loss_vf: figure,
+      games: figure,
+      meanScore: figure,
+      framesPerSecond: figure,
     },
-    { optional: ["qValue", "loss", "reward", "loss_pi", "loss_vf"] },
+    {
+      optional: [
+        "qValue",
+        "loss",
+        "reward",
+        "loss_pi",
+        "loss_vf",
+        "games",
+        "meanScore",
+        "framesPerSecond",
+      ],
+    },
   );
 }
 
@@ -207,6 +222,15 @@ const savedHighScore = record(
   },
 );
 
+/** A model's learning curve over its whole life, downsampled (src/algorithms/lifeCurve.ts). */
+const LIFE_CURVE_POINTS = 512;
+const lifeCurve = record({
+  span: number({ integer: true, min: 1 }),
+  frames: list(number(), LIFE_CURVE_POINTS),
+  score: list(nullable(number()), LIFE_CURVE_POINTS),
+  loss: list(nullable(number()), LIFE_CURVE_POINTS),
+});
+
 const modelRecord = record(
   {
     type: shortKey,
@@ -214,8 +238,9 @@ const modelRecord = record(
     frames: number(),
     lastSaveTime: number(),
     createTime: number(),
+    curve: lifeCurve,
   },
-  { extra: primitive, maxExtra: 30 },
+  { optional: ["curve"], extra: primitive, maxExtra: 30 },
 );
 
 /** Core state fields (src/progression/state.ts, emptyCoreGameState). */
@@ -238,6 +263,9 @@ const CORE_FIELDS = {
   PPOModelLimit: number({ integer: true, max: 1000 }),
   PPOModels: list(nullable(modelRecord), 1000),
   PPOModelIndex: number({ integer: true, max: 1000 }),
+  TDLModelLimit: number({ integer: true, max: 1000 }),
+  TDLModels: list(nullable(modelRecord), 1000),
+  TDLModelIndex: number({ integer: true, max: 1000 }),
   machineLearningMode: shortKey,
   multiRunTotal: count,
   multiRunCurrent: count,
@@ -261,9 +289,12 @@ export const BACKUP_EXTRA_FIELDS = Object.keys(EXTRA_FIELDS);
 /** The version of the stored form (src/progression/migrate.ts); saves before it had none. */
 const storedFormVersion = number({ integer: true, max: 1000 });
 
+/** Fields a backup of an older version may lack; the game fills them with their defaults. */
+const LATER_FIELDS = ["version", "TDLModelLimit", "TDLModels", "TDLModelIndex"] as const;
+
 const backupRecord = record(
   { ...CORE_FIELDS, ...EXTRA_FIELDS, timestamp: millis, version: storedFormVersion },
-  { optional: ["version"] },
+  { optional: LATER_FIELDS },
 );
 
 export type Backup = ReturnType<typeof backupRecord>;

@@ -28,4 +28,10 @@ const PERFORMANCE_PAIRS: Record<
     ["Value Function Loss", p.loss_vf],
     ["Frames", p.frames],
   ],
+  TDL: (p) => [
+    ["Self-play Games", p.games],
+    ["Mean Score (last 1,000)", p.meanScore],
+    ["Frames per Second", p.framesPerSecond],
+    ["Frames", p.frames],
+  ],
 };

@@ -54,15 +54,24 @@ export const DEFAULT_PPO_CONFIG = {
   ppoHeight: 9,
 };
 
+export const DEFAULT_TDL_CONFIG = {
+  tdlWidth: 9,
+  tdlHeight: 9,
+  tdlLearningRate: 2,
+  tdlLookahead: 2,
+};
+
 export type AIConfig = typeof DEFAULT_CLASSIC_AI_CONFIG &
   typeof DEFAULT_DQN_CONFIG &
-  typeof DEFAULT_PPO_CONFIG;
+  typeof DEFAULT_PPO_CONFIG &
+  typeof DEFAULT_TDL_CONFIG;
 export type AIConfigKey = keyof AIConfig;
 
 export const DEFAULT_AI_CONFIG: Readonly<AIConfig> = {
   ...DEFAULT_CLASSIC_AI_CONFIG,
   ...DEFAULT_DQN_CONFIG,
   ...DEFAULT_PPO_CONFIG,
+  ...DEFAULT_TDL_CONFIG,
 };
 
 export const DQNConfigKeys = [
@@ -84,6 +93,13 @@ export const PPOConfigKeys = [
   "ppoGamma",
   "ppoLambda",
   "ppoClipRatio",
+] as const satisfies readonly AIConfigKey[];
+
+export const TDLConfigKeys = [
+  "tdlWidth",
+  "tdlHeight",
+  "tdlLearningRate",
+  "tdlLookahead",
 ] as const satisfies readonly AIConfigKey[];
 
 export function isAIConfigKey(key: string): key is AIConfigKey {

@@ -28,7 +28,7 @@ describe("catalogue", () => {
     expect(Object.keys(AI_GROUP_MAPPING)).toEqual([...AI_GROUP_LIST]);
     expect(Object.values(AI_GROUP_MAPPING).flat().sort()).toEqual([...AI_LIST].sort());
     expect(AI_GROUP_MAPPING["Basic Heuristics"]).toEqual(["EES", "CLLI", "FILO", "EDGE"]);
-    expect(AI_GROUP_MAPPING["Machine Learning"]).toEqual(["PPO"]);
+    expect(AI_GROUP_MAPPING["Machine Learning"]).toEqual(["PPO", "TDL"]);
     expect(AI_GROUP_MAPPING["Machine Learning (Legacy)"]).toEqual(["DQN"]);
   });
 
@@ -36,11 +36,20 @@ describe("catalogue", () => {
     const flagged = (flag: "scoreFunction" | "rewardFunction" | "requireTraining") =>
       AI_LIST.filter((key) => AI_MAP[key][flag]);
     expect(flagged("scoreFunction")).toEqual(["EXPM", "EXPM2"]);
-    expect(flagged("rewardFunction")).toEqual(["DQN", "PPO"]);
-    expect(flagged("requireTraining")).toEqual(["DQN", "PPO"]);
-    expect(AI_LIST.filter((key) => AI_MAP[key].modelMangement)).toEqual(["DQN", "PPO"]);
-    expect([AI_MAP.DQN.webLinkName, AI_MAP.PPO.webLinkName]).toEqual(["dqn", "ppo"]);
-    expect([AI_MAP.DQN.power, AI_MAP.PPO.power]).toEqual(["UNKNOWN", "UNKNOWN"]);
+    expect(flagged("rewardFunction")).toEqual(["DQN", "PPO", "TDL"]);
+    expect(flagged("requireTraining")).toEqual(["DQN", "PPO", "TDL"]);
+    expect(AI_LIST.filter((key) => AI_MAP[key].modelMangement)).toEqual(["DQN", "PPO", "TDL"]);
+    // Only the two network agents have an explanation page on the site.
+    expect([AI_MAP.DQN.webLinkName, AI_MAP.PPO.webLinkName, AI_MAP.TDL.webLinkName]).toEqual([
+      "dqn",
+      "ppo",
+      undefined,
+    ]);
+    expect([AI_MAP.DQN.power, AI_MAP.PPO.power, AI_MAP.TDL.power]).toEqual([
+      "UNKNOWN",
+      "UNKNOWN",
+      "5",
+    ]);
     expect(CLASSIC_AI_LIST).toEqual(AI_LIST.slice(0, 12));
   });
 

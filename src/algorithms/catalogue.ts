@@ -6,7 +6,13 @@
  * the tensor library.
  */
 import type { Game } from "../engine";
-import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
+import {
+  type AIConfig,
+  type AIConfigKey,
+  DQNConfigKeys,
+  PPOConfigKeys,
+  TDLConfigKeys,
+} from "./aiConfig";
 import { getClearLineMove, getEESMove, getFILOMove, getMinEdgeMove } from "./baseline";
 import { DESCRIPTIONS } from "./descriptions";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
@@ -57,7 +63,7 @@ export const AI_GROUP_MAPPING: Readonly<Record<AIGroup, readonly AIKey[]>> = {
   "Advanced Heuristics": ["HEUR", "HEUR2"],
   "Monte Carlo Methods": ["MOCA", "MOCA2", "PMGS"],
   "Advanced Search": ["EXPM", "EXPM2"],
-  "Machine Learning": ["PPO"],
+  "Machine Learning": ["PPO", "TDL"],
   "Machine Learning (Legacy)": ["DQN"],
 };
 
@@ -116,7 +122,8 @@ export interface LearningAIEntry extends BaseEntry {
   /** Uses model slots instead of the shared AI configuration. */
   modelMangement: true;
   /** The page name of the "Learn More" link. */
-  webLinkName: string;
+  /** The page explaining it on the site, where there is one. */
+  webLinkName?: string;
 }
 
 export type AIEntry = ClassicAIEntry | LearningAIEntry;
@@ -176,6 +183,7 @@ function learning(
   speed: Rating,
   configs: readonly AIConfigKey[],
   valueKind: MoveValueKind,
+  { power = Rating.UNKNOWN, page = true }: { power?: Rating; page?: boolean } = {},
 ): LearningAIEntry {
   return {
     name,
@@ -188,11 +196,11 @@ function learning(
     scoreFunction: false,
     rewardFunction: true,
     speed,
-    power: Rating.UNKNOWN,
+    power,
     valueKind,
     requireTraining: true,
     modelMangement: true,
-    webLinkName: key.toLowerCase(),
+    ...(page ? { webLinkName: key.toLowerCase() } : {}),
   };
 }
 
@@ -269,6 +277,10 @@ export const AI_MAP: Readonly<
   ),
   DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys, "qValue"),
   PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys, "probability"),
+  TDL: learning("TDL", "Temporal Difference Learning", Rating.FOUR, TDLConfigKeys, "expected", {
+    power: Rating.FIVE,
+    page: false,
+  }),
 };
 
 /** The algorithms that answer through a move function, in catalogue order. */

@@ -128,6 +128,7 @@ const DEPTH_HELP = helpText(
 const THRESHOLD_OPENING = "Limit the number of valid moves to simulate.";
 
 const LEARNING_RATE_RANGE = [0.00001, 0.001] as const;
+const TDL_LEARNING_RATE_RANGE = [0.1, 5] as const;
 const DISCOUNT_RANGE = [0.8, 0.99] as const;
 const EPSILON_RANGE = [0, 0.9] as const;
 
@@ -348,6 +349,34 @@ export const AI_CONFIG_MAP: Readonly<Record<AIConfigKey, ConfigDescriptor>> = {
       "It limits how much the policy may change in one update. A higher ratio allows bigger changes but makes training less stable; a lower ratio is more stable but learns slower.",
     ),
     "ppo",
+  ),
+  tdlWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
+  tdlHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
+  tdlLearningRate: slider(
+    "Learning Rate",
+    "LR",
+    TDL_LEARNING_RATE_RANGE,
+    0.1,
+    1,
+    helpText(
+      "Hyperparameter definition:",
+      "Learning Rate is how far the value of a board moves toward what actually followed it after each move of self-play.",
+      "Each part of the model also slows down by itself once its corrections stop pointing the same way, so the steps shrink as the model settles.",
+      "Example:\nWith 1, a board the model has never seen, valued at 100 points and followed by 200 points, is valued at 200 points the next time. With 0.5 it is valued at 150.",
+      "A higher learning rate learns faster at first, but may keep jumping around. A lower learning rate learns slower, but more steadily.",
+    ),
+    "alpha",
+  ),
+  tdlLookahead: select(
+    "Moves Ahead",
+    "AHEAD",
+    [1, 2, 3],
+    helpText(
+      "Parameter definition:",
+      "How many of the shapes it can see the model weighs together when it plays.",
+      "With 1 it rates each placement of the current shape by its points and the learned value of the board it leaves. With 2 it rates pairs of placements of the current shape and the next one, and plays the first move of the best pair. With 3 it looks at the shape after that as well. Each step further is much stronger and a little slower; it follows only the placements that look best.",
+      "Training always looks one move ahead.",
+    ),
   ),
 };
 

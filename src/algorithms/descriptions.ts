@@ -91,4 +91,13 @@ export const DESCRIPTIONS: Readonly<Record<AIKey, string>> = {
     "As the designer of the algorithm, you set the hyperparameters (learning rate, gamma, lambda) and the weights of the reward function.",
     ...TRAINING_NOTES,
   ),
+  TDL: paragraphs(
+    "Temporal Difference Learning learns by playing against itself, many hundreds of games a minute, what a board is worth: how many points are still to come from it.",
+    "It looks at the board through 67 small windows (every 3*3 square, every row and every column) and keeps a number for every pattern of filled and empty cells each window can show. The worth of a board is the sum of those numbers. After every placement it nudges them toward what actually followed: the points of the next placement plus the worth of the board after it.",
+    "To play, it tries every placement of the current shape (and, with Moves Ahead at 2, of the next shape too) and picks the one with the most points plus the most worth left on the board.",
+    "It is strong because the windows learn which local patterns keep lines open and which leave holes, from millions of its own moves, rather than from rules anyone wrote. It needs no neural network library, so it trains and plays fast even on a phone.",
+    "As the designer of the algorithm, you set the learning rate and how many moves it looks ahead.",
+    "A good model needs about 10 million frames of self-play: on a fast computer, under a minute with the fastest CPU and a few minutes with the slowest; longer on a phone.",
+    "Training progress is saved automatically. Models are loaded on the model management screen.",
+  ),
 };

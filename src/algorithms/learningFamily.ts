@@ -1,11 +1,17 @@
-import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
+import {
+  type AIConfig,
+  type AIConfigKey,
+  DQNConfigKeys,
+  PPOConfigKeys,
+  TDLConfigKeys,
+} from "./aiConfig";
 
 /**
  * The algorithms that learn, train and keep model slots, in catalogue order.
  * A new family is one more member here; every table keyed by `LearningFamily`
  * then fails to compile until it has the new member's row.
  */
-export const LEARNING_FAMILIES = ["DQN", "PPO"] as const;
+export const LEARNING_FAMILIES = ["DQN", "PPO", "TDL"] as const;
 export type LearningFamily = (typeof LEARNING_FAMILIES)[number];
 
 export function isLearningFamily(key: unknown): key is LearningFamily {
@@ -26,7 +32,17 @@ export interface LearningFamilyFacts {
   learningRateKey: NumericConfigKey;
   /** The configuration keys the family's models are tuned with. */
   configKeys: readonly AIConfigKey[];
+  /** How much training a model is recommended before it is played rather than trained. */
+  recommended: RecommendedTraining;
 }
+
+export interface RecommendedTraining {
+  amount: number;
+  unit: "frames" | "iterations";
+}
+
+/** Frames a TDL model is recommended to train: minutes at the top processor tier. */
+export const TDL_RECOMMENDED_FRAMES = 10_000_000;
 
 export const LEARNING_FAMILY_FACTS: Readonly<Record<LearningFamily, LearningFamilyFacts>> = {
   DQN: {
@@ -35,6 +51,7 @@ export const LEARNING_FAMILY_FACTS: Readonly<Record<LearningFamily, LearningFami
     heightKey: "dqnHeight",
     learningRateKey: "dqnAlpha",
     configKeys: DQNConfigKeys,
+    recommended: { amount: 500_000, unit: "frames" },
   },
   PPO: {
     slotType: "ppo",
@@ -42,6 +59,15 @@ export const LEARNING_FAMILY_FACTS: Readonly<Record<LearningFamily, LearningFami
     heightKey: "ppoHeight",
     learningRateKey: "ppoLearningRate",
     configKeys: PPOConfigKeys,
+    recommended: { amount: 500, unit: "iterations" },
+  },
+  TDL: {
+    slotType: "tdl",
+    widthKey: "tdlWidth",
+    heightKey: "tdlHeight",
+    learningRateKey: "tdlLearningRate",
+    configKeys: TDLConfigKeys,
+    recommended: { amount: TDL_RECOMMENDED_FRAMES, unit: "frames" },
   },
 };
 

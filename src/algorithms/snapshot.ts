@@ -96,6 +96,7 @@ export function formatSnapshot(text: string): string {
 const SIZE_KEYS: Readonly<Record<string, [height: AIConfigKey, width: AIConfigKey]>> = {
   dqn: ["dqnHeight", "dqnWidth"],
   ppo: ["ppoHeight", "ppoWidth"],
+  tdl: ["tdlHeight", "tdlWidth"],
 };
 
 /** "Size: {height}*{width} | Frames: {frames}"; "-" for an empty slot or an unknown model type. */

@@ -1,6 +1,7 @@
 import type { AgentGame, Game, HighScoreRecord, LevelKey, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
 import type { LearningFamily, ModelSlotType } from "./learningFamily";
+import type { LifeCurve } from "./lifeCurve";
 import type { MoveValues } from "./moveValues";
 
 /** A move function's answer: the move (undefined when none was found) and a one-line note for the AI log. */
@@ -48,6 +49,7 @@ export interface ModelSlotRecord {
   frames: number;
   lastSaveTime: number;
   createTime: number;
+  curve?: LifeCurve;
 }
 
 /** What one training call added to the training curves, at the agent's frame count then. */

@@ -1,7 +1,8 @@
 /**
- * The training worker: the composition root of the agent host. It loads the
- * tensor library (and checks its backend) when the first call arrives, keeps
- * the models in the browser's IndexedDB, and sends its log lines to the page.
+ * The training worker: the composition root of the agent host. It serves the
+ * TDL agent at once and loads the tensor library (and checks its backend)
+ * only when a network agent is first called, keeps the models in the
+ * browser's IndexedDB, and sends its log lines to the page.
  */
 import type { HostCall, HostMessage } from "../learning/agentProtocol";
 import { setLogSink } from "../log/log";

@@ -18,6 +18,8 @@ export const MODEL_AGENTS: Readonly<Record<string, { slots: number; maxFileBytes
   DQN: { slots: 3, maxFileBytes: 3 * 1024 * 1024 },
   // A 9 × 9 PPO model is about 400 KB.
   PPO: { slots: 3, maxFileBytes: 1024 * 1024 },
+  // A 9 × 9 TDL tuple table is about 190 KB.
+  TDL: { slots: 3, maxFileBytes: 512 * 1024 },
 };
 
 /**

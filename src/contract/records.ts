@@ -51,6 +51,8 @@ export const NON_NEGATIVE_STATE_FIELDS: readonly string[] = [
   "DQNModelIndex",
   "PPOModelLimit",
   "PPOModelIndex",
+  "TDLModelLimit",
+  "TDLModelIndex",
   "multiRunTotal",
   "multiRunCurrent",
   "gamesPlayed",

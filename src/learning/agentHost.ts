@@ -1,10 +1,14 @@
 /**
- * The agent host: the two learning agents and the game they train on, driven
+ * The agent host: the learning agents and the game they train on, driven
  * by the calls of `agentProtocol.ts`. In the browser it runs in a dedicated
  * worker, so that no training call ever blocks the page; tests and tools run
  * it in their own thread. Calls are served one at a time, in the order they
  * came: a save asked right after a training call therefore captures the
  * weights of exactly that frame count.
+ *
+ * The TDL agent's calls go to its own host (`tdlHost.ts`), which keeps its
+ * own order and never waits for the tensor library: the backend is prepared
+ * only when a call for a network agent first arrives.
  */
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
@@ -32,14 +36,19 @@ import {
   writeModelFile,
 } from "./modelFile";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
+import type { TDLGameAgent } from "./tdlAgent";
+import { createTDLHost, type TDLHostOptions } from "./tdlHost";
+
+/** The families whose models are networks of the tensor library. */
+type NetworkFamily = Exclude<LearningFamily, "TDL">;
 
 /** A fresh agent for one file operation, so the app's agents stay as they are. */
-const SPARE_AGENT: Record<LearningFamily, () => DQNGameAgent | PPOGameAgent> = {
+const SPARE_AGENT: Record<NetworkFamily, () => DQNGameAgent | PPOGameAgent> = {
   DQN: () => new DQNGameAgent(DQN_AGENT_DEFAULTS),
   PPO: () => new PPOGameAgent(PPO_AGENT_DEFAULTS),
 };
 
-function spareAgent(key: LearningFamily): DQNGameAgent | PPOGameAgent {
+function spareAgent(key: NetworkFamily): DQNGameAgent | PPOGameAgent {
   return SPARE_AGENT[key]();
 }
 
@@ -54,13 +63,15 @@ function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {
 }
 
 export interface AgentHostOptions {
-  /** Prepares the tensor backend; called once, before the first call is served. Resolves with its name. */
+  /** Prepares the tensor backend; called once, before the first network agent's call is served. Resolves with its name. */
   prepareBackend(): Promise<string>;
   /** Threads the backend computes with. */
   threads?(): number;
   log(text: string): void;
   /** Milliseconds, for the training pace; the shared clock unless a test sets one. */
   clock?(): number;
+  /** The TDL host's waits between slices of self-play (a test's own, say). */
+  pause?: TDLHostOptions["pause"];
 }
 
 export interface AgentHost {
@@ -68,7 +79,7 @@ export interface AgentHost {
   receive(call: HostCall): void;
   /** Resolves once every call received so far has been served. */
   idle(): Promise<void>;
-  readonly agents: { DQN: DQNGameAgent; PPO: PPOGameAgent };
+  readonly agents: { DQN: DQNGameAgent; PPO: PPOGameAgent; TDL: TDLGameAgent };
   /** The game the agents train on (and think on in playing mode). */
   readonly game: Game;
 }
@@ -85,20 +96,28 @@ export function createAgentHost(
   const agents = {
     DQN: new DQNGameAgent(DQN_AGENT_DEFAULTS),
     PPO: new PPOGameAgent(PPO_AGENT_DEFAULTS),
-  } satisfies Record<LearningFamily, DQNGameAgent | PPOGameAgent>;
-  const game = new Game();
-  const backend = options.prepareBackend().then((name) => {
-    options.log(`tensor backend: ${name}`);
-    return name;
+  } satisfies Record<NetworkFamily, DQNGameAgent | PPOGameAgent>;
+  const tdl = createTDLHost(post, {
+    log: options.log,
+    clock: options.clock,
+    pause: options.pause,
   });
-  backend.catch(() => {});
+  const game = new Game();
+  let preparing: Promise<string> | null = null;
+  function backendReady(): Promise<string> {
+    preparing ??= options.prepareBackend().then((name) => {
+      options.log(`tensor backend: ${name}`);
+      return name;
+    });
+    return preparing;
+  }
   let queue: Promise<void> = Promise.resolve();
   /** Cuts short the wait of a training call that is still waiting for its start. */
   let cancelWait: (() => void) | null = null;
 
   const clock = options.clock ?? sharedClock;
   /** When each agent's latest training call ended, on `clock`. */
-  const trainedAt: Record<LearningFamily, number> = {
+  const trainedAt: Record<NetworkFamily, number> = {
     DQN: Number.NEGATIVE_INFINITY,
     PPO: Number.NEGATIVE_INFINITY,
   };
@@ -119,9 +138,9 @@ export function createAgentHost(
       };
     });
   }
-  const curves: Record<LearningFamily, CurvePoint | null> = { DQN: null, PPO: null };
+  const curves: Record<NetworkFamily, CurvePoint | null> = { DQN: null, PPO: null };
 
-  function snapshot(key: LearningFamily): AgentSnapshot {
+  function snapshot(key: NetworkFamily): AgentSnapshot {
     const agent = agents[key];
     return {
       frameCount: agent.frameCount,
@@ -135,7 +154,7 @@ export function createAgentHost(
   }
 
   /** Where an agent stands in its iteration, for the page's save cadence; null for one without iterations. */
-  const iterationOf: Record<LearningFamily, () => AgentSnapshot["iteration"]> = {
+  const iterationOf: Record<NetworkFamily, () => AgentSnapshot["iteration"]> = {
     DQN: () => null,
     PPO: () => ({
       current: agents.PPO.getCurrIteration(),
@@ -147,7 +166,7 @@ export function createAgentHost(
 
   type TrainParams = Extract<AgentRequest, { op: "train" }>["params"];
   /** Each family's training call, with the point it adds to its training curve. */
-  const trainers: Record<LearningFamily, (params: TrainParams) => TrainingResult> = {
+  const trainers: Record<NetworkFamily, (params: TrainParams) => TrainingResult> = {
     DQN: (params) => {
       const result = agents.DQN.train(game, params);
       const loss = mean(agents.DQN.lastTrainLosses);
@@ -157,7 +176,7 @@ export function createAgentHost(
     PPO: (params) => trainPPO(params),
   };
 
-  function train(key: LearningFamily, params: TrainParams) {
+  function train(key: NetworkFamily, params: TrainParams) {
     return trainers[key](params);
   }
 
@@ -177,8 +196,8 @@ export function createAgentHost(
     return result;
   }
 
-  async function serve(key: LearningFamily, request: AgentRequest): Promise<unknown> {
-    await backend;
+  async function serve(key: NetworkFamily, request: AgentRequest): Promise<unknown> {
+    await backendReady();
     const agent = agents[key];
     curves[key] = null;
     switch (request.op) {
@@ -261,7 +280,7 @@ export function createAgentHost(
 
   /** A benchmark of the training call on an agent and a game of its own; the app's agents stay as they are. */
   async function timeTrainCalls(warmUp: number, calls: number): Promise<TrainTimings> {
-    const name = await backend;
+    const name = await backendReady();
     const bench = new DQNGameAgent(DQN_AGENT_DEFAULTS);
     const benchGame = new Game();
     benchGame.startLevel("challenge");
@@ -284,6 +303,11 @@ export function createAgentHost(
   }
 
   function receive(call: HostCall): void {
+    if (call.agent === "TDL") {
+      tdl.receive(call);
+      return;
+    }
+    const key = call.agent;
     // Out of turn: the call it cancels is the one being served.
     if (call.request.op === "cancelDelayedTraining") {
       cancelWait?.();
@@ -291,12 +315,12 @@ export function createAgentHost(
     }
     queue = queue.then(async () => {
       try {
-        const value = await serve(call.agent, call.request);
-        post({ type: "reply", id: call.id, ok: true, value, snapshot: snapshot(call.agent) });
+        const value = await serve(key, call.request);
+        post({ type: "reply", id: call.id, ok: true, value, snapshot: snapshot(key) });
       } catch (error) {
         let state: AgentSnapshot | null = null;
         try {
-          state = snapshot(call.agent);
+          state = snapshot(key);
         } catch {
           // An agent that cannot even describe itself: the reply carries the error alone.
         }
@@ -311,5 +335,10 @@ export function createAgentHost(
     });
   }
 
-  return { receive, idle: () => queue, agents, game };
+  return {
+    receive,
+    idle: () => Promise.all([queue, tdl.idle()]).then(() => {}),
+    agents: { ...agents, TDL: tdl.agent },
+    game,
+  };
 }

@@ -21,6 +21,7 @@ import {
   type StepResult,
 } from "./rl/env";
 import { Box, Discrete } from "./rl/spaces";
+import { MAX_VECTOR_LENGTH } from "./stateChannels";
 
 /** What a network taken on by an agent is to train with; the actions default to one per cell. */
 export interface NetworkAdoption {
@@ -42,9 +43,7 @@ export enum CellType {
   Wall = 2,
 }
 
-import { MAX_VECTOR_LENGTH } from "./observationSize";
-
-export { CellTypeCount, MAX_VECTOR_LENGTH } from "./observationSize";
+export { CellTypeCount, MAX_VECTOR_LENGTH } from "./stateChannels";
 
 /** Action a on a board `width` wide is the move (a mod width, a div width). */
 export function actionToMove(action: number, width: number): Move {

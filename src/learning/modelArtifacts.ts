@@ -78,6 +78,15 @@ export async function networkFromArtifacts(
 export const MAX_WEIGHT_MAGNITUDE = 1e6;
 
 /**
+ * Stored entries that are running sums of a training, not weights (TDL's
+ * step-size sums grow with every update of their weight): they must be
+ * finite numbers, of any size.
+ */
+export const COHERENCE_SUM_NAME = "v/coherence-error-sum";
+export const COHERENCE_ABS_NAME = "v/coherence-error-size-sum";
+const RUNNING_SUMS: ReadonlySet<string> = new Set([COHERENCE_SUM_NAME, COHERENCE_ABS_NAME]);
+
+/**
  * The name and first position of a float weight that is NaN, infinite or
  * beyond `MAX_WEIGHT_MAGNITUDE`; null when every weight is a usable number.
  */
@@ -90,8 +99,9 @@ export function firstNonFiniteWeight(
     const bytes = weightBytes(entry);
     if (entry.dtype === "float32") {
       const values = new Float32Array(data.slice(offset, offset + bytes));
+      const bound = RUNNING_SUMS.has(entry.name) ? Number.MAX_VALUE : MAX_WEIGHT_MAGNITUDE;
       for (let i = 0; i < values.length; i++) {
-        if (!(Math.abs(values[i]) <= MAX_WEIGHT_MAGNITUDE)) return { name: entry.name, index: i };
+        if (!(Math.abs(values[i]) <= bound)) return { name: entry.name, index: i };
       }
     }
     offset += bytes;

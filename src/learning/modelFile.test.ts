@@ -246,7 +246,7 @@ describe("bad model files", () => {
           f.algorithm = "A2C";
         }),
       CHALLENGE,
-      'The model file is damaged: "algorithm" must be "DQN" or "PPO", found "A2C"',
+      'The model file is damaged: "algorithm" must be "DQN", "PPO" or "TDL", found "A2C"',
     ],
     [
       "a configuration value that is not a number",

@@ -7,16 +7,23 @@
  * {
  *   "format": "varnox-block-puzzle-model",   always first, so a cut file still names itself
  *   "version": 1,
- *   "algorithm": "PPO",                        or "DQN"
+ *   "algorithm": "PPO",                        or "DQN", or "TDL"
  *   "level": "challenge",                      the level it was trained on, or null
  *   "width": 9, "height": 9,                   the board the networks read
  *   "frames": 614400,                          frames trained
  *   "createTime": 1700000000000, "lastSaveTime": 1700000360000,   ms since the epoch
  *   "config": { ...the AI configuration record },
- *   "networks": {                              PPO: "pi" and "vf"; DQN: "q"
+ *   "networks": {                              PPO: "pi" and "vf"; DQN: "q"; TDL: "v"
  *     "pi": { "modelTopology": {...}, "weightSpecs": [...], "weightData": "<base64>" }
  *   }
  * }
+ *
+ * TDL's "v" is a table of n-tuple weights, not a network of the tensor
+ * library: its topology is { "kind": "n-tuple", "width", "height",
+ * "tuples": [{ "x", "y", "w", "h" }, ...] } (each tuple a rectangle of
+ * cells, 2^(w*h) weights) and its one float32 weight spec covers every
+ * tuple's table in the order of the list. The file's width and height are
+ * the layout's board, and its configuration's keys play no part in them.
  *
  * Weights are little-endian float32 in the order of their specs, as the
  * tensor library encodes them. Reading checks everything before anything is
@@ -42,17 +49,22 @@ import {
   joinWeights,
   networkFromArtifacts,
 } from "./modelArtifacts";
-import { MAX_VECTOR_LENGTH } from "./observationSize";
+import { layoutWeightCount, NTupleNetwork } from "./nTuple";
+import { MAX_VECTOR_LENGTH } from "./stateChannels";
+import { layoutOf, TDL_WEIGHTS_NAME, type TDLGameAgent, topologyOf } from "./tdlAgent";
 
 export { MODEL_FILE_FORMAT } from "../contract/models";
 
 import { MODEL_FILE_FORMAT } from "../contract/models";
 export const MODEL_FILE_VERSION = 1;
 
+export type NetworkAlgorithm = Exclude<LearningFamily, "TDL">;
+
 /** The networks each algorithm keeps, by name. */
 export const MODEL_FILE_NETWORKS: Readonly<Record<LearningFamily, readonly string[]>> = {
   DQN: ["q"],
   PPO: ["pi", "vf"],
+  TDL: ["v"],
 };
 
 export interface ModelFileNetwork {
@@ -177,6 +189,10 @@ export async function writeModelFile(
   agent: ModelFileAgent,
   meta: ModelFileMeta,
 ): Promise<ModelFile> {
+  if (meta.algorithm === "TDL") {
+    throw new ModelFileError("A TDL model is written from its tuple table, not from networks");
+  }
+  const algorithm = meta.algorithm;
   const networks = agent.modelNetworks();
   if (!networks) throw new ModelFileError("There is no model to write: create or load one first");
   const frames = agent.frameCount;
@@ -195,7 +211,7 @@ export async function writeModelFile(
       weightData: bytesToBase64(new Uint8Array(joinWeights(artifacts.weightData))),
     };
   }
-  const { width, height } = modelSize(meta.algorithm, meta.config);
+  const { width, height } = modelSize(algorithm, meta.config);
   return {
     format: MODEL_FILE_FORMAT,
     version: MODEL_FILE_VERSION,
@@ -296,6 +312,25 @@ function readConfig(value: unknown): AIConfig {
   return config;
 }
 
+/** Throws unless a TDL file's table is a layout for its board with exactly the weights that layout needs. */
+function checkTupleTable(
+  network: ModelFileNetwork,
+  bytes: ArrayBuffer,
+  width: number,
+  height: number,
+): void {
+  const layout = layoutOf(network.modelTopology, width, height);
+  if (typeof layout === "string")
+    throw damaged(`the tuple table of network "v" is unusable: ${layout}`);
+  const needed = layoutWeightCount(layout);
+  const spec = network.weightSpecs;
+  if (spec.length !== 1 || spec[0].dtype !== "float32" || bytes.byteLength !== needed * 4) {
+    throw damaged(
+      `the tuple layout of network "v" needs ${needed} float32 weights, the file has ${bytes.byteLength / 4}`,
+    );
+  }
+}
+
 /** A checked model file, with the weights decoded. */
 export interface ParsedModelFile extends ModelFile {
   weights: Record<string, ArrayBuffer>;
@@ -324,7 +359,8 @@ export function parseModelFile(text: string): ParsedModelFile {
   }
   const algorithm = value.algorithm;
   if (!isLearningFamily(algorithm)) {
-    const names = LEARNING_FAMILIES.map((f) => JSON.stringify(f)).join(" or ");
+    const quoted = LEARNING_FAMILIES.map((f) => JSON.stringify(f));
+    const names = `${quoted.slice(0, -1).join(", ")} or ${quoted[quoted.length - 1]}`;
     throw damaged(`"algorithm" must be ${names}, found ${JSON.stringify(algorithm)}`);
   }
   const level = value.level ?? null;
@@ -337,7 +373,7 @@ export function parseModelFile(text: string): ParsedModelFile {
   const createTime = integerField(value, "createTime", 0);
   const lastSaveTime = integerField(value, "lastSaveTime", 0);
   const config = readConfig(value.config);
-  const size = modelSize(algorithm, config);
+  const size = algorithm === "TDL" ? { width, height } : modelSize(algorithm, config);
   if (size.width !== width || size.height !== height) {
     throw damaged(
       `the board is ${width}*${height} but its configuration says ${size.width}*${size.height}`,
@@ -351,6 +387,7 @@ export function parseModelFile(text: string): ParsedModelFile {
     networks[name] = network;
     weights[name] = bytes;
   }
+  if (algorithm === "TDL") checkTupleTable(networks.v, weights.v, width, height);
   return {
     format: MODEL_FILE_FORMAT,
     version,
@@ -456,6 +493,9 @@ export async function readModelFileInto(
   target: ModelFileTarget,
 ): Promise<void> {
   checkModelFileFits(file, target);
+  if (file.algorithm === "TDL") {
+    throw new ModelFileError("A TDL model goes into the TDL agent, which reads its tuple table");
+  }
   const networks = await buildModelFileNetworks(file);
   const learningRate = familyLearningRate(file.algorithm, file.config);
   try {
@@ -504,3 +544,70 @@ export async function importModelFile(
 }
 
 export { readyMadeModelPath } from "./readyMade";
+
+// ---------------------------------------------------------------- TDL
+
+/** The TDL agent's table as a model file; its weights are taken at the moment of the call. */
+export function writeTDLModelFile(
+  agent: TDLGameAgent,
+  meta: Omit<ModelFileMeta, "algorithm">,
+): ModelFile {
+  const net = agent.net;
+  if (!net) throw new ModelFileError("There is no model to write: create or load one first");
+  return {
+    format: MODEL_FILE_FORMAT,
+    version: MODEL_FILE_VERSION,
+    algorithm: "TDL",
+    level: meta.level,
+    width: net.layout.width,
+    height: net.layout.height,
+    frames: agent.frameCount,
+    createTime: meta.createTime,
+    lastSaveTime: meta.lastSaveTime,
+    config: { ...meta.config },
+    networks: {
+      v: {
+        modelTopology: topologyOf(net.layout),
+        weightSpecs: [{ name: TDL_WEIGHTS_NAME, shape: [net.weights.length], dtype: "float32" }],
+        weightData: bytesToBase64(
+          new Uint8Array(net.weights.buffer, net.weights.byteOffset, net.weights.byteLength),
+        ),
+      },
+    },
+  };
+}
+
+/**
+ * Reads a checked TDL file into the agent, which then holds the file's table
+ * and frame count as after a load. Nothing changes when the file does not
+ * suit the target.
+ */
+export function readTDLModelFileInto(
+  agent: TDLGameAgent,
+  file: ParsedModelFile,
+  target: ModelFileTarget,
+): void {
+  checkModelFileFits(file, target);
+  const layout = layoutOf(file.networks.v?.modelTopology, file.width, file.height);
+  if (typeof layout === "string") throw damaged(`the tuple table is unusable: ${layout}`);
+  const net = new NTupleNetwork(layout, new Float32Array(file.weights.v.slice(0)));
+  agent.adopt(net, file.config.tdlLearningRate, file.frames);
+}
+
+/**
+ * Imports a TDL model file's text into a model slot: checks it for TDL and
+ * the level, reads it into the agent, stores the table under the slot's key
+ * and returns the slot record to keep. A file that is refused throws a
+ * `ModelFileError` and changes neither the agent nor the slot.
+ */
+export async function importTDLModelFile(
+  agent: TDLGameAgent,
+  text: string,
+  level: LevelKey,
+  slot: number,
+): Promise<ModelFileSlot> {
+  const file = parseModelFile(text);
+  readTDLModelFileInto(agent, file, { algorithm: "TDL", level: file.level ?? level });
+  await agent.storeModel(slot);
+  return modelFileSlot(file);
+}

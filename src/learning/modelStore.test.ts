@@ -1,6 +1,7 @@
 import * as tf from "@tensorflow/tfjs";
 import { describe, expect, it } from "vitest";
 import { setLogSink } from "../log/log";
+import { COHERENCE_ABS_NAME, COHERENCE_SUM_NAME } from "./modelArtifacts";
 import { loadModel, MemoryModelStore, StoredModelError, saveModel } from "./modelStore";
 
 function tinyModel(): tf.Sequential {
@@ -70,6 +71,24 @@ describe("MemoryModelStore", () => {
     const loading = store.load(key);
     await expect(loading).rejects.toThrow(message);
     await expect(loading).rejects.toBeInstanceOf(StoredModelError);
+  });
+
+  it("loads a TDL table whose running step-size sums are far past any weight's size", async () => {
+    const store = new MemoryModelStore();
+    const spec = (name: string) => ({ name, shape: [2], dtype: "float32" as const });
+    await store.save("tdl", {
+      modelTopology: { kind: "n-tuple" },
+      weightSpecs: [spec("v/weights"), spec(COHERENCE_SUM_NAME), spec(COHERENCE_ABS_NAME)],
+      weightData: new Float32Array([1, 2, -3e8, 4e9, 5e9, 6e9]).buffer,
+    });
+    const loaded = await store.load("tdl");
+    expect(new Float32Array(loaded.weightData as ArrayBuffer)[5]).toBe(6e9);
+    // The sums are still held to being numbers at all.
+    await store.save("tdl", {
+      ...loaded,
+      weightData: new Float32Array([1, 2, 3, Number.NaN, 5, 6]).buffer,
+    });
+    await expect(store.load("tdl")).rejects.toBeInstanceOf(StoredModelError);
   });
 
   it("refuses to save a model without a JSON topology", async () => {

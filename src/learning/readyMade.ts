@@ -19,4 +19,10 @@ export function readyMadeModelPath(algorithm: LearningFamily, level: LevelKey): 
 const READY_MADE: Record<LearningFamily, Partial<Record<LevelKey, string>>> = {
   DQN: {},
   PPO: { challenge: "models/ppo-challenge.json" },
+  // One for each ranked level.
+  TDL: {
+    challenge: "models/tdl-challenge.json",
+    master: "models/tdl-master.json",
+    zigzag: "models/tdl-zigzag.json",
+  },
 };

@@ -5,7 +5,14 @@
  */
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AI_LIST, type AIKey, type LearningAgent, requestMove } from "../algorithms";
+import {
+  AI_LIST,
+  type AIKey,
+  isLearningFamily,
+  type LearningAgent,
+  type LearningFamily,
+  requestMove,
+} from "../algorithms";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import {
   Game,
@@ -21,10 +28,11 @@ import {
 import { setLogSink } from "../log";
 import { createAgentHost } from "./agentHost";
 import { DQNGameAgent } from "./dqnAgent";
-import { parseModelFile, readModelFileInto } from "./modelFile";
+import { parseModelFile, readModelFileInto, readTDLModelFileInto } from "./modelFile";
 import { MemoryModelStore, setModelStore } from "./modelStore";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 import { AgentConnection, RemoteAgent, sameThreadPort } from "./remoteAgent";
+import { TDLGameAgent } from "./tdlAgent";
 import { tensorBackendReady } from "./tfBackend";
 
 beforeAll(async () => {
@@ -40,7 +48,13 @@ afterAll(() => {
 
 const copy = (grid: Grid) => grid.map((row) => row.slice());
 
-async function learningAgent(ai: "DQN" | "PPO"): Promise<LearningAgent> {
+async function learningAgent(ai: LearningFamily): Promise<LearningAgent> {
+  if (ai === "TDL") {
+    const agent = new TDLGameAgent();
+    const file = parseModelFile(readFileSync("public/models/tdl-challenge.json", "utf8"));
+    readTDLModelFileInto(agent, file, { algorithm: "TDL", level: "challenge" });
+    return agent;
+  }
   if (ai === "PPO") {
     // The ready-made model that ships with the game.
     const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
@@ -58,14 +72,14 @@ async function playedGame(ai: AIKey, level: LevelKey) {
   setRandomSource(seededRandom(4242));
   const game = new Game(LEVEL_MAP[level]);
   game.startNewGame(20270102);
-  const agent = ai === "DQN" || ai === "PPO" ? await learningAgent(ai) : null;
+  const agent = isLearningFamily(ai) ? await learningAgent(ai) : null;
   agent?.setupGameEnv(game, DEFAULT_AI_CONFIG);
   const boards: Grid[] = [];
   const target = game.config.scoreThreshold ?? Number.POSITIVE_INFINITY;
   while (!game.checkLose() && game.score < target) {
     const [move] = agent
       ? await agent.act(game, DEFAULT_AI_CONFIG)
-      : requestMove(game, ai as Exclude<AIKey, "DQN" | "PPO">, DEFAULT_AI_CONFIG);
+      : requestMove(game, ai as Exclude<AIKey, LearningFamily>, DEFAULT_AI_CONFIG);
     if (!move) break;
     game.getNextStateMutate(move);
     game.computerMove();
@@ -76,7 +90,7 @@ async function playedGame(ai: AIKey, level: LevelKey) {
 
 describe("replays of every algorithm", () => {
   // The classic algorithms on a short campaign level, the learning agents on the level of their model.
-  it.each(AI_LIST.map((ai) => [ai, ai === "DQN" || ai === "PPO" ? "challenge" : "3"] as const))(
+  it.each(AI_LIST.map((ai) => [ai, isLearningFamily(ai) ? "challenge" : "3"] as const))(
     "%s: the replay reproduces every board and the final score (level %s)",
     async (ai, level) => {
       const { record, boards } = await playedGame(ai, level);

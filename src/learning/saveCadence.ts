@@ -10,6 +10,13 @@ export const SAVE_MODEL_PER_FRAMES = 100;
 /** A PPO model is saved once per this many iterations. */
 export const SAVE_MODEL_PER_ITERATIONS = 1;
 
+/**
+ * A TDL model is saved whenever a training call carries its frame count past
+ * a multiple of this: self-play runs at tens of thousands of frames a second,
+ * so a save per call would write the table every second.
+ */
+export const SAVE_TDL_MODEL_PER_FRAMES = 250_000;
+
 /** What the PPO agent tells about where it stands in its iteration. */
 export interface IterationProgress {
   frameCount: number;
@@ -33,12 +40,21 @@ export function hasIterationProgress(agent: object): agent is IterationProgress 
  * Whether the model is due for a save right after a training call. A deep Q
  * model: whenever its frame count is a multiple of 100. A PPO model: once per
  * iteration, after its last rollout batch and before its first update batch.
+ * A TDL model: when the call's `callFrames` took it past a multiple of
+ * `SAVE_TDL_MODEL_PER_FRAMES`.
  */
-export function isModelSaveDue(family: LearningFamily, agent: { frameCount: number }): boolean {
-  return SAVE_DUE[family](agent);
+export function isModelSaveDue(
+  family: LearningFamily,
+  agent: { frameCount: number },
+  callFrames = 0,
+): boolean {
+  return SAVE_DUE[family](agent, callFrames);
 }
 
-const SAVE_DUE: Record<LearningFamily, (agent: { frameCount: number }) => boolean> = {
+const SAVE_DUE: Record<
+  LearningFamily,
+  (agent: { frameCount: number }, callFrames: number) => boolean
+> = {
   DQN: (agent) => agent.frameCount % SAVE_MODEL_PER_FRAMES === 0,
   PPO: (agent) =>
     hasIterationProgress(agent) &&
@@ -46,4 +62,8 @@ const SAVE_DUE: Record<LearningFamily, (agent: { frameCount: number }) => boolea
     agent.isTraining &&
     agent.frameCount % agent.stepsPerIteration === 0 &&
     agent.updateBatchPointer === 0,
+  TDL: (agent, callFrames) =>
+    callFrames > 0 &&
+    Math.floor(agent.frameCount / SAVE_TDL_MODEL_PER_FRAMES) !==
+      Math.floor((agent.frameCount - callFrames) / SAVE_TDL_MODEL_PER_FRAMES),
 };

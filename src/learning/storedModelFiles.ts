@@ -4,9 +4,11 @@
  * (to travel beside a backup), and a checked model file put back under a
  * slot's keys. Nothing here loads the tensor library.
  */
+
+import type * as tf from "@tensorflow/tfjs";
 import type { AIConfig } from "../algorithms/aiConfig";
 import type { LearningFamily } from "../algorithms/learningFamily";
-import { joinWeights } from "./modelArtifacts";
+import { expectedWeightBytes, joinWeights } from "./modelArtifacts";
 import {
   bytesToBase64,
   MODEL_FILE_FORMAT,
@@ -30,6 +32,20 @@ export const STORED_NETWORK_KEYS: Readonly<
 > = {
   DQN: (slot) => ({ q: `tfdqnindex-${slot}` }),
   PPO: (slot) => ({ pi: `undefinedindex-${slot}-pi`, vf: `undefinedindex-${slot}-vf` }),
+  TDL: (slot) => ({ v: `tdlindex-${slot}` }),
+};
+
+/**
+ * The part of a stored record that a model file carries. TDL keeps its
+ * training's running step-size sums after the table; a file holds the table
+ * alone (an imported model starts those sums afresh), as an export does.
+ */
+const FILE_SPECS: Readonly<
+  Record<LearningFamily, (specs: readonly tf.io.WeightsManifestEntry[]) => number>
+> = {
+  DQN: (specs) => specs.length,
+  PPO: (specs) => specs.length,
+  TDL: () => 1,
 };
 
 /** What a slot's record says of its model. */
@@ -51,10 +67,16 @@ export async function storedSlotModelFile(
   const networks: ModelFile["networks"] = {};
   for (const name of MODEL_FILE_NETWORKS[algorithm]) {
     const artifacts = await store.load(keys[name]);
+    const stored = artifacts.weightSpecs ?? [];
+    const weightSpecs = stored.slice(0, FILE_SPECS[algorithm](stored));
+    const bytes = new Uint8Array(joinWeights(artifacts.weightData)).subarray(
+      0,
+      expectedWeightBytes(weightSpecs),
+    );
     networks[name] = {
       modelTopology: artifacts.modelTopology as object,
-      weightSpecs: artifacts.weightSpecs ?? [],
-      weightData: bytesToBase64(new Uint8Array(joinWeights(artifacts.weightData))),
+      weightSpecs,
+      weightData: bytesToBase64(bytes),
     };
   }
   const { width, height } = modelSize(algorithm, meta.config);

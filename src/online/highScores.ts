@@ -168,6 +168,7 @@ const PERFORMANCE_METRICS: Record<
 > = {
   DQN: (r) => `Q: ${r.qValue}\nLoss: ${r.loss}`,
   PPO: (r) => `Policy Loss: ${r.loss_pi}\nValue Function Loss: ${r.loss_vf}`,
+  TDL: (r) => `Mean Self-play Score: ${r.meanScore}\nFrames per Second: ${r.framesPerSecond}`,
 };
 
 /**

@@ -24,14 +24,15 @@ import type { CloudSession } from "./session";
 export const MODEL_UPLOADS_KEY = "MODEL_UPLOADS_KEY_23";
 
 /** The learning agents whose slots travel, with where the saved state keeps their slots. */
-const SLOT_FIELDS: Readonly<Record<LearningFamily, "DQNModels" | "PPOModels">> = {
+const SLOT_FIELDS: Readonly<Record<LearningFamily, "DQNModels" | "PPOModels" | "TDLModels">> = {
   DQN: "DQNModels",
   PPO: "PPOModels",
+  TDL: "TDLModels",
 };
 
 /** Each trained slot of the state: its agent, index and record. */
 export function trainedSlots(
-  core: Pick<CoreGameState, "DQNModels" | "PPOModels">,
+  core: Pick<CoreGameState, "DQNModels" | "PPOModels" | "TDLModels">,
 ): { agent: LearningFamily; slot: number; model: NonNullable<ModelSlot> }[] {
   const out: { agent: LearningFamily; slot: number; model: NonNullable<ModelSlot> }[] = [];
   for (const agent of Object.keys(SLOT_FIELDS) as LearningFamily[]) {
@@ -83,7 +84,7 @@ async function readUploads(store: KeyValueStore): Promise<Record<string, number>
 export async function uploadSlotModels(
   cloud: CloudSession,
   userName: string,
-  core: Pick<CoreGameState, "DQNModels" | "PPOModels">,
+  core: Pick<CoreGameState, "DQNModels" | "PPOModels" | "TDLModels">,
   deps: ModelTravelDeps,
 ): Promise<number> {
   const log = deps.log ?? defaultLog;
@@ -127,7 +128,7 @@ export interface FetchedSlotModels {
 export async function fetchSlotModels(
   cloud: CloudSession | null,
   userName: string,
-  core: Pick<CoreGameState, "DQNModels" | "PPOModels">,
+  core: Pick<CoreGameState, "DQNModels" | "PPOModels" | "TDLModels">,
   deps: ModelTravelDeps,
 ): Promise<FetchedSlotModels> {
   const log = deps.log ?? defaultLog;

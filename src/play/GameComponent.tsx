@@ -206,7 +206,8 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
       multiRunCurrent: state.multiRunCurrent,
       gameoverHandler: (end) => handlerRef.current(end),
       addBits: (n) => store.operations.addBits(n),
-      setModelFrame: (family, slot, frames) => store.operations.setModelFrame(family, slot, frames),
+      setModelFrame: (family, slot, frames, curve) =>
+        store.operations.setModelFrame(family, slot, frames, curve),
       goHome: () => navigation.navigate("Home"),
       confirmEnd: () =>
         navigation.navigate("MyModal", {

@@ -11,6 +11,7 @@
 
 import type { AIKey, LearningFamily } from "../algorithms";
 import { type MoveResult, MoveValues, requestMove } from "../algorithms";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
 import { agentOf, type ControllerSettings } from "./controllerSettings";
@@ -45,8 +46,8 @@ export interface GameControllerDeps {
   multiRunCurrent: number;
   gameoverHandler: GameoverHandler;
   addBits(amount: number): void;
-  /** Records the frames trained in a model slot (and stamps its save time). */
-  setModelFrame?(family: LearningFamily, slot: number, frames: number): void;
+  /** Records the frames trained in a model slot (and stamps its save time), with its life curve. */
+  setModelFrame?(family: LearningFamily, slot: number, frames: number, curve?: LifeCurve): void;
   /** Leaving a lost game. */
   goHome(): void;
   /** Asking before abandoning a running one. */

@@ -1,18 +1,23 @@
 /**
- * The live training curves under the read-outs: the scores of the games
- * trained, and the agent's loss (deep Q) or reward and losses (PPO), each
- * against the frames trained. Drawn with uPlot in the scheme's colours;
- * series that share a colour in a scheme still differ by their dashes.
+ * The training chart under the read-outs: the model's whole life, as kept
+ * with its slot and added to by this run, in two panels on the same frame
+ * axis: the score it reached (each stored point faint, their moving mean
+ * bold) and its loss. Under them, the time left to the recommended amount
+ * of training at the pace of the last half minute. Drawn with uPlot in the
+ * scheme's colours; series that share a colour in a scheme still differ by
+ * their dashes.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import type uPlot from "uplot";
 import type { LearningFamily } from "../algorithms";
+import { LEARNING_FAMILY_FACTS } from "../algorithms/learningFamily";
+import { type LifeCurve, smoothed, timeLeftText } from "../algorithms/lifeCurve";
 import { formatNumber } from "../engine";
 import { getMetrics } from "../shell/metrics";
 import { Text } from "../shell/Text";
 import type { Theme } from "../shell/theme";
 import { useTheme } from "../shell/themeContext";
-import { alignSeries, type CurveName, type TrainingCurves } from "./trainingCurves";
+import type { TrainingCurves } from "./trainingCurves";
 
 /** Loaded with the first chart, not at start-up. */
 const loadUPlot = () => import("./uplotLoader").then((module) => module.default);
@@ -20,60 +25,42 @@ const loadUPlot = () => import("./uplotLoader").then((module) => module.default)
 /** Redraws wait this long after new points, so a fast training tier costs the page little. */
 const REDRAW_INTERVAL_MS = 500;
 
-interface SeriesSpec {
-  curve: CurveName;
-  label: string;
-  /** "right": its own scale, on the right-hand axis. */
-  side: "left" | "right";
-  style: "points" | "line" | "dashed";
+interface ChartSpec {
+  title: string;
+  /** Which of the life curve's values the panel draws. */
+  value: "score" | "loss";
   color: (theme: Theme) => string;
 }
 
-interface ChartSpec {
-  title: string;
-  series: SeriesSpec[];
-}
-
-const SCORE: SeriesSpec = {
-  curve: "score",
-  label: "Score",
-  side: "left",
-  style: "points",
+const scorePanel = (title: string): ChartSpec => ({
+  title,
+  value: "score",
   // The scheme's stronger accent: the plain one is pale against the light backgrounds.
   color: (t) => t.highlightBackground,
-};
+});
+const lossPanel = (title: string): ChartSpec => ({ title, value: "loss", color: (t) => t.text });
 
 export const CHARTS: Record<LearningFamily, ChartSpec[]> = {
-  DQN: [
-    { title: "Game scores", series: [SCORE] },
-    {
-      title: "Loss",
-      series: [{ curve: "loss", label: "Loss", side: "left", style: "line", color: (t) => t.text }],
-    },
-  ],
-  PPO: [
-    {
-      title: "Game scores and reward",
-      series: [
-        SCORE,
-        { curve: "reward", label: "R", side: "left", style: "line", color: (t) => t.text },
-      ],
-    },
-    {
-      title: "Losses",
-      series: [
-        { curve: "lossPi", label: "PL", side: "left", style: "line", color: (t) => t.text },
-        {
-          curve: "lossVf",
-          label: "VL",
-          side: "right",
-          style: "dashed",
-          color: (t) => t.highlightBackground,
-        },
-      ],
-    },
-  ],
+  DQN: [scorePanel("Game score"), lossPanel("Loss")],
+  PPO: [scorePanel("Game score"), lossPanel("Value function loss (VL)")],
+  TDL: [scorePanel("Mean self-play score"), lossPanel("TD error")],
 };
+
+/** A panel's columns: the frames, each stored point, and their moving mean. */
+export function panelData(life: Readonly<LifeCurve>, value: "score" | "loss"): uPlot.AlignedData {
+  const raw = life[value];
+  return [life.frames, raw, smoothed(raw)] as uPlot.AlignedData;
+}
+
+/** The line under the chart: the recommended amount and the time left to it. */
+export function timeLeftLine(family: LearningFamily, curves: TrainingCurves): string {
+  const { amount, unit } = LEARNING_FAMILY_FACTS[family].recommended;
+  const target = `${formatNumber(amount)} ${unit}`;
+  const left = timeLeftText(curves.lastAmount(), amount, curves.pacePerSecond());
+  if (left === "reached") return `Recommended ${target}: reached`;
+  if (left === null) return `Recommended ${target}: time left shows once training runs`;
+  return `Recommended ${target}: ${left} left at the current pace`;
+}
 
 /** Axis figures: short forms for large numbers, two significant digits for tiny ones. */
 export function formatTick(value: number): string {
@@ -86,26 +73,14 @@ export function formatTick(value: number): string {
 
 function chartOptions(spec: ChartSpec, theme: Theme, width: number, height: number): uPlot.Options {
   const font = `10px Cairo-Bold, sans-serif`;
-  const axis = (scale: string, side: 1 | 3): uPlot.Axis => ({
-    scale,
-    side,
-    stroke: theme.text,
-    font,
-    size: 40,
-    gap: 2,
-    // Small charts: ticks closer together than uPlot's default, so each axis shows a few.
-    space: 16,
-    grid: { show: side === 3, stroke: theme.line, width: 1 },
-    ticks: { stroke: theme.line, width: 1, size: 3 },
-    values: (_u, values) => values.map(formatTick),
-  });
-  const hasRight = spec.series.some((s) => s.side === "right");
+  const color = spec.color(theme);
   return {
     width,
     height,
     legend: { show: false },
     cursor: { show: false },
-    scales: { x: { time: false }, left: {}, right: {} },
+    // Both panels start at frame 0, so their frame axes line up.
+    scales: { x: { time: false, range: (_u, _min, max) => [0, Math.max(1, max)] }, y: {} },
     axes: [
       {
         stroke: theme.text,
@@ -116,27 +91,38 @@ function chartOptions(spec: ChartSpec, theme: Theme, width: number, height: numb
         ticks: { stroke: theme.line, width: 1, size: 3 },
         values: (_u, values) => values.map(formatTick),
       },
-      axis("left", 3),
-      ...(hasRight ? [axis("right", 1)] : []),
+      {
+        scale: "y",
+        side: 3,
+        stroke: theme.text,
+        font,
+        size: 40,
+        gap: 2,
+        // Small charts: ticks closer together than uPlot's default, so each axis shows a few.
+        space: 16,
+        grid: { show: true, stroke: theme.line, width: 1 },
+        ticks: { stroke: theme.line, width: 1, size: 3 },
+        values: (_u, values) => values.map(formatTick),
+      },
     ],
     series: [
       {},
-      ...spec.series.map(
-        (s): uPlot.Series => ({
-          label: s.label,
-          scale: s.side,
-          stroke: s.color(theme),
-          width: s.style === "points" ? 0 : 1.5,
-          dash: s.style === "dashed" ? [4, 3] : undefined,
-          spanGaps: true,
-          points: {
-            show: s.style === "points",
-            size: 5,
-            fill: s.color(theme),
-            stroke: s.color(theme),
-          },
-        }),
-      ),
+      {
+        label: "each",
+        scale: "y",
+        stroke: color,
+        width: 0,
+        points: { show: true, size: 3, fill: color, stroke: color },
+        alpha: 0.35,
+      },
+      {
+        label: "mean",
+        scale: "y",
+        stroke: color,
+        width: 2,
+        spanGaps: true,
+        points: { show: false },
+      },
     ],
   };
 }
@@ -144,28 +130,21 @@ function chartOptions(spec: ChartSpec, theme: Theme, width: number, height: numb
 function Legend({ spec }: { spec: ChartSpec }) {
   const theme = useTheme();
   const m = getMetrics();
+  const color = spec.color(theme);
   return (
     <Text style={{ fontSize: m.smallFontSize, display: "flex", gap: 10, alignItems: "center" }}>
       <span>{spec.title}</span>
-      {spec.series.length > 1 &&
-        spec.series.map((s) => (
-          <span key={s.curve} style={{ display: "inline-flex", alignItems: "center", gap: 3 }}>
-            <span
-              aria-hidden="true"
-              style={
-                s.style === "points"
-                  ? // A series drawn as dots has a dot for its key.
-                    { width: 6, height: 6, borderRadius: "50%", background: s.color(theme) }
-                  : {
-                      width: 14,
-                      borderTop: `2px ${s.style === "dashed" ? "dashed" : "solid"} ${s.color(theme)}`,
-                    }
-              }
-            />
-            {s.label}
-            {s.side === "right" ? " (right)" : ""}
-          </span>
-        ))}
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 3 }}>
+        <span
+          aria-hidden="true"
+          style={{ width: 4, height: 4, borderRadius: "50%", background: color, opacity: 0.5 }}
+        />
+        each
+      </span>
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 3 }}>
+        <span aria-hidden="true" style={{ width: 14, borderTop: `2px solid ${color}` }} />
+        mean
+      </span>
     </Text>
   );
 }
@@ -183,23 +162,29 @@ export function TrainingChart({
   height: number;
 }) {
   const theme = useTheme();
+  const m = getMetrics();
   const holders = useRef<(HTMLDivElement | null)[]>([]);
   const specs = CHARTS[family];
+  useSyncExternalStore(curves.subscribe, curves.getVersion, curves.getVersion);
 
   useEffect(() => {
     let live = true;
     let stop = () => {};
     void loadUPlot().then((UPlot) => {
       if (!live) return;
-      const plots = specs.map((spec, i) => {
-        const data = alignSeries(spec.series.map((s) => curves.series[s.curve]));
-        return new UPlot(chartOptions(spec, theme, width, height), data, holders.current[i]!);
-      });
+      const plots = specs.map(
+        (spec, i) =>
+          new UPlot(
+            chartOptions(spec, theme, width, height),
+            panelData(curves.life.points, spec.value),
+            holders.current[i]!,
+          ),
+      );
       let timer: ReturnType<typeof setTimeout> | null = null;
       const redraw = () => {
         timer = null;
         specs.forEach((spec, i) => {
-          plots[i].setData(alignSeries(spec.series.map((s) => curves.series[s.curve])));
+          plots[i].setData(panelData(curves.life.points, spec.value));
         });
       };
       const unsubscribe = curves.subscribe(() => {
@@ -231,6 +216,9 @@ export function TrainingChart({
           />
         </div>
       ))}
+      <Text style={{ fontSize: m.smallFontSize }} data-testid="training-time-left">
+        {timeLeftLine(family, curves)}
+      </Text>
     </div>
   );
 }

@@ -3,6 +3,7 @@
  * It stays fixed while the screen is shown: nothing on the screen or its
  * dialogs changes the algorithm, the speed or the options.
  */
+
 import {
   AI_MAP,
   type AIEntry,
@@ -12,6 +13,7 @@ import {
   type LearningFamily,
 } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import { getSolveSpeed, type UpgradeConfig, type UpgradeKey } from "../progression/economy";
 import {
   type ModelSlotsView,
@@ -26,7 +28,16 @@ export interface ControllerSettings {
   entry: AIEntry | undefined;
   AIConfig: AIConfig;
   /** The selected model slot of a learning algorithm, when it holds a model. */
-  model: { family: LearningFamily; slot: number; config: AIConfig } | undefined;
+  model:
+    | {
+        family: LearningFamily;
+        slot: number;
+        config: AIConfig;
+        curve: LifeCurve | undefined;
+        /** Tells a model from the one its slot held before. */
+        createTime: number;
+      }
+    | undefined;
   trainingMode: boolean;
   aiLog: boolean;
   /** The AI Log upgrade is bought, switched on or not: the thinking view is offered. */
@@ -55,7 +66,15 @@ function selectedModel(state: ControllerStateView, entry: AIEntry | undefined) {
   const family = state.AI;
   if (!isLearningFamily(family)) return undefined;
   const record = slotModel(state, family);
-  return record ? { family, slot: modelIndex(state, family), config: record.config } : undefined;
+  return record
+    ? {
+        family,
+        slot: modelIndex(state, family),
+        config: record.config,
+        curve: record.curve,
+        createTime: record.createTime,
+      }
+    : undefined;
 }
 
 export function deriveControllerSettings(state: ControllerStateView): ControllerSettings {

@@ -93,6 +93,7 @@ export type StartCheck =
 const INVALID_LEVEL: Record<LearningFamily, string> = {
   DQN: "Machine learning is not supported for campaign levels as the max score is capped.\n\nYou can run machine learning on ranked / unranked levels after completing the campaign levels.",
   PPO: "Machine learning is not supported for unranked levels.\n\nYou can run machine learning on ranked levels after completing the campaign levels.",
+  TDL: "Machine learning is not supported for unranked levels.\n\nYou can run machine learning on ranked levels after completing the campaign levels.",
 };
 
 /** The three checks of a start for an algorithm that plays with a trained model. */

@@ -40,10 +40,26 @@ const EXPLANATIONS: Record<
         "Stats will show up here when training starts.\n\nFrames: Total number of moves that has been trained.\n\nR: Average reward (score) for recently completed games. Higher R indicates better performance.\n\nPL: Average loss of policy for recent moves. PL value closer to 0 indicates better performance.\n\nVL: Average loss of value function for recent moves. VL value closer to 0 indicates better performance.",
     },
   },
+  TDL: {
+    progress: {
+      title: "Training Progress",
+      description:
+        "Training progress will show up here when training starts.\n\nThe model learns by playing against itself: every self-play move is one frame, and after each one it corrects what it thought the board before was worth.\n\nThe share shown is of 10,000,000 frames, the amount recommended for a strong model. A faster CPU plays more self-play games a second.\n\nThe games are not drawn on the board, they are far too fast to watch. About once a second the best self-play game since the last one is recorded in History.",
+    },
+    stats: {
+      title: "Training stats",
+      description:
+        "Stats will show up here after the first self-play game.\n\nFrames: Total number of moves that has been trained.\n\nGames: Number of self-play games finished in this training session.\n\nMean: Average score of the last 1,000 self-play games. Higher Mean indicates better performance; it should keep rising for millions of frames.\n\nFPS: Frames trained per second at the moment. It grows with the CPU tier.\n\nThe chart below shows the model's whole life: the mean score of its self-play games, and its TD error, the mean squared distance between what it expected of a board and what followed. The TD error grows with the scores at first, as the numbers it predicts grow; a score that keeps rising is what counts.",
+    },
+  },
 };
 
 /** The page under the terms address that explains a family's stats read-out; null where there is none. */
-const STATS_TERMS_PAGE: Record<LearningFamily, string | null> = { DQN: "dqn/", PPO: null };
+const STATS_TERMS_PAGE: Record<LearningFamily, string | null> = {
+  DQN: "dqn/",
+  PPO: null,
+  TDL: null,
+};
 
 /** The explanation of a read-out; the deep Q stats link to the algorithm's terms page when one is set. */
 export function readoutExplanation(

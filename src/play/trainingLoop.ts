@@ -5,6 +5,8 @@
  * training pace of the processor tier.
  */
 import type { LearningAgent, LearningFamily, TrainingResult } from "../algorithms";
+import { LEARNING_FAMILY_FACTS } from "../algorithms/learningFamily";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import type { LevelKey } from "../engine";
 import { isModelSaveDue } from "../learning/saveCadence";
 import { agentOf, type ControllerSettings } from "./controllerSettings";
@@ -22,12 +24,23 @@ export interface TrainingLoopDeps {
   /** The level of the running game, as the controller holds it now. */
   levelKey(): LevelKey;
   gameoverHandler: GameoverHandler;
-  /** Records the frames trained in a model slot (and stamps its save time). */
-  setModelFrame?(family: LearningFamily, slot: number, frames: number): void;
+  /** Records the frames trained in a model slot (and stamps its save time), with the model's life curve. */
+  setModelFrame?(family: LearningFamily, slot: number, frames: number, curve?: LifeCurve): void;
   frameCounter: FrameCounter;
   /** Where the games' scores and the agent's losses are drawn from. */
   curves?: TrainingCurves;
   log(...args: unknown[]): void;
+  /** Milliseconds, for the training pace; `Date.now` unless a test sets one. */
+  now?(): number;
+}
+
+/** How much the agent has trained, in the unit its recommended amount is given in. */
+export function trainedAmount(family: LearningFamily, agent: LearningAgent): number {
+  if (LEARNING_FAMILY_FACTS[family].recommended.unit === "iterations") {
+    const a = agent as Partial<{ getCurrIteration(): number }>;
+    return typeof a.getCurrIteration === "function" ? a.getCurrIteration() : 0;
+  }
+  return agent.frameCount;
 }
 
 /** The log line of a model save, as each family tells where it stands. */
@@ -37,6 +50,18 @@ const SAVE_LOG_LINE: Record<LearningFamily, (slot: number, agent: LearningAgent)
     const iteration = (agent as unknown as { getCurrIteration(): number }).getCurrIteration();
     return `saving PPO model to ${slot} at iter ${iteration} f ${agent.frameCount}`;
   },
+  TDL: (slot, agent) => `saving TDL model to ${slot} at ${agent.frameCount}`,
+};
+
+/**
+ * Where a model's life curve takes its score from: the games a call finished,
+ * or, for TDL, whose calls hand over one game of the hundreds they played,
+ * the agent's mean of all of them.
+ */
+const LIFE_SCORE: Record<LearningFamily, "games" | "agent"> = {
+  DQN: "games",
+  PPO: "games",
+  TDL: "agent",
 };
 
 export class TrainingLoop {
@@ -55,6 +80,7 @@ export class TrainingLoop {
       this.deps.log("autoTrain: no learning agent is available for", s.AI);
       return;
     }
+    if (s.model) this.deps.curves?.beginModel(s.model, s.model.curve);
     let result: TrainingResult | Promise<TrainingResult | null>;
     try {
       result =
@@ -98,9 +124,14 @@ export class TrainingLoop {
         moreRuns: false,
       });
     }
+    const point = agent.latestCurvePoint?.();
+    const family = settings.model?.family;
+    if (family)
+      this.deps.curves?.markPace(this.deps.now?.() ?? Date.now(), trainedAmount(family, agent));
     this.deps.curves?.addGames(records, agent.frameCount);
-    this.deps.curves?.addPoint(agent.latestCurvePoint?.());
-    this.saveModelWhenDue(agent);
+    this.deps.curves?.addPoint(point);
+    if (family) this.deps.curves?.addToLife(records, point, agent.frameCount, LIFE_SCORE[family]);
+    this.saveModelWhenDue(agent, frames);
     if (chain.running) {
       const delay = getTrainingStepDelay(settings.speed);
       if (agent.trainAfter) this.step(delay);
@@ -108,16 +139,17 @@ export class TrainingLoop {
     }
   }
 
-  private saveModelWhenDue(agent: LearningAgent): void {
+  private saveModelWhenDue(agent: LearningAgent, callFrames: number): void {
     const model = this.deps.settings.model;
-    if (!model || !isModelSaveDue(model.family, agent)) return;
+    if (!model || !isModelSaveDue(model.family, agent, callFrames)) return;
     const frames = agent.frameCount;
     this.deps.log(SAVE_LOG_LINE[model.family](model.slot, agent));
     // The slot records the frames only once they are in storage: a save that
     // fails must not leave the slot claiming frames its stored model lacks.
+    const curve = this.deps.curves?.life.snapshot();
     const save = agent.storeModel ? agent.storeModel(model.slot) : agent.saveLocalModel(model.slot);
     save.then(
-      () => this.deps.setModelFrame?.(model.family, model.slot, frames),
+      () => this.deps.setModelFrame?.(model.family, model.slot, frames, curve),
       (error: unknown) => this.deps.log("autoTrain: model save failed", String(error)),
     );
   }

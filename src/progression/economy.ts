@@ -36,6 +36,7 @@ export const AI_COST: Readonly<Record<AIKey, number>> = {
   PMGS: COST_TIER_5_2,
   DQN: COST_TIER_5_2,
   PPO: COST_TIER_5_5,
+  TDL: COST_TIER_6,
 };
 
 /** The chips of a new player. */

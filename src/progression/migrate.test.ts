@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { setLogSink } from "../log/log";
 import {
+  addTDLModelSlots,
   MIGRATION_STEPS,
   migrateStoredForm,
   readSavedState,
@@ -102,6 +103,42 @@ describe("migration steps", () => {
     ["no retired key", { AI: "PMGS", AIsAvailable: ["PMGS"] }, null],
   ])("0 → 1 with %s", (_, record, expected) => {
     expect(renameRetiredAIKeys(record)).toEqual(expected ?? record);
+  });
+
+  it.each([
+    [
+      "a record of version 1",
+      { AI: "PPO", PPOModels: [null] },
+      { TDLModels: [], TDLModelIndex: 0 },
+    ],
+    [
+      "a record that already holds a TDL slot",
+      { AI: "TDL", TDLModels: [{ type: "tdl" }], TDLModelIndex: 2 },
+      { TDLModels: [{ type: "tdl" }], TDLModelIndex: 2 },
+    ],
+  ])("1 → 2 gives %s three TDL slots and keeps what it held", (_, record, expected) => {
+    const migrated = addTDLModelSlots(record);
+    expect(migrated).toEqual({ ...record, TDLModelLimit: 3, ...expected });
+  });
+
+  it("keeps a slot's model but drops a learning curve that is damaged", () => {
+    const model = {
+      type: "tdl",
+      config: DEFAULT_AI_CONFIG,
+      frames: 5,
+      lastSaveTime: 1,
+      createTime: 1,
+    };
+    const curve = { span: 1, frames: [10, 20], score: [3, null], loss: [0.5, 0.4] };
+    const read = readSavedState({
+      ...toStoredForm(emptyCoreGameState, emptyExtraState, 1),
+      TDLModels: [
+        { ...model, curve },
+        { ...model, curve: { ...curve, score: [3] } },
+      ],
+    });
+    expect(read.coreState.TDLModels).toEqual([{ ...model, curve }, model]);
+    expect(read.damage).toEqual(["TDLModels: slot 1: not a learning curve"]);
   });
 
   it("runs every step on a record without a version, and none on a current one", () => {

@@ -11,7 +11,9 @@
  * current version, a field that earlier code ignores, so a save (or a cloud
  * backup of one) stays readable by the versions before it.
  */
+
 import { isAIKey } from "../algorithms/catalogue";
+import { isLifeCurve } from "../algorithms/lifeCurve";
 import { highScoreRecordProblem, NON_NEGATIVE_STATE_FIELDS } from "../contract/records";
 import { isLevelKey } from "../engine/levels";
 import { log } from "../log/log";
@@ -68,8 +70,22 @@ export function renameRetiredAIKeys(stored: Readonly<StoredRecord>): StoredRecor
   return result;
 }
 
+/**
+ * 1 → 2: the third learning algorithm's three empty model slots, the first
+ * selected. A record that already holds any of the fields (written by a
+ * newer build and brought back) keeps them for the checks to judge.
+ */
+export function addTDLModelSlots(stored: Readonly<StoredRecord>): StoredRecord {
+  return {
+    TDLModelLimit: 3,
+    TDLModels: [],
+    TDLModelIndex: 0,
+    ...stored,
+  };
+}
+
 /** Step i takes a record of version i to version i + 1. */
-export const MIGRATION_STEPS: readonly MigrationStep[] = [renameRetiredAIKeys];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [renameRetiredAIKeys, addTDLModelSlots];
 
 /** The version that saves write. */
 export const STORED_FORM_VERSION = MIGRATION_STEPS.length;
@@ -232,6 +248,9 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
   PPOModelLimit: numberField("PPOModelLimit"),
   PPOModels: list(modelSlots),
   PPOModelIndex: numberField("PPOModelIndex"),
+  TDLModelLimit: numberField("TDLModelLimit"),
+  TDLModels: list(modelSlots),
+  TDLModelIndex: numberField("TDLModelIndex"),
   machineLearningMode: keyOf(["Training", "Playing"] as const),
   multiRunTotal: numberField("multiRunTotal"),
   multiRunCurrent: numberField("multiRunCurrent"),
@@ -241,6 +260,12 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
 /** Model slots hold a model record or null (an emptied slot); their places matter, so nothing is dropped. */
 function modelSlots(entries: unknown[], damage: (note: string) => void): ModelSlot[] {
   return entries.map((entry, i) => {
+    if (isRecord(entry) && entry.curve !== undefined && !isLifeCurve(entry.curve)) {
+      // The curve is only drawn: the model itself stays.
+      damage(`slot ${i}: not a learning curve`);
+      const { curve: _dropped, ...model } = entry;
+      return model as unknown as ModelSlot;
+    }
     if (entry === null || isRecord(entry)) return entry as ModelSlot;
     damage(`slot ${i}: not a model record`);
     return null;

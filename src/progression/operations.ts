@@ -8,6 +8,7 @@
 import type { AIConfig } from "../algorithms/aiConfig";
 import type { AIKey } from "../algorithms/catalogue";
 import type { LearningFamily } from "../algorithms/learningFamily";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import { END_GAME_UNLOCK_LEVELS, LEVEL_MAP, type LevelKey } from "../engine";
 import { EVENT_LEVEL_KEY, EVENT_UNLOCK_ENDGAME_LEVEL, EVENT_UNLOCK_LEVEL } from "./analyticsEvents";
 import {
@@ -113,6 +114,7 @@ export function addBits(state: CoreGameState, n: number): CoreGameState {
 export const MODEL_FIELDS = {
   DQN: { limit: "DQNModelLimit", list: "DQNModels", index: "DQNModelIndex" },
   PPO: { limit: "PPOModelLimit", list: "PPOModels", index: "PPOModelIndex" },
+  TDL: { limit: "TDLModelLimit", list: "TDLModels", index: "TDLModelIndex" },
 } as const satisfies Record<
   LearningFamily,
   { limit: keyof CoreGameState; list: keyof CoreGameState; index: keyof CoreGameState }
@@ -196,12 +198,14 @@ export function setModelFrame(
   slot: number,
   frames: number,
   now: number,
+  curve?: LifeCurve,
 ): CoreGameState {
   const { list } = MODEL_FIELDS[family];
   checkSlot(slot);
   const model = state[list][slot];
   if (!model) return state;
-  return { ...state, [list]: withSlot(state[list], slot, { ...model, frames, lastSaveTime: now }) };
+  const saved = { ...model, frames, lastSaveTime: now, ...(curve ? { curve } : {}) };
+  return { ...state, [list]: withSlot(state[list], slot, saved) };
 }
 
 /** New records for a confirmed data reset: everything back to a new player's, the user id kept. */

@@ -6,6 +6,7 @@
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import type { AIKey } from "../algorithms/catalogue";
 import type { ModelSlotType } from "../algorithms/learningFamily";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_UNLOCK_MAP,
@@ -52,6 +53,8 @@ export interface ModelRecord {
    * replaces the record.
    */
   unavailable?: "missing" | "damaged";
+  /** The learning curve of the model's whole life, as of its latest save. */
+  curve?: LifeCurve;
 }
 
 /** An emptied slot is stored as null. */
@@ -99,6 +102,9 @@ export interface CoreGameState {
   PPOModelLimit: number;
   PPOModels: ModelSlot[];
   PPOModelIndex: number;
+  TDLModelLimit: number;
+  TDLModels: ModelSlot[];
+  TDLModelIndex: number;
   machineLearningMode: MachineLearningMode;
   multiRunTotal: number;
   multiRunCurrent: number;
@@ -141,6 +147,9 @@ export const emptyCoreGameState: Readonly<CoreGameState> = Object.freeze({
   PPOModelLimit: 3,
   PPOModels: Object.freeze([]) as unknown as ModelSlot[],
   PPOModelIndex: 0,
+  TDLModelLimit: 3,
+  TDLModels: Object.freeze([]) as unknown as ModelSlot[],
+  TDLModelIndex: 0,
   machineLearningMode: "Training",
   multiRunTotal: 0,
   multiRunCurrent: 0,

@@ -252,7 +252,7 @@ describe("saving", () => {
       `storageKey: ${GAME_STORAGE_KEY}`,
     ]);
     const slot1 = JSON.parse(store.data.get(GAME_STORAGE_KEY)!);
-    expect(slot1).toEqual({ ...core(1, 30), ...played, timestamp: 1003, version: 1 });
+    expect(slot1).toEqual({ ...core(1, 30), ...played, timestamp: 1003, version: 2 });
     expect(JSON.parse(store.data.get(GAME_STORAGE_KEY_2)!).bits).toBe(20);
   });
 

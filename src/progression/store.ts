@@ -4,8 +4,10 @@
  * records shortly after each change and fires the side effects (analytics,
  * review request, achievements, music). The providers bind it to React.
  */
+
 import { AI_MAP, type AIKey, isAIKey, type LearningFamily } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
+import type { LifeCurve } from "../algorithms/lifeCurve";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
 import { log } from "../log/log";
 import {
@@ -152,7 +154,7 @@ export interface CoreOperations {
   setModel(family: LearningFamily, slot: number, model: ModelRecord): void;
   deleteModel(family: LearningFamily, slot: number): void;
   setModelIndex(family: LearningFamily, slot: number): void;
-  setModelFrame(family: LearningFamily, slot: number, frames: number): void;
+  setModelFrame(family: LearningFamily, slot: number, frames: number, curve?: LifeCurve): void;
   /** The reset records go to the store at once, replacing both save slots. */
   resetData(): Promise<void>;
   setTheme(theme: ColorSchemeKey): void;
@@ -379,8 +381,8 @@ export class GameStateStore {
         this.updateCore((s) => ops.setModel(s, family, slot, model)),
       deleteModel: (family, slot) => this.updateCore((s) => ops.deleteModel(s, family, slot)),
       setModelIndex: (family, slot) => this.updateCore((s) => ops.setModelIndex(s, family, slot)),
-      setModelFrame: (family, slot, frames) =>
-        this.updateCore((s) => ops.setModelFrame(s, family, slot, frames, now())),
+      setModelFrame: (family, slot, frames, curve) =>
+        this.updateCore((s) => ops.setModelFrame(s, family, slot, frames, now(), curve)),
       resetData: async () => {
         const { core, extra } = ops.resetData(this.core);
         this.commit(core, extra);

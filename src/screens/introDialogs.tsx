@@ -1,4 +1,5 @@
 import { MIN_TRAIN_FRAMES } from "../algorithms/catalogue";
+import { TDL_RECOMMENDED_FRAMES } from "../algorithms/learningFamily";
 import { formatNumber } from "../engine/format";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
@@ -65,8 +66,13 @@ export const helpAllDialog: TemplateRenderer = ({ navigation }) => [
 const ML_MODE_TEXT =
   "Training Mode:\n- AI learns to play the game.\n- No game UI rendered, you can monitor the learning stats and game history.\n\nPlaying Mode:\n- AI plays the game using what it has learnt.\n- You can watch the AI play the game.\n\nHigh score will be recorded in both modes.";
 
+const TDL_ML_MODE_TEXT =
+  "Training Mode:\n- AI learns by playing against itself, hundreds of games a second.\n- No game UI rendered, you can monitor the learning chart, the learning stats and the game history (the best self-play game of every second).\n- Training games earn no chips.\n\nPlaying Mode:\n- AI plays the game using what it has learnt, looking as many moves ahead as its Moves Ahead parameter says.\n- You can watch the AI play the game and see the value it gives each placement.\n\nHigh score will be recorded in both modes.";
+
 function MLModeBody({ navigation }: { navigation: Navigation }) {
-  const { setMachineLearningMode } = useCoreGameState();
+  const { AI, setMachineLearningMode } = useCoreGameState();
+  const tdl = AI === "TDL";
+  const recommended = tdl ? TDL_RECOMMENDED_FRAMES : MIN_TRAIN_FRAMES;
   const m = getMetrics();
   const choose = (mode: "Training" | "Playing") => {
     setMachineLearningMode(mode);
@@ -75,10 +81,10 @@ function MLModeBody({ navigation }: { navigation: Navigation }) {
   return (
     <>
       <div style={{ width: "100%", maxHeight: Math.floor(m.height * 0.55), overflowY: "auto" }}>
-        <DialogText>{ML_MODE_TEXT}</DialogText>
+        <DialogText>{tdl ? TDL_ML_MODE_TEXT : ML_MODE_TEXT}</DialogText>
       </div>
       <DialogText>
-        {`It is recommended to train the AI for at least ${formatNumber(MIN_TRAIN_FRAMES)} frames before running Playing Mode.`}
+        {`It is recommended to train the AI for at least ${formatNumber(recommended)} frames before running Playing Mode.`}
       </DialogText>
       <DialogText center>Select Machine Learning Mode</DialogText>
       <div style={{ display: "flex", justifyContent: "space-between", width: "100%" }}>

@@ -4,6 +4,7 @@
  * A pending slot remembers which row a dialog or the parameters screen was
  * opened for, until its answer comes back on the event channel.
  */
+
 import type { AIConfig } from "../algorithms/aiConfig";
 import {
   familyBoardSize,
@@ -18,6 +19,7 @@ import type { LevelKey } from "../engine";
 import { formatNumber } from "../engine/format";
 import { MODEL_DAMAGED_TEXT, MODEL_NOT_ON_DEVICE_TEXT } from "../learning/modelStore";
 import { readyMadeModelPath } from "../learning/readyMade";
+import { SAVE_TDL_MODEL_PER_FRAMES } from "../learning/saveCadence";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
 import {
@@ -33,7 +35,7 @@ import type { ModalParams } from "../shell/navigation";
 export const CREATE_MODEL_DELAY_MS = 200;
 export const MODEL_NOTES_FRAMES = 100;
 
-export const MODEL_NOTES = `Notes:\n- Game will automatically restart during training.\n- Models are automatically saved every ${MODEL_NOTES_FRAMES} frames (DQN) or every iteration (PPO).\n- It is recommended to train and play on the same level to ensure the same shape set is used.\n`;
+export const MODEL_NOTES = `Notes:\n- Game will automatically restart during training.\n- Models are automatically saved every ${MODEL_NOTES_FRAMES} frames (DQN), every iteration (PPO) or every ${formatNumber(SAVE_TDL_MODEL_PER_FRAMES)} frames (TDL).\n- It is recommended to train and play on the same level to ensure the same shape set is used.\n`;
 
 export function familyOf(AI: string): LearningFamily | undefined {
   return isLearningFamily(AI) ? AI : undefined;

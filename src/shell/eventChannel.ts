@@ -17,6 +17,8 @@ export interface AppEventPayloads {
   savePPOModel: AIConfig;
   deleteDQNModel: undefined;
   deletePPOModel: undefined;
+  saveTDLModel: AIConfig;
+  deleteTDLModel: undefined;
 }
 export type AppEventName = keyof AppEventPayloads;
 
@@ -27,12 +29,15 @@ export const APP_EVENT_NAMES = [
   "savePPOModel",
   "deleteDQNModel",
   "deletePPOModel",
+  "saveTDLModel",
+  "deleteTDLModel",
 ] as const satisfies readonly AppEventName[];
 
 /** Each learning family's model events: a confirmed configuration to create a model from, and a confirmed delete. */
 export const MODEL_EVENTS = {
   DQN: { save: "saveDQNModel", delete: "deleteDQNModel" },
   PPO: { save: "savePPOModel", delete: "deletePPOModel" },
+  TDL: { save: "saveTDLModel", delete: "deleteTDLModel" },
 } as const satisfies Record<LearningFamily, { save: AppEventName; delete: AppEventName }>;
 
 type Listener<N extends AppEventName> = (payload: AppEventPayloads[N]) => void;

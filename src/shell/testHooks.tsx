@@ -8,6 +8,7 @@
  * - `setTheme(key)`: the core state's scheme setter;
  * - `addBits(n)`: the core state's chip operation;
  * - `core()`: the current core state record (its fields only, no operations);
+ * - `extra()`: the current extra state record;
  * - `holdBackButton()`: takes the back button over as a screen would; returns
  *   `{ presses(), release() }`;
  * - `agentFrames(key)`: frames the learning agent has trained;
@@ -38,6 +39,7 @@ export function TestHooks() {
         const value = store.getCoreValue();
         return Object.fromEntries(CORE_STATE_KEYS.map((key) => [key, value[key]]));
       },
+      extra: () => store.getGlobalValue().extraState,
       holdBackButton: () => {
         let presses = 0;
         const release = backButton.addHandler(() => {

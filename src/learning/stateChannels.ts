@@ -1,7 +1,6 @@
 /**
- * The size of the agents' observation of a board cell, apart from the
- * environment so that reading a model file (which checks it) loads no
- * training code, and with it no tensor library.
+ * The size of the network agents' state encoding, apart from the encoding
+ * itself so that readers of model files need not load the tensor library.
  */
 
 /** Only Empty and Block occur on a board. */
