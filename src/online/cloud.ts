@@ -139,8 +139,7 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     const deviceSecret = await secret();
     if (deviceSecret) headers.Authorization = `Bearer ${deviceSecret}`;
     if (body !== undefined) headers["Content-Type"] = "application/json";
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
       let response: Response;
       try {
@@ -148,10 +147,10 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
-          signal: controller.signal,
+          signal,
         });
       } catch (error) {
-        const message = controller.signal.aborted
+        const message = signal.aborted
           ? `The cloud database did not answer within ${timeoutMs} ms`
           : `The cloud database could not be reached: ${error instanceof Error ? error.message : String(error)}`;
         throw new CloudError(message, 0, path);
@@ -188,8 +187,6 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
       if (error instanceof CloudError)
         log(`cloud ${method} ${path}: ${error.status} ${error.message}`);
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
