@@ -67,6 +67,10 @@ export function startBackupCheckPool(
       filename: threadModule(),
       minThreads: size,
       maxThreads: size,
+      // Every check is posted to the least busy thread at once: a thread then
+      // reads its next body while the loop is busy answering, instead of
+      // idling until the loop can hand it one.
+      concurrentTasksPerWorker: Number.POSITIVE_INFINITY,
     });
     // A thread lost between checks: the pool starts another, or, before any
     // answer, this gives up on threads.
