@@ -64,11 +64,21 @@ describe("backup checks on threads", () => {
     expect(pool.answered).toBe(answered + 1);
   });
 
+  it("take threads up again after a close that came before their first answer", async () => {
+    start(1);
+    const good = JSON.stringify(backup());
+    const waiting = pool.check(good);
+    await pool.close();
+    await expect(waiting).resolves.toBeUndefined();
+    await expect(pool.check(good)).resolves.toBeUndefined();
+    expect(pool.answered).toBe(1);
+  });
+
   it("check in place, for good, when a thread cannot start", async () => {
     let starts = 0;
     start(1, () => {
       starts += 1;
-      return 'throw new Error("no thread today")';
+      return 'data:text/javascript,throw new Error("no thread today")';
     });
     const errors: unknown[] = [];
     const logged = vi.spyOn(console, "error").mockImplementation((...args) => errors.push(args));

@@ -10,18 +10,15 @@
  * message of the first refusal, or nothing.
  *
  * A check that a thread could not answer (the thread failed to start, died
- * or was stopped) is done in place instead, and a new thread takes the next
- * ones; a body is never refused for a fault of the threads.
+ * or was stopped) is done in place instead, and the pool starts a thread in
+ * its place; a body is never refused for a fault of the threads. Threads
+ * that could not start before their first answer would only fail again:
+ * from then on every check is done in place.
  */
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
+import Tinypool from "tinypool";
 import type { VerifiableRecord } from "../src/contract";
-import { refusalOf } from "./checks";
-import type { CheckAnswer, CheckRequest } from "./checkWorker";
+import { type CheckTask, refusalOf } from "./checks";
 import { InvalidValue } from "./validate";
 
 /** Checks a backup body: resolves when it passes, rejects with `InvalidValue` when refused. */
@@ -36,103 +33,20 @@ export type ReplayCheck = (record: VerifiableRecord, replay: string) => Promise<
 
 /** The check in the calling thread. */
 export const checkBackupInPlace: BackupCheck = async (text) => {
-  const refusal = refusalOf(text);
+  const refusal = refusalOf({ text });
   if (refusal !== null) throw new InvalidValue(refusal);
 };
 
 export const checkReplayInPlace: ReplayCheck = async (record, replay) => {
-  const refusal = refusalOf(replay, record);
+  const refusal = refusalOf({ text: replay, record });
   if (refusal !== null) throw new InvalidValue(refusal);
 };
 
-/** The thread's code: it loads the TypeScript module through tsx, as the server itself is run. */
-function workerSource(): string {
-  // The package's ESM entry of its API, wherever the server is started from.
-  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
-  const { exports } = JSON.parse(readFileSync(manifest, "utf8"));
-  const api = pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
-  const module = new URL("./checkWorker.ts", import.meta.url).href;
-  return `import(${JSON.stringify(api)})
-  .then(({ register }) => { register(); return import(${JSON.stringify(module)}); });`;
-}
+/** A task done in place, as the threads would have done it. */
+const inPlace = (task: CheckTask) =>
+  task.record ? checkReplayInPlace(task.record, task.text) : checkBackupInPlace(task.text);
 
-interface Pending {
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-class CheckThread {
-  constructor(private readonly source: () => string) {}
-
-  /** Checks this thread has answered. */
-  answered = 0;
-  private worker: Worker | null = null;
-  /** Set when a thread was lost before its first answer: it would only fail again. */
-  private broken = false;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
-
-  get load(): number {
-    return this.pending.size;
-  }
-
-  check(text: string, record?: VerifiableRecord): Promise<void> {
-    if (this.broken) return Promise.reject(new Error("The check thread cannot start"));
-    let worker: Worker;
-    try {
-      worker = this.worker ?? this.start();
-    } catch (error) {
-      this.broken = true;
-      return Promise.reject(error);
-    }
-    const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, text, record } satisfies CheckRequest);
-    });
-  }
-
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    this.failAll(new Error("The check threads are closed"));
-    await worker?.terminate();
-  }
-
-  private start(): Worker {
-    const worker = new Worker(this.source(), { eval: true });
-    worker.unref();
-    let answeredAny = false;
-    worker.on("message", (answer: CheckAnswer) => {
-      answeredAny = true;
-      const pending = this.pending.get(answer.id);
-      if (!pending) return;
-      this.pending.delete(answer.id);
-      this.answered += 1;
-      if (answer.failed !== undefined) pending.reject(new Error(answer.failed));
-      else if (answer.invalid !== undefined) pending.reject(new InvalidValue(answer.invalid));
-      else pending.resolve();
-    });
-    const lost = (error: Error) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      if (!answeredAny) {
-        this.broken = true;
-        console.error("A backup check thread could not start; checking in place:", error.message);
-      }
-      this.failAll(error);
-    };
-    worker.on("error", lost);
-    worker.on("exit", (code) => lost(new Error(`A check thread stopped (exit code ${code})`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  private failAll(error: Error): void {
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
-  }
-}
+const THREAD_MODULE = new URL("./checkWorker.mjs", import.meta.url).href;
 
 export interface BackupCheckPool {
   check: BackupCheck;
@@ -145,42 +59,74 @@ export interface BackupCheckPool {
 /**
  * Threads for backup checks: by default one for every core beyond the
  * first two (the event loop and the database's own threads), at most 4.
+ * They start with the first check, and again with the first after `close`.
  */
 export function startBackupCheckPool(
   size = Math.min(4, Math.max(1, availableParallelism() - 2)),
-  /** The threads' code; for tests of threads that fail. */
-  source: () => string = workerSource,
+  /** The threads' module (its default export checks a task); for tests of threads that fail. */
+  threadModule: () => string = () => THREAD_MODULE,
 ): BackupCheckPool {
-  const threads = Array.from({ length: size }, () => new CheckThread(source));
-  const leastLoaded = () => {
-    let least = threads[0];
-    for (const thread of threads) if (thread.load < least.load) least = thread;
-    return least;
+  let pool: Tinypool | null = null;
+  let answered = 0;
+  let broken = false;
+
+  const lost = (error: unknown) => {
+    if (answered > 0 || broken) return;
+    broken = true;
+    const message = error instanceof Error ? error.message : String(error);
+    console.error("A backup check thread could not start; checking in place:", message);
+    const failed = pool;
+    pool = null;
+    void failed?.destroy().catch(() => {});
   };
+
+  const threads = () => {
+    if (pool) return pool;
+    const started = new Tinypool({
+      filename: threadModule(),
+      minThreads: size,
+      maxThreads: size,
+      // Every check is posted to the least busy thread at once: a thread then
+      // reads its next body while the loop is busy answering, instead of
+      // idling until the loop can hand it one.
+      concurrentTasksPerWorker: Number.POSITIVE_INFINITY,
+    });
+    // A thread lost between checks: the pool starts another, or, before any
+    // answer, this gives up on threads.
+    started.on("error", lost);
+    pool = started;
+    return started;
+  };
+
+  const run = async (task: CheckTask): Promise<void> => {
+    if (broken) return inPlace(task);
+    const running = threads();
+    let refusal: string | null;
+    try {
+      refusal = await running.run(task);
+      answered += 1;
+    } catch (error) {
+      // Checks that `close` stopped say nothing about whether threads can start.
+      if (running === pool) lost(error);
+      return inPlace(task);
+    }
+    if (refusal !== null) throw new InvalidValue(refusal);
+  };
+
   return {
-    check(text) {
-      return leastLoaded()
-        .check(text)
-        .catch((error: unknown) =>
-          error instanceof InvalidValue ? Promise.reject(error) : checkBackupInPlace(text),
-        );
-    },
+    check: (text) => run({ text }),
     checkReplay(record, replay) {
       // Only the figures the replay must reproduce cross to the thread.
       const { score, moveCount, cellsCleared, levelKey, AI } = record;
-      return leastLoaded()
-        .check(replay, { score, moveCount, cellsCleared, levelKey, AI })
-        .catch((error: unknown) =>
-          error instanceof InvalidValue
-            ? Promise.reject(error)
-            : checkReplayInPlace(record, replay),
-        );
+      return run({ text: replay, record: { score, moveCount, cellsCleared, levelKey, AI } });
     },
     get answered() {
-      return threads.reduce((sum, thread) => sum + thread.answered, 0);
+      return answered;
     },
     async close() {
-      await Promise.all(threads.map((thread) => thread.close()));
+      const closing = pool;
+      pool = null;
+      await closing?.destroy();
     },
   };
 }

@@ -2,11 +2,18 @@
 import { NOT_VERIFIED_MESSAGE, type VerifiableRecord, verifyReplay } from "../src/contract";
 import { checkBackupText } from "./schema";
 
+/** What a check thread is given: a backup body, or a record and its replay. */
+export interface CheckTask {
+  text: string;
+  /** With a record, `text` is that record's replay, to be played again. */
+  record?: VerifiableRecord;
+}
+
 /**
  * Why a check refuses its text; null when it passes. Without a record the
  * text is a backup body; with one, it is that record's replay, played again.
  */
-export function refusalOf(text: string, record?: VerifiableRecord): string | null {
+export function refusalOf({ text, record }: CheckTask): string | null {
   if (record) return verifyReplay(record, text).verified ? null : NOT_VERIFIED_MESSAGE;
   return checkBackupText(text);
 }

@@ -77,11 +77,9 @@ export function setAnalyticsTransport(next: Partial<AnalyticsTransport> | null):
 
 export async function logEvent(name: string, props?: EventProps): Promise<void> {
   const { endpoint, fetch: send, deviceInfo, sendUserAgent } = transport;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const userAgent = userAgentText(await deviceInfo());
-    timer = setTimeout(() => controller.abort(), EVENT_REQUEST_TIMEOUT_MS);
+    const signal = AbortSignal.timeout(EVENT_REQUEST_TIMEOUT_MS);
     const body = buildEventBody(name, props);
     log(`recordPageView to ${name}`);
     if (!endpoint) return;
@@ -95,13 +93,11 @@ export async function logEvent(name: string, props?: EventProps): Promise<void> 
       method: "POST",
       headers,
       body: JSON.stringify(body),
-      signal: controller.signal,
+      signal,
     });
     response.body?.cancel().catch(() => {});
   } catch (error) {
     log(`recordPageView error to ${name}`, error);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

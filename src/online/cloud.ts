@@ -182,8 +182,7 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     const deviceSecret = await secret();
     if (deviceSecret) headers.Authorization = `Bearer ${deviceSecret}`;
     if (content) headers["Content-Type"] = content.type;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
       let response: Response;
       try {
@@ -191,10 +190,10 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
           method,
           headers,
           body: content?.body,
-          signal: controller.signal,
+          signal,
         });
       } catch (error) {
-        const message = controller.signal.aborted
+        const message = signal.aborted
           ? `The cloud database did not answer within ${timeoutMs} ms`
           : `The cloud database could not be reached: ${error instanceof Error ? error.message : String(error)}`;
         throw new CloudError(message, 0, path);
@@ -230,8 +229,6 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
       if (error instanceof CloudError)
         log(`cloud ${method} ${path}: ${error.status} ${error.message}`);
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

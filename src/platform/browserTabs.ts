@@ -33,7 +33,9 @@ export function browserTabLocks(name: string): TabLockService | null {
             return held;
           })
           .catch((error: unknown) => {
-            const aborted = (error as { name?: unknown } | null)?.name === "AbortError";
+            // A request given up on (its signal timed out or was aborted), or a held lock stolen.
+            const name = (error as { name?: unknown } | null)?.name;
+            const aborted = name === "AbortError" || name === "TimeoutError";
             if (granted && aborted) lose();
             else if (aborted) resolve(null);
             else reject(error);

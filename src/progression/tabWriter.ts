@@ -123,15 +123,11 @@ export class TabWriter {
   }
 
   private async requestWithin(ms: number): Promise<HeldTabLock | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), ms);
     try {
-      return await this.locks!.request({ signal: controller.signal });
+      return await this.locks!.request({ signal: AbortSignal.timeout(ms) });
     } catch (error) {
       log("tabs: the writer lock could not be had", error);
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
