@@ -181,7 +181,8 @@ describe("online play", () => {
     await expect
       .poll(() => first.toasts())
       .toEqual(["Backing up data to cloud", "Backup complete"]);
-    const stored = (await storage.readBackup(NAME))?.value ?? "null";
+    const read = await storage.readBackup(NAME, () => true);
+    const stored = (read.kind === "found" && read.value) || "null";
     expect(JSON.parse(stored)).toMatchObject({ userName: NAME, bits: 4321, gamesPlayed: 7 });
     const [secret] = await readStore(context, ["DEVICE_SECRET_KEY_23"], base);
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -32,7 +32,7 @@ import {
   MAX_RECORD_BYTES,
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
-import type { BoardQuery, OwnedWrite, Storage } from "./storage";
+import { type BoardQuery, type OwnedWrite, type Storage, StorageUnavailable } from "./storage";
 import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
 
 /** Board answers smaller than this go as they are. */
@@ -54,6 +54,57 @@ export const MAX_QUERY_LIMIT = 200;
 
 export const NOT_OWNER = "This user name belongs to another player";
 export const BAD_RECOVERY_CODE = "The recovery code does not match this user name";
+export const DATABASE_UNAVAILABLE = "The database cannot be reached right now; try again shortly";
+/** Seconds a client is asked to wait while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
+/** The writes that have limits of their own. */
+export type WriteKind = "records" | "backups" | "names" | "feedback" | "events" | "adopt";
+
+/** Allowances per client address and, for writes that carry one, per device secret. */
+export interface WriteLimit {
+  perAddress: RateLimit;
+  perDevice?: RateLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+
+/**
+ * About ten times what one player's game sends at its fastest: a finished
+ * game submits to at most two boards, a few games a minute at the fastest
+ * processor; a backup goes at each return to the home screen; a name is
+ * claimed once and its code asked for now and then; events come a few a
+ * second at most. An address may be shared by a household or a school
+ * behind one router, so its allowance is a few devices' worth.
+ */
+export const WRITE_LIMITS: Readonly<Record<WriteKind, WriteLimit>> = {
+  records: {
+    perAddress: { limit: 600, windowMs: MINUTE },
+    perDevice: { limit: 120, windowMs: MINUTE },
+  },
+  backups: {
+    perAddress: { limit: 60, windowMs: MINUTE },
+    perDevice: { limit: 20, windowMs: MINUTE },
+  },
+  names: { perAddress: { limit: 60, windowMs: HOUR }, perDevice: { limit: 20, windowMs: HOUR } },
+  feedback: { perAddress: { limit: 5, windowMs: MINUTE } },
+  events: { perAddress: { limit: 600, windowMs: MINUTE } },
+  adopt: { perAddress: { limit: 10, windowMs: HOUR } },
+};
+
+/** How long analytics events are kept, and how many at most. */
+export interface EventRetention {
+  maxAgeMs: number;
+  maxCount: number;
+  /** Prune after this many events have been stored. */
+  every: number;
+}
+export const EVENT_RETENTION: EventRetention = {
+  maxAgeMs: 90 * 24 * HOUR,
+  maxCount: 1_000_000,
+  every: 1000,
+};
 
 export interface AppOptions {
   /** The built game; without it only the API is served. */
@@ -64,6 +115,14 @@ export interface AppOptions {
   feedbackLimit?: RateLimit;
   /** Attempts to adopt a name with a recovery code, per client (default 10 an hour). */
   adoptLimit?: RateLimit;
+  /** Other allowances than `WRITE_LIMITS`. */
+  writeLimits?: Partial<Record<WriteKind, WriteLimit>>;
+  /**
+   * How many instances share the load: each counts its own share of every
+   * allowance (rounded up), so that behind a balancer the total is kept.
+   */
+  instances?: number;
+  eventRetention?: EventRetention;
   /** Take the client's address from X-Forwarded-For, as set by one trusted proxy in front. */
   trustProxy?: boolean;
   /** The client's identity for the rate limits; by default its address. */
@@ -296,14 +355,25 @@ export function createApp(
   options: AppOptions = {},
 ): Hono<{ Bindings: HttpBindings }> {
   const now = options.now ?? Date.now;
-  const feedbackLimiter = new RateLimiter(
-    options.feedbackLimit ?? { limit: 5, windowMs: 60_000 },
-    now,
-  );
-  const adoptLimiter = new RateLimiter(
-    options.adoptLimit ?? { limit: 10, windowMs: 3_600_000 },
-    now,
-  );
+  const instances = Math.max(1, Math.floor(options.instances ?? 1));
+  const share = (rule: RateLimit): RateLimit => ({
+    limit: Math.max(1, Math.ceil(rule.limit / instances)),
+    windowMs: rule.windowMs,
+  });
+  const rules: Record<WriteKind, WriteLimit> = { ...WRITE_LIMITS, ...options.writeLimits };
+  if (options.feedbackLimit) rules.feedback = { perAddress: options.feedbackLimit };
+  if (options.adoptLimit) rules.adopt = { perAddress: options.adoptLimit };
+  const limiters = Object.fromEntries(
+    Object.entries(rules).map(([kind, rule]) => [
+      kind,
+      {
+        perAddress: new RateLimiter(share(rule.perAddress), now),
+        perDevice: rule.perDevice ? new RateLimiter(share(rule.perDevice), now) : null,
+      },
+    ]),
+  ) as Record<WriteKind, { perAddress: RateLimiter; perDevice: RateLimiter | null }>;
+  const retention = options.eventRetention ?? EVENT_RETENTION;
+  let eventsSincePrune = 0;
   const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const checkBackupBody = options.checkBackup ?? checkBackupInPlace;
@@ -328,15 +398,56 @@ export function createApp(
   const fail = (status: number, message: string, extra: Record<string, string> = {}) =>
     json(errorBody(message), status, extra);
 
-  const limit = (limiter: RateLimiter, c: Ctx, what: string) => {
-    const verdict = limiter.take(clientId(c));
+  const WHAT: Record<WriteKind, string> = {
+    records: "high-score submissions",
+    backups: "backups",
+    names: "user-name requests",
+    feedback: "feedback messages",
+    events: "events",
+    adopt: "recovery attempts",
+  };
+  const take = (limiter: RateLimiter, client: string, kind: WriteKind) => {
+    const verdict = limiter.take(client);
     if (!verdict.ok)
-      throw new HttpError(429, `Too many ${what}; try again in ${verdict.retryAfterSeconds} s`, {
-        "Retry-After": String(verdict.retryAfterSeconds),
-      });
+      throw new HttpError(
+        429,
+        `Too many ${WHAT[kind]}; try again in ${verdict.retryAfterSeconds} s`,
+        { "Retry-After": String(verdict.retryAfterSeconds) },
+      );
   };
 
-  /** Runs an owned write; a 403 when the name is another device's. */
+  /**
+   * The gate of every write, passed before its body is read: the device
+   * secret when the write needs one, the allowances of the client's address
+   * and device, and, for a write under a user name, that the name is free or
+   * the caller's. A write route opts in with one call at its start:
+   * `await admitWrite(c, kind, name)` (name null for a write under no name,
+   * `{ secret: "required" }` for one that needs a secret all the same).
+   * Resolves to the hash of the caller's secret (null when none was sent).
+   */
+  const admitWrite = async (
+    c: Ctx,
+    kind: WriteKind,
+    name: string | null,
+    options: { secret?: "required" | "optional" } = {},
+  ): Promise<Buffer | null> => {
+    const header = c.req.header("authorization");
+    const secret =
+      name !== null || options.secret === "required"
+        ? requireDeviceSecret(header)
+        : deviceSecret(header);
+    const limiter = limiters[kind];
+    take(limiter.perAddress, clientId(c), kind);
+    const hash = secret === null ? null : sha256(secret);
+    if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("base64"), kind);
+    if (name !== null && hash) {
+      const owner = await storage.getOwner(name);
+      if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, NOT_OWNER);
+    }
+    return hash;
+  };
+
+  /** Runs an owned write (its gate passed); a 403 when the name became another device's since. */
   const writeUnderName = async (c: Ctx, name: string, write: OwnedWrite) => {
     const secret = requireDeviceSecret(c.req.header("authorization"));
     const hash = sha256(secret);
@@ -360,9 +471,9 @@ export function createApp(
         return json((await storage.getRecord(target.board, target.name)) ?? "null");
       case "backup": {
         const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
-        const stored = await storage.readBackup(target.name);
-        if (!stored) return json("null");
-        if (!sameHash(stored.owner, hash)) throw new HttpError(403, NOT_OWNER);
+        const stored = await storage.readBackup(target.name, (owner) => sameHash(owner, hash));
+        if (stored.kind === "none") return json("null");
+        if (stored.kind === "forbidden") throw new HttpError(403, NOT_OWNER);
         return json(stored.value ?? "null");
       }
       case "name": {
@@ -372,7 +483,7 @@ export function createApp(
         if (secret !== null && sameHash(owner.secretHash, sha256(secret)))
           return json(
             JSON.stringify({
-              name: target.name,
+              name: owner.name,
               status: "yours",
               hasRecoveryCode: owner.hasRecovery,
             }),
@@ -410,6 +521,7 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
+        await admitWrite(c, "records", target.name);
         const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
         const value = checkBoardRecord(target.board, sent, now());
         await writeUnderName(c, target.name, {
@@ -422,13 +534,14 @@ export function createApp(
         return json(body);
       }
       case "backup": {
+        await admitWrite(c, "backups", target.name);
         const body = await readBody(c, MAX_BACKUP_BYTES);
         await checkBackupBody(body);
         await writeUnderName(c, target.name, { kind: "backup", value: body });
         return json(body);
       }
       case "feedback": {
-        limit(feedbackLimiter, c, "feedback messages");
+        await admitWrite(c, "feedback", null);
         const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
         checkFeedback(value);
         const created = await storage.createFeedback(
@@ -443,6 +556,7 @@ export function createApp(
         return json(body);
       }
       case "name": {
+        await admitWrite(c, "names", target.name);
         const { code, hash } = issueRecoveryCode();
         const result = await writeUnderName(c, target.name, { kind: "claim", recoveryHash: hash });
         if (result === "claimed")
@@ -464,13 +578,13 @@ export function createApp(
 
   async function post(c: Ctx, target: DbTarget): Promise<Response> {
     if (target.kind === "recovery") {
+      await admitWrite(c, "names", target.name);
       const { code, hash } = issueRecoveryCode();
       await writeUnderName(c, target.name, { kind: "recovery", recoveryHash: hash });
       return json(JSON.stringify({ name: target.name, recoveryCode: code }));
     }
     if (target.kind === "adopt") {
-      const secret = requireDeviceSecret(c.req.header("authorization"));
-      limit(adoptLimiter, c, "recovery attempts");
+      const secretHash = (await admitWrite(c, "adopt", null, { secret: "required" }))!;
       const body = await readJson(c, MAX_RECORD_BYTES);
       if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
         throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
@@ -479,13 +593,23 @@ export function createApp(
       if (code === null)
         throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
       const expected = recoveryHash(code);
+      // The code moves the name once: the device that used it gets the next one.
+      const next = issueRecoveryCode();
       const adopted = await storage.adoptName(
         target.name,
         (stored) => sameHash(stored, expected),
-        sha256(secret),
+        secretHash,
+        next.hash,
       );
       if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
-      return json(JSON.stringify({ name: target.name, status: "yours" }));
+      const owner = await storage.getOwner(target.name);
+      return json(
+        JSON.stringify({
+          name: owner?.name ?? target.name,
+          status: "yours",
+          recoveryCode: next.code,
+        }),
+      );
     }
     if (target.kind === "board") throw new HttpError(405, "A board is only read", { Allow: "GET" });
     throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
@@ -496,6 +620,11 @@ export function createApp(
   app.onError((error, c) => {
     if (error instanceof HttpError) return fail(error.status, error.message, error.headers);
     if (error instanceof InvalidValue) return fail(400, error.message);
+    // The storage tells of an outage once; every request in it gets the same short answer.
+    if (error instanceof StorageUnavailable)
+      return fail(503, DATABASE_UNAVAILABLE, {
+        "Retry-After": String(UNAVAILABLE_RETRY_AFTER_S),
+      });
     logError(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, error);
     return fail(500, "The service failed to answer; try again later");
   });
@@ -529,6 +658,7 @@ export function createApp(
   app.all("/api/event", async (c) => {
     if (c.req.method !== "POST")
       throw new HttpError(405, "Events are sent with POST", { Allow: "POST" });
+    await admitWrite(c, "events", null);
     const event = checkEvent(await readJson(c, MAX_EVENT_BYTES));
     const agent = c.req.header("user-agent");
     await storage.addEvent({
@@ -539,6 +669,14 @@ export function createApp(
       props: event.props === undefined ? null : JSON.stringify(event.props),
       userAgent: agent ? agent.slice(0, 300) : null,
     });
+    eventsSincePrune += 1;
+    if (eventsSincePrune >= retention.every) {
+      eventsSincePrune = 0;
+      // The answer does not wait for the pruning, nor fails with it.
+      storage.pruneEvents(now() - retention.maxAgeMs, retention.maxCount).catch((error) => {
+        if (!(error instanceof StorageUnavailable)) logError("pruning the events failed:", error);
+      });
+    }
     return json('{"ok":true}', 202);
   });
 

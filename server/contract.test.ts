@@ -320,12 +320,39 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
         "x-test-client": "hal",
       });
       expect(adopted.status).toBe(200);
-      expect(await value(adopted)).toEqual({ name: "Hal", status: "yours" });
+      const answer = await value(adopted);
+      expect(answer).toEqual({
+        name: "Hal",
+        status: "yours",
+        recoveryCode: expect.stringMatching(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/),
+      });
+      expect(answer.recoveryCode).not.toBe(claim.recoveryCode);
       expect(await value(await get("backup/Hal", newDevice))).toEqual(saved);
       expect((await put("highscores/Hal", boardRecord(), newDevice)).status).toBe(200);
       // The old device has lost the name.
       expect((await get("backup/Hal", oldDevice)).status).toBe(403);
-      expect((await put("highscores/Hal", boardRecord(), oldDevice)).status).toBe(403);
+      const refused = await put("highscores/Hal", boardRecord(), oldDevice);
+      expect(refused.status).toBe(403);
+      expect(await value(refused)).toEqual({ error: NOT_OWNER });
+
+      // The used code moved the name once: neither a third device nor the old one can use it again.
+      for (const device of [newSecret(), oldDevice, newDevice]) {
+        const again = await post("names/Hal/adopt", { recoveryCode: claim.recoveryCode }, device, {
+          "x-test-client": "hal-again",
+        });
+        expect(again.status).toBe(403);
+        expect(await value(again)).toEqual({ error: BAD_RECOVERY_CODE });
+      }
+      expect((await get("names/Hal", newDevice)).status).toBe(200);
+      expect((await value(await get("names/Hal", newDevice))).status).toBe("yours");
+      // The new code moves it on, once.
+      const third = newSecret();
+      const onward = await post("names/Hal/adopt", { recoveryCode: answer.recoveryCode }, third, {
+        "x-test-client": "hal-onward",
+      });
+      expect(onward.status).toBe(200);
+      expect(await value(await get("backup/Hal", third))).toEqual(saved);
+      expect((await get("backup/Hal", newDevice)).status).toBe(403);
     });
 
     it("replaces the code on request, and a name claimed without one cannot be adopted", async () => {
