@@ -266,6 +266,14 @@ async function readWebBody(
   return Buffer.concat(chunks, size);
 }
 
+/** Whether the request comes with a body (read or not). */
+function hasBody(c: Ctx): boolean {
+  const length = c.req.header("content-length");
+  return (
+    (length !== undefined && length !== "0") || c.req.header("transfer-encoding") !== undefined
+  );
+}
+
 async function readBody(c: Ctx, maxBytes: number): Promise<string> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\s*(;|$)/i.test(type))
@@ -276,7 +284,10 @@ async function readBody(c: Ctx, maxBytes: number): Promise<string> {
       `The body is larger than the ${Math.round(maxBytes / 1024)} KiB allowed here`,
     );
   const declared = c.req.header("content-length");
-  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
+  if (declared !== undefined && Number(declared) > maxBytes) {
+    const refused = tooLarge();
+    throw new HttpError(refused.status, refused.message, { Connection: "close" });
+  }
   const incoming = c.env?.incoming;
   const bytes =
     incoming && typeof incoming.on === "function"
@@ -431,6 +442,21 @@ export function createApp(
     name: string | null,
     options: { secret?: "required" | "optional" } = {},
   ): Promise<Buffer | null> => {
+    try {
+      return await gate(c, kind, name, options);
+    } catch (error) {
+      // A refused request's body is never read: closing the connection spares reading it at all.
+      if (error instanceof HttpError && hasBody(c))
+        throw new HttpError(error.status, error.message, { ...error.headers, Connection: "close" });
+      throw error;
+    }
+  };
+  const gate = async (
+    c: Ctx,
+    kind: WriteKind,
+    name: string | null,
+    options: { secret?: "required" | "optional" },
+  ): Promise<Buffer | null> => {
     const header = c.req.header("authorization");
     const secret =
       name !== null || options.secret === "required"
@@ -448,9 +474,7 @@ export function createApp(
   };
 
   /** Runs an owned write (its gate passed); a 403 when the name became another device's since. */
-  const writeUnderName = async (c: Ctx, name: string, write: OwnedWrite) => {
-    const secret = requireDeviceSecret(c.req.header("authorization"));
-    const hash = sha256(secret);
+  const writeUnderName = async (hash: Buffer, name: string, write: OwnedWrite) => {
     const result = await storage.writeOwned(
       name,
       hash,
@@ -521,10 +545,10 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
-        await admitWrite(c, "records", target.name);
+        const hash = (await admitWrite(c, "records", target.name))!;
         const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
         const value = checkBoardRecord(target.board, sent, now());
-        await writeUnderName(c, target.name, {
+        await writeUnderName(hash, target.name, {
           kind: "record",
           board: target.board,
           value: body,
@@ -534,10 +558,10 @@ export function createApp(
         return json(body);
       }
       case "backup": {
-        await admitWrite(c, "backups", target.name);
+        const hash = (await admitWrite(c, "backups", target.name))!;
         const body = await readBody(c, MAX_BACKUP_BYTES);
         await checkBackupBody(body);
-        await writeUnderName(c, target.name, { kind: "backup", value: body });
+        await writeUnderName(hash, target.name, { kind: "backup", value: body });
         return json(body);
       }
       case "feedback": {
@@ -556,9 +580,12 @@ export function createApp(
         return json(body);
       }
       case "name": {
-        await admitWrite(c, "names", target.name);
+        const secretHash = (await admitWrite(c, "names", target.name))!;
         const { code, hash } = issueRecoveryCode();
-        const result = await writeUnderName(c, target.name, { kind: "claim", recoveryHash: hash });
+        const result = await writeUnderName(secretHash, target.name, {
+          kind: "claim",
+          recoveryHash: hash,
+        });
         if (result === "claimed")
           return json(
             JSON.stringify({ name: target.name, status: "yours", recoveryCode: code }),
@@ -578,9 +605,9 @@ export function createApp(
 
   async function post(c: Ctx, target: DbTarget): Promise<Response> {
     if (target.kind === "recovery") {
-      await admitWrite(c, "names", target.name);
+      const secretHash = (await admitWrite(c, "names", target.name))!;
       const { code, hash } = issueRecoveryCode();
-      await writeUnderName(c, target.name, { kind: "recovery", recoveryHash: hash });
+      await writeUnderName(secretHash, target.name, { kind: "recovery", recoveryHash: hash });
       return json(JSON.stringify({ name: target.name, recoveryCode: code }));
     }
     if (target.kind === "adopt") {

@@ -12,6 +12,8 @@ const ERROR_HEADERS: Readonly<Record<string, string>> = {
   "Cache-Control": "no-store",
 };
 
+const CLOSE_AFTER_ERROR_MS = 1000;
+
 export interface RunningServer {
   /** "http://127.0.0.1:8080/" */
   url: string;
@@ -89,11 +91,18 @@ export function listen(
   );
   server.maxConnections = options.maxConnections ?? 4000;
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
-    if (socket.writable && socket.bytesWritten === 0) {
-      const [status, message] = clientErrorAnswer(error.code);
-      socket.end(rawErrorAnswer(status, message));
+    // A kept-alive connection has answered before; only an answer already under way rules one out.
+    const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (!socket.writable || current?.headersSent) {
+      socket.destroy();
+      return;
     }
-    socket.destroySoon();
+    const [status, message] = clientErrorAnswer(error.code);
+    socket.end(rawErrorAnswer(status, message));
+    // What the client still sends is read and dropped for a moment: closing on unread bytes
+    // would reset the connection, and the client might lose the answer with it.
+    socket.resume();
+    setTimeout(() => socket.destroy(), CLOSE_AFTER_ERROR_MS).unref();
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);

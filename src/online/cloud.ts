@@ -16,7 +16,7 @@
  *   await cloud.names.status("Alice");            // "free" | "yours" | "taken"
  *   await cloud.names.claim("Alice");             // { recoveryCode } on a fresh claim, {} when already ours
  *   await cloud.names.newRecoveryCode("Alice");   // a new code for our name; the old one stops working
- *   await cloud.names.adopt("Alice", code);       // moves the name (and its backup) to this device
+ *   await cloud.names.adopt("Alice", code);       // moves the name (and its backup) here: { recoveryCode } of the next move
  *
  * Every operation rejects with a `CloudError` on failure: `status` is the
  * service's HTTP status (403 for a name that belongs to another player, 409
@@ -85,7 +85,8 @@ export interface CloudNames {
   status(name: string): Promise<NameStatus>;
   claim(name: string): Promise<{ recoveryCode?: string }>;
   newRecoveryCode(name: string): Promise<string>;
-  adopt(name: string, recoveryCode: string): Promise<void>;
+  /** The code is used up by the move; the answer carries the one that moves the name next. */
+  adopt(name: string, recoveryCode: string): Promise<{ recoveryCode?: string }>;
 }
 
 export interface CloudApp {
@@ -242,7 +243,10 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
         .recoveryCode;
     },
     async adopt(name, recoveryCode) {
-      await request("POST", `names/${name}/adopt`, { recoveryCode });
+      const answer = await request<{ recoveryCode?: unknown }>("POST", `names/${name}/adopt`, {
+        recoveryCode,
+      });
+      return typeof answer?.recoveryCode === "string" ? { recoveryCode: answer.recoveryCode } : {};
     },
   };
 

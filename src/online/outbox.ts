@@ -39,6 +39,11 @@ export interface OutboxOptions {
   deliver(item: OutboxItem): Promise<void>;
   /** Told of a claim the service refused: the name belongs to another player. */
   onClaimRefused?(name: string): void;
+  /**
+   * Told when a write under a name this device held is refused because the
+   * name is another device's now (it was adopted there with its recovery code).
+   */
+  onNameLost?(name: string): void;
   storageKey?: string;
   retryFirstMs?: number;
   retryMaxMs?: number;
@@ -52,6 +57,9 @@ export function isRetryable(error: unknown): boolean {
   if (!(error instanceof CloudError)) return true;
   return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
 }
+
+/** The service's answer to a write under a name whose owner is another device. */
+const isNotOwner = (error: unknown) => error instanceof CloudError && error.status === 403;
 
 /** What a refusal means for a write that was sent before: feedback that landed already. */
 function alreadyLanded(item: OutboxItem, error: unknown): boolean {
@@ -206,6 +214,7 @@ export class Outbox {
       while (this.queue.length > 0) {
         const entry = this.queue[0];
         let outcome: Delivery;
+        let lost: string | null = null;
         this.inFlight = entry;
         try {
           await this.options.deliver(entry.item);
@@ -220,6 +229,8 @@ export class Outbox {
           } else {
             this.log("outbox: the service refused", describe(entry.item), String(error));
             outcome = "refused";
+            if (entry.item.kind === "put" && entry.item.owner && isNotOwner(error))
+              lost = entry.item.owner;
           }
         }
         this.inFlight = null;
@@ -227,6 +238,7 @@ export class Outbox {
         this.remove(entry);
         if (outcome === "refused" && entry.item.kind === "claim") this.dropOwnedBy(entry.item.name);
         for (const waiter of entry.waiters) waiter(outcome);
+        if (lost !== null) this.options.onNameLost?.(lost);
       }
     } while (this.again);
   }
