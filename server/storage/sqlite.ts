@@ -36,6 +36,8 @@ const require = createRequire(import.meta.url);
 const SCHEMA_VERSION = 2;
 /** Distinct queries kept per board (the 30-day window's start moves every second). */
 const BOARD_CACHE_SIZE = 64;
+/** Name owners kept in memory (a read outside a transaction costs the file's locks each time). */
+const OWNER_CACHE_SIZE = 100_000;
 
 // Records and backups are rowid tables: their rows are large, and an index
 // entry then leads to the row by its integer id rather than a second search.
@@ -340,9 +342,12 @@ export function openSqliteStorage(file: string): SqliteStorage {
     }
   };
 
-  // Board answers, kept until the next write to their board. This process is
-  // the file's only writer, so a kept answer is always the current one.
+  // Board answers, kept until the next write to their board, and name owners,
+  // kept until the next write to their name. This process is the file's only
+  // writer (its lock says so), so what is kept is always the current state.
   const boardCache = new Map<Board, Map<string, Uint8Array>>();
+  const ownerCache = new Map<string, NameOwner | null>();
+  const forgetOwner = (name: string) => ownerCache.delete(userNameKey(name));
 
   const owned = (
     name: string,
@@ -358,13 +363,17 @@ export function openSqliteStorage(file: string): SqliteStorage {
         write.kind === "claim" || write.kind === "recovery" ? write.recoveryHash : null;
       name = canonicalUserName(name);
       sql.insertName.run(name, secretHash, recovery, now, userNameKey(name));
+      forgetOwner(name);
       result = "claimed";
     } else if (!isOwner(owner.secret_hash)) {
       return "forbidden";
     } else {
       result = "written";
       name = owner.name;
-      if (write.kind === "recovery") sql.setRecovery.run(write.recoveryHash, name);
+      if (write.kind === "recovery") {
+        sql.setRecovery.run(write.recoveryHash, name);
+        forgetOwner(name);
+      }
     }
     if (write.kind === "record") {
       sql.putRecord.run(write.board, name, write.score, write.time, write.value);
@@ -380,10 +389,16 @@ export function openSqliteStorage(file: string): SqliteStorage {
     nameMigrations,
     getOwner: (name) =>
       read((): NameOwner | null => {
-        const row = sql.getOwner.get(userNameKey(name));
-        return row
+        const key = userNameKey(name);
+        const kept = ownerCache.get(key);
+        if (kept !== undefined) return kept;
+        const row = sql.getOwner.get(key);
+        const owner = row
           ? { name: row.name, secretHash: row.secret_hash, hasRecovery: row.recovery_hash !== null }
           : null;
+        if (ownerCache.size >= OWNER_CACHE_SIZE) ownerCache.delete(ownerCache.keys().next().value!);
+        ownerCache.set(key, owner);
+        return owner;
       }),
     writeOwned: (name, secretHash, isOwner, write, now) =>
       enqueue(() => owned(name, secretHash, isOwner, write, now)),
@@ -392,6 +407,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
         const row = sql.getOwner.get(userNameKey(name));
         if (!row?.recovery_hash || !matchesRecovery(row.recovery_hash)) return false;
         sql.adopt.run(newSecretHash, newRecoveryHash, row.name);
+        forgetOwner(row.name);
         return true;
       }),
     getRecord: (board: Board, name) =>
