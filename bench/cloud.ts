@@ -4,7 +4,8 @@
  * at 64 connections, on SQLite and on a throwaway Postgres cluster. Every
  * board holds 10,000 records. Each workload runs for a fixed few seconds
  * and is printed beside the same server's rate for a 1 KiB static file,
- * measured in the same run.
+ * measured in the same run. The board reads are measured a second time
+ * while 32 more clients send 440 KiB backups without a device secret.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
