@@ -229,7 +229,41 @@ describe("online play", () => {
     expect(await coreState(page)).toMatchObject({ bits: 4321, AIsAvailable: PLAYER.AIsAvailable });
     await openHighScores(page);
     expect(await page.getByTestId("score-row").count()).toBe(1);
+    // The code used is spent: "more" shows the one that moves the name next.
+    await page.getByTestId("bottom-back").click();
+    await openMore(page);
+    const line = await page.getByTestId("more-recovery-code").innerText();
+    expect(line).toMatch(/^Recovery code: [0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+    expect(line).not.toBe(`Recovery code: ${recoveryCode}`);
     await wiped.context.close();
+    const again = await fetch(new URL(`/db/names/${encodeURIComponent(NAME)}/adopt`, base), {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${"a".repeat(43)}`,
+      },
+      body: JSON.stringify({ recoveryCode }),
+    });
+    expect(again.status).toBe(403);
+  });
+
+  it("tells the device the name left and offers a new name", async () => {
+    const { page } = first;
+    await page.reload();
+    await waitForHome(page);
+    // Its backup is refused: the name is the restored device's now.
+    await expect.poll(() => topDialog(page), { timeout: 20_000 }).toBe("nameMoved");
+    expect(await page.getByTestId("name-moved").innerText()).toContain(
+      `The user name "${NAME}" was moved to another device with its recovery code.`,
+    );
+    expect(await first.toasts()).not.toContain("Backup complete");
+    await page.getByTestId("name-moved-choose").click();
+    await expect.poll(() => topDialog(page)).toBe("setNameOnlyHome");
+    expect((await coreState(page)).userName).toBe("");
+    await page.getByTestId("username-input").fill("Ada Again");
+    await page.getByTestId("username-confirm").click();
+    await expect.poll(() => page.getByTestId("home-user").innerText()).toBe("Engineer Ada Again ");
+    expect(await owner("Ada Again")).toBe(true);
   });
 
   it("stores feedback and thanks the player", async () => {

@@ -458,11 +458,14 @@ export function createApp(
     options: { secret?: "required" | "optional" },
   ): Promise<Buffer | null> => {
     const header = c.req.header("authorization");
+    const limiter = limiters[kind];
+    // A write under no name and without a per-device allowance takes no secret at all.
     const secret =
       name !== null || options.secret === "required"
         ? requireDeviceSecret(header)
-        : deviceSecret(header);
-    const limiter = limiters[kind];
+        : limiter.perDevice
+          ? deviceSecret(header)
+          : null;
     take(limiter.perAddress, clientId(c), kind);
     const hash = secret === null ? null : sha256(secret);
     if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("base64"), kind);
