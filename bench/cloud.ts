@@ -7,7 +7,9 @@
  * measured in the same run. The board reads are measured a second time
  * while 32 more clients send 440 KiB backups without a device secret.
  */
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -19,6 +21,8 @@ import { BOARDS, type Board, type Storage } from "../server/storage/types";
 import { backup, boardRecord } from "../server/testing/fixtures";
 import { startServerProcess } from "../server/testing/process";
 import { table } from "./harness";
+
+const require = createRequire(import.meta.url);
 
 const CONNECTIONS = 64;
 const DURATION_S = 5;
@@ -226,27 +230,53 @@ async function measure(url: string, workload: Workload, seconds: number) {
 /**
  * Board reads while other clients send large backups without a device
  * secret: each is refused, and what that costs the readers is the figure.
+ * The flood comes from a process of its own, so that making its bodies does
+ * not slow the readers' client in this one.
  */
-async function measureUnderFlood(url: string, workload: Workload, seconds: number) {
-  const body = floodBody();
-  const flood = autocannon({
-    url: new URL("/db/backup/Flood", url).href,
-    connections: FLOOD_CONNECTIONS,
-    duration: WARM_UP_S + seconds + 1,
-    method: "PUT",
-    headers: { "Content-Type": "application/json", "X-Forwarded-For": "192.0.2.1" },
-    body,
+async function measureUnderFlood(
+  url: string,
+  workload: Workload,
+  seconds: number,
+  bodyFile: string,
+) {
+  const flood = spawn(
+    process.execPath,
+    [
+      require.resolve("autocannon/autocannon.js"),
+      "--json",
+      "-c",
+      String(FLOOD_CONNECTIONS),
+      "-d",
+      String(WARM_UP_S + seconds + 1),
+      "-m",
+      "PUT",
+      "-H",
+      "Content-Type=application/json",
+      "-H",
+      "X-Forwarded-For=192.0.2.1",
+      "-i",
+      bodyFile,
+      new URL("/db/backup/Flood", url).href,
+    ],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  let output = "";
+  flood.stdout.on("data", (chunk) => {
+    output += chunk;
   });
+  const done = new Promise<void>((resolve) => flood.once("exit", () => resolve()));
   await measure(url, workload, WARM_UP_S);
   const result = await measure(url, workload, seconds);
-  const flooded = await flood;
-  return { result, floodRate: flooded.requests.average };
+  await done;
+  const floodRate = (JSON.parse(output) as { requests: { average: number } }).requests.average;
+  return { result, floodRate };
 }
 
 async function benchStorage(
   label: string,
   env: Record<string, string>,
   distDir: string,
+  floodFile: string,
 ): Promise<(string | number)[][]> {
   const server = await startServerProcess({ ...env, DIST_DIR: distDir, TRUST_PROXY: "1" });
   try {
@@ -266,7 +296,12 @@ async function benchStorage(
       ]);
     }
     for (const workload of workloads().filter((w) => w.path?.startsWith("/db/"))) {
-      const { result, floodRate } = await measureUnderFlood(server.url, workload, DURATION_S);
+      const { result, floodRate } = await measureUnderFlood(
+        server.url,
+        workload,
+        DURATION_S,
+        floodFile,
+      );
       const rate = result.requests.average;
       rows.push([
         `${label}: ${workload.name} under flood (${Math.round(floodRate)} refused/s)`,
@@ -299,18 +334,22 @@ export async function benchCloud(): Promise<string[]> {
   mkdirSync(distDir);
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>bench</title>");
   writeFileSync(join(distDir, "bench-1k.txt"), `${"x".repeat(1023)}\n`);
+  const floodFile = join(work, "flood.json");
+  writeFileSync(floodFile, floodBody());
   const rows: (string | number)[][] = [];
   const postgres = await startPostgres();
   try {
     const sqlite = openSqliteStorage(join(dataDir, "varnox.sqlite"));
     await seed(sqlite);
     await sqlite.close();
-    rows.push(...(await benchStorage("SQLite", { DATA_DIR: dataDir }, distDir)));
+    rows.push(...(await benchStorage("SQLite", { DATA_DIR: dataDir }, distDir, floodFile)));
 
     const pg = await openPostgresStorage(postgres.url, { poolSize: 32 });
     await seed(pg);
     await pg.close();
-    rows.push(...(await benchStorage("Postgres", { DATABASE_URL: postgres.url }, distDir)));
+    rows.push(
+      ...(await benchStorage("Postgres", { DATABASE_URL: postgres.url }, distDir, floodFile)),
+    );
   } finally {
     postgres.stop();
     rmSync(work, { recursive: true, force: true });

@@ -71,12 +71,13 @@ const MINUTE = 60_000;
 const HOUR = 3_600_000;
 
 /**
- * About ten times what one player's game sends at its fastest: a finished
- * game submits to at most two boards, a few games a minute at the fastest
- * processor; a backup goes at each return to the home screen; a name is
- * claimed once and its code asked for now and then; events come a few a
- * second at most. An address may be shared by a household or a school
- * behind one router, so its allowance is a few devices' worth.
+ * About ten times what one player's game sends at its fastest: a press of
+ * "Submit" sends the best record of each of the four boards, a dozen a
+ * minute for a player who keeps pressing; a backup goes once per start of
+ * the app; a name is claimed once and its code asked for when "more" opens
+ * without one; events come with game starts and purchases, about one a
+ * second at the fastest processor. An address may be shared by a household
+ * or a school behind one router, so its allowance is a few devices' worth.
  */
 export const WRITE_LIMITS: Readonly<Record<WriteKind, WriteLimit>> = {
   records: {
