@@ -356,7 +356,14 @@ export function openSqliteStorage(file: string): SqliteStorage {
     write: OwnedWrite,
     now: number,
   ): OwnedWriteResult => {
-    const owner = sql.getOwner.get(userNameKey(name));
+    const key = userNameKey(name);
+    // A kept owner is the current one: every change of a name drops what is kept for it.
+    // What is read here is not kept, for this transaction may yet roll back.
+    const kept = ownerCache.get(key);
+    const owner =
+      kept === undefined
+        ? sql.getOwner.get(key)
+        : kept && { name: kept.name, secret_hash: kept.secretHash };
     let result: OwnedWriteResult;
     if (!owner) {
       const recovery =
