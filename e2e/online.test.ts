@@ -254,7 +254,7 @@ describe("online play", () => {
     // Its backup is refused: the name is the restored device's now.
     await expect.poll(() => topDialog(page), { timeout: 20_000 }).toBe("nameMoved");
     expect(await page.getByTestId("name-moved").innerText()).toContain(
-      `The user name "${NAME}" now belongs to another device (moved there with its recovery code).`,
+      `The user name "${NAME}" now belongs to another device.`,
     );
     expect(await first.toasts()).not.toContain("Backup complete");
     await page.getByTestId("name-moved-choose").click();

@@ -544,7 +544,7 @@ export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) 
 export const NAME_MOVED_TITLE = "Name Moved";
 
 export function nameMovedText(name: string): string {
-  return `The user name "${name}" now belongs to another device (moved there with its recovery code). High scores and backups from this device are no longer saved under it.`;
+  return `The user name "${name}" now belongs to another device. High scores and backups from this device are no longer saved under it.`;
 }
 
 function NameMovedBody({ navigation, name }: { navigation: Navigation; name: string }) {
