@@ -469,7 +469,8 @@ export function createApp(
           : null;
     take(limiter.perAddress, clientId(c), kind);
     const hash = secret === null ? null : sha256(secret);
-    if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("base64"), kind);
+    // Half the hash tells devices apart as well as all of it, and is quicker to look up.
+    if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("latin1", 0, 16), kind);
     if (name !== null && hash) {
       const owner = await storage.getOwner(name);
       if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, NOT_OWNER);
