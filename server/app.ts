@@ -32,8 +32,17 @@ import {
   MAX_RECORD_BYTES,
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
-import { type BoardQuery, type OwnedWrite, type Storage, StorageUnavailable } from "./storage";
+import {
+  type BoardQuery,
+  type OwnedWrite,
+  type Storage,
+  StorageUnavailable,
+  userNameKey,
+} from "./storage";
 import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
+
+/** Names whose last owner an instance keeps in mind. */
+const OWNER_HINTS = 100_000;
 
 /** Board answers smaller than this go as they are. */
 const GZIP_ANSWERS_FROM = 1024;
@@ -410,6 +419,19 @@ export function createApp(
   const fail = (status: number, message: string, extra: Record<string, string> = {}) =>
     json(errorBody(message), status, extra);
 
+  /**
+   * Who last owned each name, as this instance saw it: spares the gate a
+   * look-up for a device writing under its own name again. Another instance
+   * may have moved the name since, so a hint admits a write (whose
+   * transaction checks again) but never refuses one.
+   */
+  const ownerHints = new Map<string, Buffer | null>();
+  const hintOwner = (key: string, owner: Buffer | null) => {
+    if (!ownerHints.has(key) && ownerHints.size >= OWNER_HINTS)
+      ownerHints.delete(ownerHints.keys().next().value!);
+    ownerHints.set(key, owner);
+  };
+
   const WHAT: Record<WriteKind, string> = {
     records: "high-score submissions",
     backups: "backups",
@@ -472,8 +494,14 @@ export function createApp(
     // Half the hash tells devices apart as well as all of it, and is quicker to look up.
     if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("latin1", 0, 16), kind);
     if (name !== null && hash) {
-      const owner = await storage.getOwner(name);
-      if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, NOT_OWNER);
+      const key = userNameKey(name);
+      const hint = ownerHints.get(key);
+      // A hint only ever lets a write on to its transaction, which decides; a refusal is read afresh.
+      if (hint === undefined || (hint !== null && !sameHash(hint, hash))) {
+        const owner = await storage.getOwner(name);
+        hintOwner(key, owner?.secretHash ?? null);
+        if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, NOT_OWNER);
+      }
     }
     return hash;
   };
@@ -487,7 +515,11 @@ export function createApp(
       write,
       now(),
     );
-    if (result === "forbidden") throw new HttpError(403, NOT_OWNER);
+    if (result === "forbidden") {
+      ownerHints.delete(userNameKey(name));
+      throw new HttpError(403, NOT_OWNER);
+    }
+    hintOwner(userNameKey(name), hash);
     return result;
   };
 
@@ -634,6 +666,7 @@ export function createApp(
         next.hash,
       );
       if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
+      hintOwner(userNameKey(target.name), secretHash);
       const owner = await storage.getOwner(target.name);
       return json(
         JSON.stringify({

@@ -356,6 +356,34 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
       expect((await get("backup/Hal", newDevice)).status).toBe(403);
     });
 
+    it("lets the new owner write through an instance that saw the old one", async () => {
+      const [one, two] = [0, 1].map(() =>
+        createApp(opened.storage, { now: () => clock, clientId: () => "instances" }),
+      );
+      const oldDevice = newSecret();
+      const newDevice = newSecret();
+      const send = (instance: typeof one, secret: string) =>
+        instance.request("/db/highscores/Ina", {
+          method: "PUT",
+          headers: { ...JSON_HEADERS, ...bearer(secret) },
+          body: JSON.stringify(boardRecord()),
+        });
+      const claim = await (
+        await one.request("/db/names/Ina", { method: "PUT", headers: bearer(oldDevice) })
+      ).json();
+      expect((await send(one, oldDevice)).status).toBe(200);
+      const adopted = await two.request("/db/names/Ina/adopt", {
+        method: "POST",
+        headers: { ...JSON_HEADERS, ...bearer(newDevice) },
+        body: JSON.stringify({ recoveryCode: claim.recoveryCode }),
+      });
+      expect(adopted.status).toBe(200);
+      // The first instance last saw the old device own the name.
+      expect((await send(one, newDevice)).status).toBe(200);
+      expect((await send(one, oldDevice)).status).toBe(403);
+      expect((await send(two, oldDevice)).status).toBe(403);
+    });
+
     it("replaces the code on request, and a name claimed without one cannot be adopted", async () => {
       const owner = newSecret();
       await put("highscores/Ivy", boardRecord(), owner);
