@@ -12,6 +12,7 @@ import {
   RANKED_ALL_LEVELS,
   RANKED_LEVEL_KEY,
 } from "../src/engine";
+import { SPEED_UPGRADE_KEY_LIST, UPGRADE_MAP } from "../src/progression/economy";
 import { RETIRED_AI_KEYS, readSavedState, STORED_FORM_VERSION } from "../src/progression/migrate";
 import {
   CORE_STATE_KEYS,
@@ -32,6 +33,7 @@ import {
   CELLS_PER_SHAPE,
   checkBackup,
   checkBoardRecord,
+  MAX_MOVES_PER_SECOND,
   MAX_USER_NAME_LENGTH,
   POINTS_PER_CLEARED_CELL,
   POINTS_PER_PLACED_CELL,
@@ -45,6 +47,11 @@ describe("the server's copy of the game's vocabulary", () => {
   it("knows every algorithm key and the retired ones", () => {
     expect([...ALGORITHM_KEYS].sort()).toEqual(Object.keys(AI_MAP).sort());
     expect([...RETIRED_ALGORITHM_KEYS].sort()).toEqual(Object.keys(RETIRED_AI_KEYS).sort());
+  });
+
+  it("knows the fastest processor's pace", () => {
+    const paces = SPEED_UPGRADE_KEY_LIST.map((key) => UPGRADE_MAP[key].value);
+    expect(Math.max(...paces)).toBe(MAX_MOVES_PER_SECOND);
   });
 
   it("knows the ranked levels, their board size and their scoring", () => {
@@ -159,6 +166,8 @@ describe("plausible scores", () => {
       const { replay: _moves, ...played } = game.getLastGameHighScore();
       const record = {
         ...played,
+        // Played here at the engine's pace; on screen the fastest processor takes this long.
+        durSec: String(Math.ceil(played.moveCount / MAX_MOVES_PER_SECOND)),
         AI: "FILO",
         snapshot: "",
         levelKey: key,

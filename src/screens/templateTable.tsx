@@ -17,6 +17,7 @@ import {
 import {
   afterFeedbackDialog,
   moreDialog,
+  nameMovedDialog,
   restoreDialog,
   setNameDialog,
   setNameOnlyHomeDialog,
@@ -49,6 +50,7 @@ export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRender
   restore: restoreDialog,
   setName: setNameDialog,
   setNameOnlyHome: setNameOnlyHomeDialog,
+  nameMoved: nameMovedDialog,
   mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,

@@ -36,6 +36,7 @@ export const MODAL_TEMPLATES_CUSTOM = [
   "restore",
   "setName",
   "setNameOnlyHome",
+  "nameMoved",
   "mlMode",
   "history",
   "share",
@@ -60,6 +61,8 @@ export interface ModalParams {
   template?: TemplateKey;
   title?: string;
   description?: string;
+  /** "nameMoved": the user name that another device holds now. */
+  lostName?: string;
   icon?: string;
   link?: string;
   linkText?: string;
