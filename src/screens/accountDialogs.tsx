@@ -373,7 +373,7 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const moreDialog: TemplateRenderer = ({ navigation }) => [
+export const moreDialog: TemplateRenderer<"more"> = ({ navigation }) => [
   null,
   <MoreBody key="body" navigation={navigation} />,
 ];
@@ -407,7 +407,10 @@ function AfterFeedbackBody() {
   );
 }
 
-export const afterFeedbackDialog: TemplateRenderer = () => [null, <AfterFeedbackBody key="body" />];
+export const afterFeedbackDialog: TemplateRenderer<"afterFeedback"> = () => [
+  null,
+  <AfterFeedbackBody key="body" />,
+];
 
 /** The progress a summary holds, in one line. */
 function summaryLine(summary: ProgressSummary): string {
@@ -559,7 +562,7 @@ function RestoreBody() {
   );
 }
 
-export const restoreDialog: TemplateRenderer = ({ params }) => [
+export const restoreDialog: TemplateRenderer<"restore"> = ({ params }) => [
   <DialogTitle key="title">{params.title ?? "Restore"}</DialogTitle>,
   <RestoreBody key="body" />,
 ];
@@ -651,12 +654,15 @@ function SetNameBody({
   );
 }
 
-export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) => [
+export const setNameOnlyHomeDialog: TemplateRenderer<"setNameOnlyHome"> = ({
+  navigation,
+  params,
+}) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <SetNameBody key="body" navigation={navigation} submit={false} />,
 ];
 
-export const setNameDialog: TemplateRenderer = ({ navigation, params }) => [
+export const setNameDialog: TemplateRenderer<"setName"> = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <SetNameBody key="body" navigation={navigation} submit note={params.description} />,
 ];

@@ -3,7 +3,7 @@
  * or a text. The dialog shows it; for the picture that is shared it is laid
  * out here and drawn onto a canvas.
  */
-import type { ModalParams } from "../shell/navigation";
+import type { TemplateFields } from "../shell/navigation";
 
 export type KvPairs = [key: string, value: string][];
 
@@ -28,7 +28,7 @@ export function parseKvPairs(json: string | undefined): KvPairs | null {
   return Object.entries(value).map(([key, v]) => [key, typeof v === "string" ? v : String(v)]);
 }
 
-export function shareCardOf(params: ModalParams): ShareCard {
+export function shareCardOf(params: TemplateFields["share"] & { title?: string }): ShareCard {
   return {
     title: params.title ?? "",
     subtitle: params.subtitle || undefined,
