@@ -78,7 +78,7 @@ export const Rating = {
 export type Rating = (typeof Rating)[keyof typeof Rating];
 
 /** The number of stars a rating is drawn with. */
-export const MAX_RAING = 5;
+export const MAX_RATING = 5;
 
 /** Training frames recommended before a learning algorithm is played rather than trained. */
 export const MIN_TRAIN_FRAMES = 500000;

@@ -64,7 +64,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
    * Prefix of the storage keys. Models already stored on devices sit under
    * "undefinedindex-<slot>-pi" and "-vf", so the prefix is that text.
    */
-  readonly indentifier = "undefined";
+  readonly identifier = "undefined";
   ac: ActorCritic | null = null;
   vfNetwork: tf.LayersModel | null = null;
   ppoAlgorithm: PPO | null = null;

@@ -43,7 +43,7 @@ function CaptureArea({ card, areaRef }: { card: ShareCard; areaRef: React.Ref<HT
         boxSizing: "border-box",
         padding: style.padding,
         backgroundColor: theme.modalMask,
-        border: `2px solid ${theme.boxBoarder}`,
+        border: `2px solid ${theme.boxBorder}`,
         borderRadius: 8,
       }}
     >
@@ -105,7 +105,7 @@ function ShareBody({ params }: { params: ParamsOf<"share"> }) {
       const width = area.current?.offsetWidth || m.modalUsableWidth;
       const picture = await renderShareCardPng(card, cardStyle(width), {
         background: theme.modalMask,
-        frame: theme.boxBoarder,
+        frame: theme.boxBorder,
         text: theme.text,
       });
       await sharePicture(picture, SHARE_FILE_NAME, {
