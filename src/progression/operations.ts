@@ -192,10 +192,12 @@ export function setModelIndex(
 /** An empty slot stays empty. */
 export function setModelFrame(
   state: CoreGameState,
-  family: LearningFamily,
-  slot: number,
-  frames: number,
-  now: number,
+  {
+    family,
+    slot,
+    frames,
+    now,
+  }: { family: LearningFamily; slot: number; frames: number; now: number },
 ): CoreGameState {
   const { list } = MODEL_FIELDS[family];
   checkSlot(slot);
