@@ -336,6 +336,14 @@ export function isAIKey(key: unknown): key is AIKey {
   return typeof key === "string" && Object.hasOwn(AI_MAP, key);
 }
 
+/** What a move request may carry besides the game, the key and the player's configuration. */
+export interface RequestExtras {
+  /** The parameters stored with the selected model, for a learning agent. */
+  modelConfig?: AIConfig;
+  /** Emptied, then filled with what the algorithm thought of each move. */
+  values?: MoveValues;
+}
+
 /**
  * Asks the selected algorithm for its next move on the live game. A classic
  * algorithm thinks on a fresh simulation copy with the player's AI
@@ -351,22 +359,19 @@ export function requestMove(
   game: Game,
   key: ClassicAIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  extra?: RequestExtras,
 ): MoveResult;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  extra?: RequestExtras,
 ): MoveResult | Promise<MoveResult>;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  { modelConfig, values }: RequestExtras = {},
 ): MoveResult | Promise<MoveResult> {
   if (!isAIKey(key)) {
     throw new Error(`Unknown algorithm "${String(key)}". Choose from: ${AI_LIST.join(", ")}`);

@@ -10,7 +10,7 @@
  */
 
 import type { AIKey, LearningFamily } from "../algorithms";
-import { type MoveResult, MoveValues, requestMove } from "../algorithms";
+import { type MoveResult, MoveValues, type RequestExtras, requestMove } from "../algorithms";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
 import { agentOf, type ControllerSettings } from "./controllerSettings";
@@ -58,8 +58,7 @@ export interface GameControllerDeps {
     game: Game,
     key: AIKey,
     config: ControllerSettings["AIConfig"],
-    modelConfig?: ControllerSettings["AIConfig"],
-    values?: MoveValues,
+    extra?: RequestExtras,
   ) => MoveResult | Promise<MoveResult>;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
@@ -369,7 +368,7 @@ export class GameController {
     };
     let answer: MoveResult | Promise<MoveResult>;
     try {
-      answer = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
+      answer = ask(this.game, s.AI as AIKey, s.AIConfig, { modelConfig: s.model?.config, values });
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];
