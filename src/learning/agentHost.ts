@@ -6,7 +6,7 @@
  * came: a save asked right after a training call therefore captures the
  * weights of exactly that frame count.
  */
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { MoveValues } from "../algorithms/moveValues";
 import { Game } from "../engine";
 import {
@@ -116,6 +116,12 @@ export function createAgentHost(
     });
   }
   const curves: Record<AgentKey, CurvePoint | null> = { DQN: null, PPO: null };
+  /** Opened model players: an agent and a game of their own each, never trained. */
+  const players = new Map<
+    string,
+    { agent: DQNGameAgent | PPOGameAgent; game: Game; params: AIConfig }
+  >();
+  const playerKey = (key: AgentKey, player: number) => `${key}:${player}`;
 
   function snapshot(key: AgentKey): AgentSnapshot {
     const agent = agents[key];
@@ -245,6 +251,45 @@ export function createAgentHost(
         } finally {
           disposeAgent(spare);
         }
+      }
+      case "openPlayer": {
+        const spare = spareAgent(key);
+        try {
+          await spare.loadLocalModel(
+            request.slot,
+            request.learningRate,
+            request.frameCount,
+            Date.now(),
+            request.width,
+            request.height,
+            request.width * request.height,
+          );
+          const own = new Game();
+          own.startLevel(request.level);
+          spare.setupGameEnv(own, request.params);
+          players.set(playerKey(key, request.player), {
+            agent: spare,
+            game: own,
+            params: request.params,
+          });
+        } catch (error) {
+          disposeAgent(spare);
+          throw error;
+        }
+        return undefined;
+      }
+      case "playerAct": {
+        const player = players.get(playerKey(key, request.player));
+        if (!player) throw new Error(`${key} model player ${request.player} is not open`);
+        applyPosition(player.game, request.position);
+        return player.agent.act(player.game, player.params);
+      }
+      case "closePlayer": {
+        const id = playerKey(key, request.player);
+        const player = players.get(id);
+        players.delete(id);
+        if (player) disposeAgent(player.agent);
+        return undefined;
       }
       case "timeTrainCalls":
         return timeTrainCalls(request.warmUp, request.calls);

@@ -1,0 +1,183 @@
+/**
+ * Who can face whom in a duel: every algorithm the player owns, a learning
+ * agent once for each model slot that holds a model (so two slots of the
+ * same agent can meet), on any unlocked level. And the movers that play for
+ * them: a classic algorithm with the player's AI configuration, a learning
+ * agent's slot loaded beside the agent's own model, which it leaves alone.
+ */
+import {
+  AI_LIST,
+  AI_MAP,
+  type AIEntry,
+  type AIKey,
+  isAIKey,
+  type LearningAgent,
+  type LearningAIKey,
+  type ModelPlayer,
+  requestMove,
+} from "../algorithms";
+import type { AIConfig } from "../algorithms/aiConfig";
+import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey } from "../engine";
+import type { CoreGameState, ModelSlot } from "../progression/state";
+import type { DuelMover } from "./duel";
+import { checkStartLevel, type StartStateView } from "./home";
+
+/** One side of a duel: an algorithm, and for a learning agent the model slot it plays. */
+export interface DuelPlayer {
+  ai: AIKey;
+  /** The model slot, counting from 0; null for a classic algorithm. */
+  slot: number | null;
+}
+
+export interface DuelChoice {
+  player: DuelPlayer;
+  /** Unique among the choices: the algorithm key, with the slot for a learning agent. */
+  id: string;
+  /** "HEUR2", or "PPO · Model 2". */
+  label: string;
+  /** The algorithm's name, with a model's frames. */
+  detail: string;
+}
+
+export type DuelStateView = StartStateView &
+  Pick<CoreGameState, "AIsAvailable" | "AIConfig" | "levelUnlockMap">;
+
+export function duelPlayerId(player: DuelPlayer): string {
+  return player.slot === null ? player.ai : `${player.ai}:${player.slot}`;
+}
+
+export function duelPlayerLabel(player: DuelPlayer): string {
+  return player.slot === null ? player.ai : `${player.ai} · Model ${player.slot + 1}`;
+}
+
+/** The slots of a learning algorithm's models, as the saved state keeps them. */
+export function modelSlotsOf(state: StartStateView, ai: LearningAIKey): readonly ModelSlot[] {
+  const slots: Record<LearningAIKey, readonly ModelSlot[] | undefined> = {
+    DQN: state.DQNModels,
+    PPO: state.PPOModels,
+  };
+  return slots[ai] ?? [];
+}
+
+/** Every player the state offers, in catalogue order: owned algorithms, trained slots. */
+export function duelChoices(state: DuelStateView): DuelChoice[] {
+  const choices: DuelChoice[] = [];
+  for (const ai of AI_LIST) {
+    if (!state.AIsAvailable.includes(ai)) continue;
+    const entry: AIEntry = AI_MAP[ai];
+    if (!entry.requireTraining) {
+      const player = { ai, slot: null };
+      choices.push({ player, id: duelPlayerId(player), label: ai, detail: entry.name });
+      continue;
+    }
+    modelSlotsOf(state, ai as LearningAIKey).forEach((model, slot) => {
+      if (!model) return;
+      const player = { ai, slot };
+      choices.push({
+        player,
+        id: duelPlayerId(player),
+        label: duelPlayerLabel(player),
+        detail: `${entry.name}, ${formatNumber(model.frames)} frames`,
+      });
+    });
+  }
+  return choices;
+}
+
+/** The levels a duel can be played on: the unlocked ones, in the levels screen's order. */
+export function duelLevels(state: Pick<CoreGameState, "levelUnlockMap">): LevelKey[] {
+  return ALL_LEVEL_LIST.filter((key) => state.levelUnlockMap[key] === true);
+}
+
+export type DuelRefusal = { title: string; description: string };
+
+/** What a learning side needs loaded: the slot's model, as the level start checks it. */
+export interface ModelLoad {
+  ai: LearningAIKey;
+  slot: number;
+  learningRate: number;
+  frames: number;
+  width: number;
+  height: number;
+  config: AIConfig;
+}
+
+/**
+ * Checks one side for the level: owned, and for a learning agent a model in
+ * the slot that fits the level (with the level start's own refusals).
+ */
+export function checkDuelPlayer(
+  state: DuelStateView,
+  player: DuelPlayer,
+  level: LevelKey,
+): { ok: true; load: ModelLoad | null } | { ok: false; refusal: DuelRefusal } {
+  if (!isAIKey(player.ai) || !state.AIsAvailable.includes(player.ai)) {
+    return {
+      ok: false,
+      refusal: { title: "Not Owned", description: `Unlock ${player.ai} before it can duel.` },
+    };
+  }
+  if (!AI_MAP[player.ai].requireTraining) return { ok: true, load: null };
+  if (player.slot === null) {
+    return {
+      ok: false,
+      refusal: { title: "Empty Model", description: "Please create a new model first." },
+    };
+  }
+  // The level start's checks, for this slot instead of the selected one.
+  const check = checkStartLevel(
+    { ...state, AI: player.ai, DQNModelIndex: player.slot, PPOModelIndex: player.slot },
+    level,
+  );
+  if (check.kind === "refuse") return { ok: false, refusal: check };
+  if (check.kind === "start") return { ok: true, load: null };
+  return {
+    ok: true,
+    load: {
+      ai: player.ai as LearningAIKey,
+      slot: check.slot,
+      learningRate: check.learningRate,
+      frames: check.model.frames,
+      width: check.width,
+      height: check.height,
+      config: check.model.config,
+    },
+  };
+}
+
+/** A side ready to play, and what to let go of when the duel screen closes. */
+export interface ReadySide {
+  mover: DuelMover;
+  release(): void;
+}
+
+/** A classic algorithm plays with the player's AI configuration on a fresh simulation copy. */
+export function classicSide(ai: AIKey, config: AIConfig): ReadySide {
+  return { mover: (game) => requestMove(game, ai, config), release: () => {} };
+}
+
+/** Loads a learning side's slot into a player of its own; rejects with the agent's reason. */
+export async function learningSide(
+  agent: LearningAgent | undefined,
+  load: ModelLoad,
+  level: LevelKey,
+): Promise<ReadySide> {
+  if (!agent?.openPlayer) {
+    throw new Error(`${AI_MAP[load.ai].name} cannot duel: its agent plays no second model`);
+  }
+  const player: ModelPlayer = await agent.openPlayer({
+    slot: load.slot,
+    learningRate: load.learningRate,
+    frameCount: load.frames,
+    width: load.width,
+    height: load.height,
+    level,
+    params: load.config,
+  });
+  return { mover: (game) => player.act(game), release: () => player.release() };
+}
+
+/** The level's display name. */
+export function levelName(level: LevelKey): string {
+  return LEVEL_MAP[level]?.name ?? level;
+}
