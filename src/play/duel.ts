@@ -144,6 +144,8 @@ class DuelSide {
 
 export class DuelController {
   readonly level: LevelKey;
+  /** Nominal moves per second. */
+  readonly speed: number;
   readonly stepDelay: Ms;
   seed = 0;
   result: DuelResult | null = null;
@@ -159,6 +161,7 @@ export class DuelController {
   constructor(deps: DuelControllerDeps) {
     this.deps = deps;
     this.level = deps.level;
+    this.speed = deps.speed;
     this.stepDelay = getStepDelay(deps.speed);
     this.log = deps.log ?? defaultLog;
     this.sides = [
@@ -185,6 +188,11 @@ export class DuelController {
   /** How a side stands now: its score, placements and failure so far. */
   standing(side: 0 | 1): DuelSideResult {
     return this.sides[side].result();
+  }
+
+  /** Placements made so far in the side's game. */
+  moves(side: 0 | 1): number {
+    return this.sides[side].game.moveCount;
   }
 
   isOver(side: 0 | 1): boolean {

@@ -181,3 +181,53 @@ export async function learningSide(
 export function levelName(level: LevelKey): string {
   return LEVEL_MAP[level]?.name ?? level;
 }
+
+export type DuelSetup =
+  { kind: "ready"; sides: [ReadySide, ReadySide] } | { kind: "refuse"; refusal: DuelRefusal };
+
+export interface PrepareDuelDeps {
+  agentFor(ai: LearningAIKey): LearningAgent | undefined;
+  /** Called before the first model is loaded: a notice stays up meanwhile. */
+  loading?(): void;
+}
+
+/**
+ * Checks both sides and loads what they play: classic algorithms at once,
+ * learning sides into players of their own. A side that cannot play refuses
+ * the duel with its reason; one loaded already is let go again.
+ */
+export async function prepareDuel(
+  state: DuelStateView,
+  players: readonly [DuelPlayer, DuelPlayer],
+  level: LevelKey,
+  deps: PrepareDuelDeps,
+): Promise<DuelSetup> {
+  const loads: (ModelLoad | null)[] = [];
+  for (const player of players) {
+    const check = checkDuelPlayer(state, player, level);
+    if (!check.ok) return { kind: "refuse", refusal: check.refusal };
+    loads.push(check.load);
+  }
+  if (loads.some((load) => load !== null)) deps.loading?.();
+  const sides: ReadySide[] = [];
+  for (const [i, load] of loads.entries()) {
+    try {
+      sides.push(
+        load
+          ? await learningSide(deps.agentFor(load.ai), load, level)
+          : classicSide(players[i].ai, state.AIConfig),
+      );
+    } catch (error) {
+      for (const side of sides) side.release();
+      const reason = error instanceof Error ? error.message : String(error);
+      return {
+        kind: "refuse",
+        refusal: {
+          title: "Model Not Loaded",
+          description: `${duelPlayerLabel(players[i])} could not be loaded: ${reason}`,
+        },
+      };
+    }
+  }
+  return { kind: "ready", sides: [sides[0], sides[1]] };
+}

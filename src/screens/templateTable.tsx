@@ -22,6 +22,7 @@ import {
   setNameOnlyHomeDialog,
 } from "./accountDialogs";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
+import { duelResultDialog } from "./duelResultDialog";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog } from "./introDialogs";
@@ -53,4 +54,5 @@ export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRender
   history: historyDialog,
   share: shareDialog,
   modelDetail: modelDetailDialog,
+  duelResult: duelResultDialog,
 };

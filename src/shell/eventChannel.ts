@@ -16,6 +16,8 @@ export interface AppEventPayloads {
   savePPOModel: AIConfig;
   deleteDQNModel: undefined;
   deletePPOModel: undefined;
+  /** The duel result dialog asks the duel screen for a new duel on new shapes. */
+  duelRematch: undefined;
 }
 export type AppEventName = keyof AppEventPayloads;
 
@@ -26,6 +28,7 @@ export const APP_EVENT_NAMES = [
   "savePPOModel",
   "deleteDQNModel",
   "deletePPOModel",
+  "duelRematch",
 ] as const satisfies readonly AppEventName[];
 
 type Listener<N extends AppEventName> = (payload: AppEventPayloads[N]) => void;

@@ -17,6 +17,7 @@ export const ROUTE_NAMES = [
   "HighScores",
   "Achievements",
   "ModelManagement",
+  "Duel",
   "MyModal",
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -39,6 +40,7 @@ export const MODAL_TEMPLATES_CUSTOM = [
   "history",
   "share",
   "modelDetail",
+  "duelResult",
 ] as const;
 export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
 
@@ -81,6 +83,19 @@ export interface ModalParams {
   AI?: string;
   /** "modelDetail": the model slot shown, counting from 0. */
   slot?: number;
+  /** "duelResult": both sides of the finished duel, first player first. */
+  duelSides?: DuelSideSummary[];
+}
+
+/** One side of a finished duel as its result dialog shows it. */
+export interface DuelSideSummary {
+  /** The player: "HEUR2", or "PPO · Model 2". */
+  label: string;
+  score: number;
+  moves: number;
+  winner: boolean;
+  /** Why the side stopped before its game was over, if it did. */
+  failure?: string;
 }
 
 export interface RouteParamMap {
@@ -93,6 +108,7 @@ export interface RouteParamMap {
   HighScores: undefined;
   Achievements: undefined;
   ModelManagement: { AI: string };
+  Duel: undefined;
   MyModal: ModalParams;
 }
 

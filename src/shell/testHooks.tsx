@@ -11,10 +11,14 @@
  * - `holdBackButton()`: takes the back button over as a screen would; returns
  *   `{ presses(), release() }`;
  * - `agentFrames(key)`: frames the learning agent has trained;
- * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run.
+ * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run;
+ * - `seedRandom(seed)`: the process-wide random source becomes a seeded one, so
+ *   that what is drawn from it (a duel's seed, from which its shapes and both
+ *   sides' own chances follow) repeats from run to run.
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
+import { seededRandom, setRandomSource } from "../engine/random";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
 import { useCoreGameState, useGameStateStore } from "./providers";
@@ -43,6 +47,7 @@ export function TestHooks() {
         return { presses: () => presses, release };
       },
       agentFrames: (key: "DQN" | "PPO") => AI_MAP[key].agent?.frameCount ?? 0,
+      seedRandom: (seed: number) => setRandomSource(seededRandom(seed)),
       timeTrainCalls: (warmUp: number, calls: number) =>
         (
           AI_MAP.DQN.agent as unknown as {

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { emptyCoreGameState, type ModelRecord } from "../progression/state";
+import { checkDuelPlayer, type DuelStateView, duelChoices, duelLevels } from "./duelPlayers";
+
+const model = (frames: number, size = 9): ModelRecord => ({
+  type: "ppo",
+  config: { ...DEFAULT_AI_CONFIG, ppoWidth: size, ppoHeight: size },
+  frames,
+  lastSaveTime: 0,
+  createTime: 0,
+});
+
+const state: DuelStateView = {
+  ...emptyCoreGameState,
+  AIsAvailable: ["RAND", "PPO", "HEUR2"],
+  PPOModels: [model(1200), null, model(50, 7)],
+  // Models of an agent the player does not own are not offered.
+  DQNModels: [{ ...model(10), type: "dqn" }],
+  levelUnlockMap: { ...emptyCoreGameState.levelUnlockMap, "1": true, challenge: true },
+};
+
+describe("duel players", () => {
+  it("offers every owned algorithm once and a learning agent once per filled slot", () => {
+    expect(duelChoices(state).map((c) => [c.id, c.label, c.detail])).toEqual([
+      ["RAND", "RAND", "Random"],
+      ["HEUR2", "HEUR2", "Heuristics Mark II"],
+      ["PPO:0", "PPO · Model 1", "Proximal Policy Optimization, 1.2K frames"],
+      ["PPO:2", "PPO · Model 3", "Proximal Policy Optimization, 50 frames"],
+    ]);
+    expect(duelLevels(state)).toEqual(["1", "challenge"]);
+  });
+
+  it.each([
+    ["an algorithm not owned", { ai: "EXPM2", slot: null }, "challenge", "Not Owned"],
+    ["a learning agent without a slot", { ai: "PPO", slot: null }, "challenge", "Empty Model"],
+    ["an empty slot", { ai: "PPO", slot: 1 }, "challenge", "Empty Model"],
+    ["a campaign level for a model", { ai: "PPO", slot: 0 }, "1", "Invalid Level"],
+    ["a model of another size", { ai: "PPO", slot: 2 }, "challenge", "Size Mismatch"],
+  ] as const)("refuses %s", (_name, player, level, title) => {
+    const check = checkDuelPlayer(state, player, level);
+    expect(check.ok ? null : check.refusal.title).toBe(title);
+  });
+
+  it("loads the chosen slot, not the selected one", () => {
+    const check = checkDuelPlayer(
+      { ...state, PPOModelIndex: 2 },
+      { ai: "PPO", slot: 0 },
+      "challenge",
+    );
+    expect(check).toEqual({
+      ok: true,
+      load: {
+        ai: "PPO",
+        slot: 0,
+        learningRate: DEFAULT_AI_CONFIG.ppoLearningRate,
+        frames: 1200,
+        width: 9,
+        height: 9,
+        config: state.PPOModels[0]?.config,
+      },
+    });
+    expect(checkDuelPlayer(state, { ai: "HEUR2", slot: null }, "1")).toEqual({
+      ok: true,
+      load: null,
+    });
+  });
+});
