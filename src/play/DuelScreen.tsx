@@ -295,7 +295,9 @@ function DuelPanel({
         >
           <span data-testid={`duel-score-${side}`}>{formatNumber(display.score)}</span>
           <span style={{ fontFamily: "Cairo-Regular, sans-serif" }}>
-            {` · ${formatNumber(moves)} moves${over ? " · over" : ""}`}
+            {" · "}
+            <span data-testid={`duel-moves-${side}`}>{formatNumber(moves)}</span>
+            {` moves${over ? " · over" : ""}`}
           </span>
         </Text>
       </div>
