@@ -102,3 +102,82 @@ describe("a duel", () => {
     await context.close();
   });
 });
+
+describe("a duel of two model slots", () => {
+  const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+  const title = (page: Page) => page.getByTestId("modal-title").last().innerText();
+
+  async function createModel(page: Page, slot: number) {
+    await page.getByTestId(`model-slot-${slot}-new`).click();
+    await page.getByTestId("param-confirm").click();
+    await expect.poll(() => title(page), { timeout: 60_000 }).toBe("Success");
+    await page.getByTestId("modal-cancel").last().click();
+    await expect.poll(() => topDialog(page)).toBeNull();
+  }
+
+  it("plays two slots of the same agent against each other and trains neither", async () => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const { page, errors, context } = phone;
+    await seedState(page, storedState({ ...STATE, AI: "PPO", AIsAvailable: ["RAND", "PPO"] }));
+    errors.splice(0);
+    await openApp(page);
+    await button(page, "Models").click();
+    await page.getByTestId("screen-ModelManagement").waitFor();
+    await createModel(page, 0);
+    await createModel(page, 1);
+    await page.getByTestId("bottom-back").click();
+    const slotsBefore = (await coreState(page)).PPOModels;
+
+    await page.getByTestId("home-duel").click();
+    await page.getByTestId("duel-first").selectOption("PPO:0");
+    await page.getByTestId("duel-second").selectOption("PPO:1");
+    await page.getByTestId("duel-start").click();
+    await expect.poll(() => topDialog(page), { timeout: 180_000 }).toBe("duelResult");
+    const rows = page.getByTestId(/^duel-result-side-/);
+    expect(await rows.getByTestId("duel-result-label").allInnerTexts()).toEqual([
+      "PPO · Model 1",
+      "PPO · Model 2",
+    ]);
+    const moves = await Promise.all(
+      [0, 1].map((side) => page.getByTestId(`duel-moves-${side}`).innerText()),
+    );
+    expect(moves.map(Number).every((n) => n > 0)).toBe(true);
+    // Playing is not training: no slot gained frames, and the agent trained none.
+    expect((await coreState(page)).PPOModels).toEqual(slotsBefore);
+    const frames = await page.evaluate(() =>
+      (
+        window as unknown as { __varnoxTest: { agentFrames(k: string): number } }
+      ).__varnoxTest.agentFrames("PPO"),
+    );
+    expect(frames).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("refuses a slot whose model cannot be loaded, and starts nothing", async () => {
+    const phone = await openPhonePage(browser, { path: "icon.svg" });
+    const { page, context } = phone;
+    const record = {
+      type: "ppo",
+      config: { ppoWidth: 9, ppoHeight: 9 },
+      frames: 300,
+      lastSaveTime: 1,
+      createTime: 1,
+    };
+    await seedState(
+      page,
+      storedState({ ...STATE, AIsAvailable: ["RAND", "PPO"], PPOModels: [record] }),
+    );
+    await openApp(page);
+    await page.getByTestId("home-duel").click();
+    await page.getByTestId("duel-first").selectOption("PPO:0");
+    await page.getByTestId("duel-second").selectOption("RAND");
+    await page.getByTestId("duel-start").click();
+    await expect.poll(() => title(page), { timeout: 60_000 }).toBe("Model Not Loaded");
+    expect(await page.getByTestId("modal-description").last().innerText()).toMatch(
+      /^PPO · Model 1 could not be loaded: No model is stored under/,
+    );
+    expect(await page.getByTestId("duel-board-0").count()).toBe(0);
+    await context.close();
+  });
+});

@@ -26,7 +26,7 @@ import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
-import { DuelController, type DuelResult } from "./duel";
+import { DuelController } from "./duel";
 import {
   type DuelChoice,
   type DuelPlayer,
@@ -34,6 +34,7 @@ import {
   duelLevels,
   duelPlayerId,
   duelPlayerLabel,
+  duelResultParams,
   levelName,
   prepareDuel,
   type ReadySide,
@@ -314,28 +315,6 @@ function DuelPanel({
   );
 }
 
-function resultParams(result: DuelResult, players: readonly [DuelPlayer, DuelPlayer]) {
-  const labels = players.map(duelPlayerLabel);
-  const title =
-    result.winner === null
-      ? "Draw"
-      : labels[0] === labels[1]
-        ? `${result.winner === 0 ? "First" : "Second"} ${labels[result.winner]} Wins`
-        : `${labels[result.winner]} Wins`;
-  return {
-    template: "duelResult" as const,
-    title,
-    cancelBtnText: "Close",
-    duelSides: result.sides.map((side, i) => ({
-      label: labels[i],
-      score: side.score,
-      moves: side.moves,
-      winner: result.winner === i,
-      failure: side.failure ?? undefined,
-    })),
-  };
-}
-
 function PlayView({
   setup,
   navigation,
@@ -367,7 +346,7 @@ function PlayView({
         onEnd: (result) => {
           window.setTimeout(() => {
             if (navigation.isOnTop(routeKey)) {
-              navigation.navigate("MyModal", resultParams(result, setup.players));
+              navigation.navigate("MyModal", duelResultParams(result, setup.players));
             }
           }, RESULT_DELAY_MS);
         },

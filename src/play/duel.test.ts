@@ -31,6 +31,7 @@ function classic(key: "RAND" | "FILO" | "HEUR2", seen?: Shape[]): DuelMover {
 
 function duel(movers: [DuelMover, DuelMover], seeds: number[], level: LevelKey = "challenge") {
   const ended: DuelResult[] = [];
+  const started: number[] = [];
   const controller = new DuelController({
     level,
     movers,
@@ -38,10 +39,11 @@ function duel(movers: [DuelMover, DuelMover], seeds: number[], level: LevelKey =
     timers,
     frames: noFrames,
     onEnd: (result) => ended.push(result),
+    onStart: (seed) => started.push(seed),
     newSeed: () => seeds.shift() ?? 1,
     log: () => {},
   });
-  return { controller, ended };
+  return { controller, ended, started };
 }
 
 /** Runs the timers until both games are over (or the cap is reached). */
@@ -106,6 +108,7 @@ describe("DuelController", () => {
     await playOut(again.ended);
 
     const [one, two] = first.ended;
+    expect(first.started).toEqual([42, 43]);
     expect(again.ended[0]).toEqual(one);
     expect(two.seed).toBe(43);
     expect(two.sides[0].placements).not.toEqual(one.sides[0].placements);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { emptyCoreGameState, type ModelRecord } from "../progression/state";
-import { checkDuelPlayer, type DuelStateView, duelChoices, duelLevels } from "./duelPlayers";
+import type { DuelResult } from "./duel";
+import {
+  checkDuelPlayer,
+  type DuelStateView,
+  duelChoices,
+  duelLevels,
+  duelResultParams,
+} from "./duelPlayers";
 
 const model = (frames: number, size = 9): ModelRecord => ({
   type: "ppo",
@@ -64,5 +71,40 @@ describe("duel players", () => {
       ok: true,
       load: null,
     });
+  });
+});
+
+describe("the duel result dialog", () => {
+  const result = (winner: 0 | 1 | null, failure: string | null = null): DuelResult => ({
+    level: "challenge",
+    seed: 1,
+    winner,
+    sides: [
+      { score: 300, moves: 40, cellsCleared: 18, placements: [], failure: null },
+      { score: 120, moves: 20, cellsCleared: 0, placements: [], failure },
+    ],
+  });
+  const heur2 = { ai: "HEUR2", slot: null } as const;
+  const ppo = (slot: number) => ({ ai: "PPO", slot }) as const;
+  it.each([
+    ["names the winner", result(0), [heur2, ppo(1)], "HEUR2 Wins"],
+    ["a draw", result(null), [heur2, ppo(1)], "Draw"],
+    ["two slots by their model", result(1), [ppo(0), ppo(1)], "PPO · Model 2 Wins"],
+    ["the same player twice by its place", result(1), [heur2, heur2], "Second HEUR2 Wins"],
+  ] as const)("%s", (_name, r, players, title) => {
+    expect(duelResultParams(r, players).title).toBe(title);
+  });
+
+  it("carries both sides, the winner marked, a failure told", () => {
+    expect(duelResultParams(result(0, "It found no move."), [heur2, ppo(0)]).duelSides).toEqual([
+      { label: "HEUR2", score: 300, moves: 40, winner: true },
+      {
+        label: "PPO · Model 1",
+        score: 120,
+        moves: 20,
+        winner: false,
+        failure: "It found no move.",
+      },
+    ]);
   });
 });

@@ -19,7 +19,8 @@ import {
 import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey } from "../engine";
 import type { CoreGameState, ModelSlot } from "../progression/state";
-import type { DuelMover } from "./duel";
+import type { ModalParams } from "../shell/navigation";
+import type { DuelMover, DuelResult } from "./duel";
 import { checkStartLevel, type StartStateView } from "./home";
 
 /** One side of a duel: an algorithm, and for a learning agent the model slot it plays. */
@@ -230,4 +231,31 @@ export async function prepareDuel(
     }
   }
   return { kind: "ready", sides: [sides[0], sides[1]] };
+}
+
+/** The result dialog of a finished duel; two sides of the same player are told apart by their place. */
+export function duelResultParams(
+  result: DuelResult,
+  players: readonly [DuelPlayer, DuelPlayer],
+): ModalParams {
+  const labels = players.map(duelPlayerLabel);
+  const { winner } = result;
+  const title =
+    winner === null
+      ? "Draw"
+      : labels[0] === labels[1]
+        ? `${winner === 0 ? "First" : "Second"} ${labels[winner]} Wins`
+        : `${labels[winner]} Wins`;
+  return {
+    template: "duelResult",
+    title,
+    cancelBtnText: "Close",
+    duelSides: result.sides.map((side, i) => ({
+      label: labels[i],
+      score: side.score,
+      moves: side.moves,
+      winner: winner === i,
+      ...(side.failure ? { failure: side.failure } : {}),
+    })),
+  };
 }
