@@ -114,7 +114,15 @@ export async function benchSavedState(): Promise<string[]> {
     const save = await timeEachAsync(runs, () => storage.save(core, extra));
     const record = { ...extra.highScores[3], score: 19_950 };
     const gameEnd = timeEach(runs, () =>
-      handleGameEnd(core, extra, record, "summary", true, plainFacts, Date.now()),
+      handleGameEnd({
+        core,
+        extra,
+        record,
+        historyText: "summary",
+        highScoreFlag: true,
+        algorithms: plainFacts,
+        now: Date.now(),
+      }),
     );
     const us = (ms: number[]) => (median(ms) * 1000).toFixed(1);
     return [

@@ -27,6 +27,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
+import { LEARNING_FAMILIES, type LearningFamily } from "../src/algorithms/learningFamily";
 import { median, PHONE_PAGE, percentile, table } from "./harness";
 
 const TRAIN_SECONDS = 60;
@@ -45,9 +46,7 @@ const TIMED_CALLS = { warmUp: 10, calls: 60 };
 const CALL_ROUNDS = 2;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-type Family = "DQN" | "PPO";
-
-function seededState(AI: Family): string {
+function seededState(AI: LearningFamily): string {
   const upgradeConfig: Record<string, string> = {};
   for (let t = 1; t <= 5; t++)
     upgradeConfig[`solveSpeed_tier_${t}`] = t === 5 ? "enable" : "disable";
@@ -67,7 +66,7 @@ function seededState(AI: Family): string {
 interface Hooks {
   __varnoxTest: {
     navigation: { navigate(name: string, params?: object): void };
-    agentFrames(key: Family): number;
+    agentFrames(key: LearningFamily): number;
     timeTrainCalls(
       w: number,
       c: number,
@@ -108,7 +107,7 @@ async function seed(page: Page, baseURL: string, state: string) {
 }
 
 /** Creates a model in slot 1 through the model management screen, then starts training. */
-async function startTraining(page: Page, AI: Family) {
+async function startTraining(page: Page, AI: LearningFamily) {
   await page.getByTestId("home-start").waitFor({ timeout: 60_000 });
   await page.evaluate(
     (AI) =>
@@ -149,7 +148,7 @@ const HISTORY_TAP = `new Promise((resolve) => {
   check();
 })`;
 
-const framesOf = (page: Page, AI: Family) =>
+const framesOf = (page: Page, AI: LearningFamily) =>
   page.evaluate((AI) => (window as unknown as Hooks).__varnoxTest.agentFrames(AI), AI);
 
 interface Run {
@@ -163,7 +162,7 @@ interface Run {
 export async function trainFor(
   browser: Browser,
   baseURL: string,
-  AI: Family,
+  AI: LearningFamily,
   seconds: number,
   query: string,
 ): Promise<Run> {
@@ -306,7 +305,7 @@ export async function benchTraining(): Promise<string[]> {
       ...(baselineServer ? [address(baselineServer)] : []),
     ]);
     const rows: (string | number)[][] = [];
-    for (const AI of ["DQN", "PPO"] as const) {
+    for (const AI of LEARNING_FAMILIES) {
       const base = address(isolatedServer);
       const worker = await trainFor(browser, base, AI, TRAIN_SECONDS, "");
       // Worker and page take turns, so that a change in the machine's load meets both.

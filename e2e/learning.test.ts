@@ -111,7 +111,15 @@ it("keeps a saved model in IndexedDB, one record per key, across a reload", asyn
     L.setLogSink(() => {});
     await L.tensorBackendReady();
     const agent = new L.DQNGameAgent();
-    await agent.loadLocalModel(1, 0.001, 500, Date.now(), 9, 9, 81);
+    await agent.loadLocalModel({
+      slot: 1,
+      learningRate: 0.001,
+      frameCount: 500,
+      time: Date.now(),
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
     const game = L.fixedPosition();
     const keys = await L.listModels();
     const stores = await new Promise<string[]>((resolve, reject) => {
@@ -157,7 +165,15 @@ it("keeps the model saved before when a later save is refused", async () => {
       refusal = String(error);
     }
     const reader = new L.DQNGameAgent();
-    await reader.loadLocalModel(0, 0.001, 0, Date.now(), 9, 9, 81);
+    await reader.loadLocalModel({
+      slot: 0,
+      learningRate: 0.001,
+      frameCount: 0,
+      time: Date.now(),
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
     return {
       refusal,
       same:

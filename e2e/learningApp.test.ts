@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LearningFamily } from "../src/algorithms/learningFamily";
 import { FLAG_HELP_SHOWN, withFlagSet } from "../src/progression/state";
 import { coreState, openApp, seedStore, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
@@ -58,7 +59,7 @@ async function dialogTitle(page: Page): Promise<string> {
   return page.getByTestId("modal-title").last().innerText();
 }
 
-async function unlockAndSelect(page: Page, AI: "DQN" | "PPO") {
+async function unlockAndSelect(page: Page, AI: LearningFamily) {
   await button(page, "Choose algorithm").click();
   await page.getByTestId(`ai-${AI}`).click();
   await page.getByTestId("ai-unlock").click();
@@ -79,7 +80,7 @@ async function createModelInSlot(page: Page, slot: number) {
 }
 
 type Slots = { frames: number }[];
-const slotFrames = async (page: Page, AI: "DQN" | "PPO", slot: number) =>
+const slotFrames = async (page: Page, AI: LearningFamily, slot: number) =>
   ((await coreState(page))[`${AI}Models`] as Slots)[slot]?.frames ?? -1;
 
 async function chooseMode(page: Page, mode: "Training" | "Playing") {

@@ -13,6 +13,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { StaticFile, StaticFiles } from "../server/static";
+import type { LearningFamily } from "../src/algorithms/learningFamily";
 import { coreState, openApp, routeNames, waitForHome } from "./support/app";
 import { launchBrowser, openPhonePage, type PhonePage } from "./support/browser";
 import { type GameServer, startGameServer } from "./support/gameServer";
@@ -130,7 +131,7 @@ describe("offline after the first visit", () => {
     const { failed } = await offlineReload(phone);
     const { page } = phone;
     const button = (name: string) => page.getByRole("button", { name, exact: true });
-    const buyAndSelect = async (AI: "DQN" | "PPO") => {
+    const buyAndSelect = async (AI: LearningFamily) => {
       await button("Choose algorithm").click();
       await page.getByTestId(`ai-${AI}`).click();
       await page.getByTestId("ai-unlock").click();

@@ -4,6 +4,7 @@
  * from their model files, and compares them.
  */
 import { performance } from "node:perf_hooks";
+import { isLearningFamily } from "../src/algorithms/learningFamily";
 import { setLogSink } from "../src/engine";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import {
@@ -37,7 +38,7 @@ try {
     } finally {
       setLogSink(null);
     }
-  } else if (options?.ais.some((ai) => ai === "DQN" || ai === "PPO")) {
+  } else if (options?.ais.some(isLearningFamily)) {
     learned = await loadArenaModels(options);
   }
 } catch (error) {

@@ -11,7 +11,7 @@ import {
   CLASSIC_AI_LIST,
   isAIKey,
   type LearningAgent,
-  type LearningAIKey,
+  type LearningFamily,
   type MoveResult,
   requestMove,
 } from "../src/algorithms";
@@ -142,9 +142,15 @@ export function parseArenaArgs(argv: readonly string[]): ArenaOptions | null {
   return options;
 }
 
+/** A fresh agent of each learning family, for a model file to be read into. */
+const ARENA_AGENT: Record<LearningFamily, () => DQNGameAgent | PPOGameAgent> = {
+  DQN: () => new DQNGameAgent(),
+  PPO: () => new PPOGameAgent(PPO_AGENT_DEFAULTS),
+};
+
 /** A learning algorithm ready to play: its agent holds the model file's networks. */
 export interface LearnedPlayer {
-  ai: LearningAIKey;
+  ai: LearningFamily;
   agent: LearningAgent;
   config: AIConfig;
   file: string;
@@ -182,7 +188,7 @@ export async function loadArenaModels(
     if (players.some((p) => p.ai === ai)) {
       throw new ArenaArgumentError(`Two model files for ${ai}; give one per algorithm`);
     }
-    const agent = ai === "PPO" ? new PPOGameAgent(PPO_AGENT_DEFAULTS) : new DQNGameAgent();
+    const agent = ARENA_AGENT[ai]();
     try {
       await readModelFileInto(agent, file, { algorithm: ai, level: options.level });
     } catch (error) {

@@ -1,9 +1,9 @@
 /** What both trainers do with their files: read a model file to resume from, keep earlier CSV rows. */
 import { readFileSync } from "node:fs";
+import type { LearningFamily } from "../src/algorithms/learningFamily";
 import type { LevelKey } from "../src/engine";
 import {
   checkModelFileFits,
-  type ModelFileAlgorithm,
   ModelFileError,
   type ParsedModelFile,
   parseModelFile,
@@ -15,7 +15,7 @@ import {
  */
 export function readResumeFile(
   path: string,
-  algorithm: ModelFileAlgorithm,
+  algorithm: LearningFamily,
   level: LevelKey,
   ArgumentError: new (message: string) => Error,
 ): ParsedModelFile {

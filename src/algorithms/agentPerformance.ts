@@ -1,3 +1,4 @@
+import { isLearningFamily, type LearningFamily } from "./learningFamily";
 import type { AgentPerformance } from "./types";
 
 /**
@@ -8,21 +9,23 @@ import type { AgentPerformance } from "./types";
 export function getAgentPerformanceKvPair(
   performance: AgentPerformance,
 ): [label: string, value: string][] {
-  switch (performance.algorithm) {
-    case "DQN":
-      return [
-        ["Q", performance.qValue],
-        ["Loss", performance.loss],
-        ["Frames", performance.frames],
-      ];
-    case "PPO":
-      return [
-        ["Reward", performance.reward],
-        ["Policy Loss", performance.loss_pi],
-        ["Value Function Loss", performance.loss_vf],
-        ["Frames", performance.frames],
-      ];
-    default:
-      throw new Error("Unknown algorithm");
-  }
+  if (!isLearningFamily(performance.algorithm)) throw new Error("Unknown algorithm");
+  return PERFORMANCE_PAIRS[performance.algorithm](performance);
 }
+
+const PERFORMANCE_PAIRS: Record<
+  LearningFamily,
+  (performance: AgentPerformance) => [label: string, value: string][]
+> = {
+  DQN: (p) => [
+    ["Q", p.qValue],
+    ["Loss", p.loss],
+    ["Frames", p.frames],
+  ],
+  PPO: (p) => [
+    ["Reward", p.reward],
+    ["Policy Loss", p.loss_pi],
+    ["Value Function Loss", p.loss_vf],
+    ["Frames", p.frames],
+  ],
+};

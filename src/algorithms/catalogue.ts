@@ -11,6 +11,7 @@ import { getClearLineMove, getEESMove, getFILOMove, getMinEdgeMove } from "./bas
 import { DESCRIPTIONS } from "./descriptions";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
+import { LEARNING_FAMILIES, type LearningFamily } from "./learningFamily";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";
 import type { MoveValueKind, MoveValues } from "./moveValues";
 import { getPMGSMove } from "./pmgs";
@@ -30,12 +31,11 @@ export const AI_LIST = [
   "EXPM",
   "EXPM2",
   "PMGS",
-  "DQN",
-  "PPO",
+  ...LEARNING_FAMILIES,
 ] as const;
 export type AIKey = (typeof AI_LIST)[number];
-export type LearningAIKey = "DQN" | "PPO";
-export type ClassicAIKey = Exclude<AIKey, LearningAIKey>;
+
+export type ClassicAIKey = Exclude<AIKey, LearningFamily>;
 
 /** The algorithm a new player owns and has selected. */
 export const DEFAULT_AI: AIKey = AI_LIST[0];
@@ -121,13 +121,13 @@ export interface LearningAIEntry extends BaseEntry {
 
 export type AIEntry = ClassicAIEntry | LearningAIEntry;
 
-const learningAgents: Partial<Record<LearningAIKey, LearningAgent>> = {};
+const learningAgents: Partial<Record<LearningFamily, LearningAgent>> = {};
 
 /**
  * Makes `agent` the one that answers for `key`; returns a function that
  * takes it back out again (for tests and hot reloads).
  */
-export function registerLearningAgent(key: LearningAIKey, agent: LearningAgent): () => void {
+export function registerLearningAgent(key: LearningFamily, agent: LearningAgent): () => void {
   learningAgents[key] = agent;
   return () => {
     if (learningAgents[key] === agent) delete learningAgents[key];
@@ -135,7 +135,7 @@ export function registerLearningAgent(key: LearningAIKey, agent: LearningAgent):
 }
 
 /** The registered agent of a learning algorithm; throws a clear error when none is registered. */
-export function getLearningAgent(key: LearningAIKey): LearningAgent {
+export function getLearningAgent(key: LearningFamily): LearningAgent {
   const agent = learningAgents[key];
   if (!agent) {
     throw new Error(
@@ -171,7 +171,7 @@ function classic(
 }
 
 function learning(
-  key: LearningAIKey,
+  key: LearningFamily,
   name: string,
   speed: Rating,
   configs: readonly AIConfigKey[],
@@ -197,7 +197,7 @@ function learning(
 }
 
 export const AI_MAP: Readonly<
-  Record<ClassicAIKey, ClassicAIEntry> & Record<LearningAIKey, LearningAIEntry>
+  Record<ClassicAIKey, ClassicAIEntry> & Record<LearningFamily, LearningAIEntry>
 > = {
   RAND: classic("RAND", "Random", getRandomValidMove, Rating.FIVE, Rating.ZERO),
   FILO: classic("FILO", "FILO", getFILOMove, Rating.FOUR_HALF, Rating.ONE),
@@ -318,7 +318,7 @@ export function requestMove(
   values?.clear();
   const entry: AIEntry = AI_MAP[key];
   if (entry.requireTraining) {
-    return getLearningAgent(key as LearningAIKey).act(game, modelConfig, values);
+    return getLearningAgent(key as LearningFamily).act(game, modelConfig, values);
   }
   return entry.func(game.getAgentGame(), config, values);
 }

@@ -5,6 +5,7 @@ export * from "./catalogue";
 export * from "./configMap";
 export * from "./expectimax";
 export * from "./heuristics";
+export * from "./learningFamily";
 export * from "./messages";
 export * from "./monteCarlo";
 export * from "./moveValues";

@@ -5,9 +5,10 @@
  */
 
 import { formatNumber, getTimeString } from "../engine";
-import { type AIConfig, type AIConfigKey, DQNConfigKeys, PPOConfigKeys } from "./aiConfig";
+import type { AIConfig, AIConfigKey } from "./aiConfig";
 import { AI_MAP, type AIKey } from "./catalogue";
 import { AI_CONFIG_KEY_LIST, AI_CONFIG_MAP } from "./configMap";
+import { familyOfSlotType, LEARNING_FAMILY_FACTS } from "./learningFamily";
 
 /** The fields of a model slot's record that are read here. */
 export interface AIModelRecord {
@@ -50,9 +51,8 @@ export function getAIConfigSnapshot(AI: AIKey, AIConfig: Partial<AIConfig>): str
 }
 
 function modelKeys(model: ModelSlot): readonly AIConfigKey[] | undefined {
-  if (model?.type === "dqn") return DQNConfigKeys;
-  if (model?.type === "ppo") return PPOConfigKeys;
-  return undefined;
+  const family = familyOfSlotType(model?.type);
+  return family && LEARNING_FAMILY_FACTS[family].configKeys;
 }
 
 function printTime(time: unknown): string {

@@ -1,5 +1,6 @@
 import type { AgentGame, Game, HighScoreRecord, LevelKey, Move } from "../engine";
 import type { AIConfig } from "./aiConfig";
+import type { LearningFamily, ModelSlotType } from "./learningFamily";
 import type { MoveValues } from "./moveValues";
 
 /** A move function's answer: the move (undefined when none was found) and a one-line note for the AI log. */
@@ -12,6 +13,18 @@ export type MoveResult = [move: Move | undefined, message: string];
  */
 export type MoveFunction = (game: AgentGame, config: AIConfig, values?: MoveValues) => MoveResult;
 
+/** Which stored model a learning agent loads, and what it is to train with from there. */
+export interface StoredModelLoad {
+  slot: number;
+  learningRate: number;
+  frameCount: number;
+  /** When the model was created, for the log. */
+  time: number;
+  width: number;
+  height: number;
+  numActions: number;
+}
+
 /** What a learning agent reports for the shared training report; every value is display text. */
 export interface AgentPerformance {
   algorithm: string;
@@ -21,7 +34,7 @@ export interface AgentPerformance {
 
 /** What a model file tells beside its networks. */
 export interface ModelFileInfo {
-  algorithm: "DQN" | "PPO";
+  algorithm: LearningFamily;
   level: LevelKey | null;
   config: AIConfig;
   createTime: number;
@@ -30,7 +43,7 @@ export interface ModelFileInfo {
 
 /** A model slot's record as the saved state keeps it. */
 export interface ModelSlotRecord {
-  type: "dqn" | "ppo";
+  type: ModelSlotType;
   config: AIConfig;
   frames: number;
   lastSaveTime: number;
@@ -90,15 +103,7 @@ export interface LearningAgent {
     learningRate: number,
     numActions: number,
   ): void | Promise<void>;
-  loadLocalModel(
-    slot: number,
-    learningRate: number,
-    frameCount: number,
-    time: number,
-    width: number,
-    height: number,
-    numActions: number,
-  ): Promise<void>;
+  loadLocalModel(load: StoredModelLoad): Promise<void>;
   /** Starts a save of the model into the slot; a failure is logged, never thrown. */
   saveLocalModel(slot: number): Promise<void>;
   /** The same save, failing when the model could not be kept (a full disk, say). */

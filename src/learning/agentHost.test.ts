@@ -74,7 +74,15 @@ function position(): AgentGame {
 
 async function predictionsOf(slot: number): Promise<number[]> {
   const agent = new DQNGameAgent();
-  await agent.loadLocalModel(slot, 0.001, 0, Date.now(), 9, 9, 81);
+  await agent.loadLocalModel({
+    slot,
+    learningRate: 0.001,
+    frameCount: 0,
+    time: Date.now(),
+    width: 9,
+    height: 9,
+    numActions: 81,
+  });
   return Array.from(agent.predictOne(position()));
 }
 
@@ -191,7 +199,15 @@ describe("model players in the host", () => {
         [1, second],
       ] as const) {
         const alone = new DQNGameAgent();
-        await alone.loadLocalModel(slot, 0.001, 2_000_000, Date.now(), 9, 9, 81);
+        await alone.loadLocalModel({
+          slot,
+          learningRate: 0.001,
+          frameCount: 2_000_000,
+          time: Date.now(),
+          width: 9,
+          height: 9,
+          numActions: 81,
+        });
         expect(await player.act(game), `slot ${slot}`).toEqual(alone.act(game, DEFAULT_AI_CONFIG));
       }
       expect(Array.from(host.agents.DQN.predictOne(position()))).toEqual(own);

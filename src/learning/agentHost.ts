@@ -7,11 +7,12 @@
  * weights of exactly that frame count.
  */
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
 import { MoveValues } from "../algorithms/moveValues";
+import type { TrainingResult } from "../algorithms/types";
 import { Game } from "../engine";
 import {
   type ActReply,
-  type AgentKey,
   type AgentRequest,
   type AgentSnapshot,
   applyPosition,
@@ -33,10 +34,13 @@ import {
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 
 /** A fresh agent for one file operation, so the app's agents stay as they are. */
-function spareAgent(key: AgentKey): DQNGameAgent | PPOGameAgent {
-  return key === "DQN"
-    ? new DQNGameAgent(DQN_AGENT_DEFAULTS)
-    : new PPOGameAgent(PPO_AGENT_DEFAULTS);
+const SPARE_AGENT: Record<LearningFamily, () => DQNGameAgent | PPOGameAgent> = {
+  DQN: () => new DQNGameAgent(DQN_AGENT_DEFAULTS),
+  PPO: () => new PPOGameAgent(PPO_AGENT_DEFAULTS),
+};
+
+function spareAgent(key: LearningFamily): DQNGameAgent | PPOGameAgent {
+  return SPARE_AGENT[key]();
 }
 
 function disposeAgent(agent: DQNGameAgent | PPOGameAgent): void {
@@ -81,7 +85,7 @@ export function createAgentHost(
   const agents = {
     DQN: new DQNGameAgent(DQN_AGENT_DEFAULTS),
     PPO: new PPOGameAgent(PPO_AGENT_DEFAULTS),
-  };
+  } satisfies Record<LearningFamily, DQNGameAgent | PPOGameAgent>;
   const game = new Game();
   const backend = options.prepareBackend().then((name) => {
     options.log(`tensor backend: ${name}`);
@@ -94,7 +98,7 @@ export function createAgentHost(
 
   const clock = options.clock ?? sharedClock;
   /** When each agent's latest training call ended, on `clock`. */
-  const trainedAt: Record<AgentKey, number> = {
+  const trainedAt: Record<LearningFamily, number> = {
     DQN: Number.NEGATIVE_INFINITY,
     PPO: Number.NEGATIVE_INFINITY,
   };
@@ -115,42 +119,55 @@ export function createAgentHost(
       };
     });
   }
-  const curves: Record<AgentKey, CurvePoint | null> = { DQN: null, PPO: null };
+  const curves: Record<LearningFamily, CurvePoint | null> = { DQN: null, PPO: null };
   /** Opened model players: an agent and a game of their own each, never trained. */
   const players = new Map<
     string,
     { agent: DQNGameAgent | PPOGameAgent; game: Game; params: AIConfig }
   >();
-  const playerKey = (key: AgentKey, player: number) => `${key}:${player}`;
+  const playerKey = (key: LearningFamily, player: number) => `${key}:${player}`;
 
-  function snapshot(key: AgentKey): AgentSnapshot {
+  function snapshot(key: LearningFamily): AgentSnapshot {
     const agent = agents[key];
-    const ppo = key === "PPO" ? agents.PPO : null;
     return {
       frameCount: agent.frameCount,
       progress: agent.getProgressString(),
       stats: agent.getStatsString(),
       performance: agent.getPerformance(),
-      iteration: ppo
-        ? {
-            current: ppo.getCurrIteration(),
-            isTraining: ppo.isTraining,
-            stepsPerIteration: ppo.stepsPerIteration,
-            updateBatchPointer: ppo.updateBatchPointer,
-          }
-        : null,
+      iteration: iterationOf[key](),
       score: game.score,
       curve: curves[key],
     };
   }
 
-  function train(key: AgentKey, params: Extract<AgentRequest, { op: "train" }>["params"]) {
-    if (key === "DQN") {
+  /** Where an agent stands in its iteration, for the page's save cadence; null for one without iterations. */
+  const iterationOf: Record<LearningFamily, () => AgentSnapshot["iteration"]> = {
+    DQN: () => null,
+    PPO: () => ({
+      current: agents.PPO.getCurrIteration(),
+      isTraining: agents.PPO.isTraining,
+      stepsPerIteration: agents.PPO.stepsPerIteration,
+      updateBatchPointer: agents.PPO.updateBatchPointer,
+    }),
+  };
+
+  type TrainParams = Extract<AgentRequest, { op: "train" }>["params"];
+  /** Each family's training call, with the point it adds to its training curve. */
+  const trainers: Record<LearningFamily, (params: TrainParams) => TrainingResult> = {
+    DQN: (params) => {
       const result = agents.DQN.train(game, params);
       const loss = mean(agents.DQN.lastTrainLosses);
       curves.DQN = loss === undefined ? null : { frames: agents.DQN.frameCount, loss };
       return result;
-    }
+    },
+    PPO: (params) => trainPPO(params),
+  };
+
+  function train(key: LearningFamily, params: TrainParams) {
+    return trainers[key](params);
+  }
+
+  function trainPPO(params: TrainParams) {
     const before = agents.PPO.lastIteration;
     const result = agents.PPO.train(game, params);
     const info = agents.PPO.lastIteration;
@@ -166,7 +183,7 @@ export function createAgentHost(
     return result;
   }
 
-  async function serve(key: AgentKey, request: AgentRequest): Promise<unknown> {
+  async function serve(key: LearningFamily, request: AgentRequest): Promise<unknown> {
     await backend;
     const agent = agents[key];
     curves[key] = null;
@@ -176,15 +193,7 @@ export function createAgentHost(
         agent.onlineNetwork?.summary(undefined, undefined, (line: string) => options.log(line));
         return undefined;
       case "loadLocalModel":
-        return agent.loadLocalModel(
-          request.slot,
-          request.learningRate,
-          request.frameCount,
-          request.time,
-          request.width,
-          request.height,
-          request.numActions,
-        );
+        return agent.loadLocalModel(request);
       case "saveLocalModel":
         return agent.saveLocalModel(request.slot);
       case "storeModel":
@@ -221,16 +230,15 @@ export function createAgentHost(
         try {
           const c = request.meta.config;
           const { width, height } = modelSize(key, c);
-          const rate = key === "DQN" ? c.dqnAlpha : c.ppoLearningRate;
-          await spare.loadLocalModel(
-            request.slot,
-            rate,
-            request.frames,
-            Date.now(),
+          await spare.loadLocalModel({
+            slot: request.slot,
+            learningRate: familyLearningRate(key, c),
+            frameCount: request.frames,
+            time: Date.now(),
             width,
             height,
-            width * height,
-          );
+            numActions: width * height,
+          });
           return serializeModelFile(await writeModelFile(spare, request.meta));
         } finally {
           disposeAgent(spare);
@@ -255,15 +263,15 @@ export function createAgentHost(
       case "openPlayer": {
         const spare = spareAgent(key);
         try {
-          await spare.loadLocalModel(
-            request.slot,
-            request.learningRate,
-            request.frameCount,
-            Date.now(),
-            request.width,
-            request.height,
-            request.width * request.height,
-          );
+          await spare.loadLocalModel({
+            slot: request.slot,
+            learningRate: request.learningRate,
+            frameCount: request.frameCount,
+            time: Date.now(),
+            width: request.width,
+            height: request.height,
+            numActions: request.width * request.height,
+          });
           const own = new Game();
           own.startLevel(request.level);
           spare.setupGameEnv(own, request.params);

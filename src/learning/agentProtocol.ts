@@ -5,8 +5,15 @@
  * Importing this module loads no tensor library.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import type { MoveValueSnapshot } from "../algorithms/moveValues";
-import type { AgentPerformance, CurvePoint, ModelFileInfo, MoveResult } from "../algorithms/types";
+import type {
+  AgentPerformance,
+  CurvePoint,
+  ModelFileInfo,
+  MoveResult,
+  StoredModelLoad,
+} from "../algorithms/types";
 import {
   ALL_SHAPES,
   Board,
@@ -17,8 +24,6 @@ import {
   Queue,
   type Shape,
 } from "../engine";
-
-export type AgentKey = "DQN" | "PPO";
 
 /** What a model file tells beside the networks (the model file's own `ModelFileMeta`). */
 export type ModelFileMetaData = ModelFileInfo;
@@ -34,16 +39,7 @@ export interface GamePosition {
 
 export type AgentRequest =
   | { op: "initNet"; width: number; height: number; learningRate: number; numActions: number }
-  | {
-      op: "loadLocalModel";
-      slot: number;
-      learningRate: number;
-      frameCount: number;
-      time: number;
-      width: number;
-      height: number;
-      numActions: number;
-    }
+  | ({ op: "loadLocalModel" } & StoredModelLoad)
   | { op: "saveLocalModel"; slot: number }
   | { op: "storeModel"; slot: number }
   | { op: "setupGameEnv"; level: LevelKey; params: AIConfig | undefined }
@@ -105,7 +101,7 @@ export interface AgentSnapshot {
 export interface HostCall {
   type: "call";
   id: number;
-  agent: AgentKey;
+  agent: LearningFamily;
   request: AgentRequest;
 }
 

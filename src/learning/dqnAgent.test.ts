@@ -456,7 +456,15 @@ describe("model storage", () => {
     const game = new Game(LEVEL_MAP.challenge).getAgentGame();
     const loader = new DQNGameAgent();
     const time = new Date(2024, 2, 5, 14, 7).getTime();
-    await loader.loadLocalModel(2, 0.00005, 1234, time, 9, 9, 81);
+    await loader.loadLocalModel({
+      slot: 2,
+      learningRate: 0.00005,
+      frameCount: 1234,
+      time,
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
     expect(Array.from(loader.predictOne(game))).toEqual(Array.from(saver.predictOne(game)));
     expect(loader.frameCount).toBe(1234);
     expect(loader.frameCountSession).toBe(0);
@@ -471,9 +479,17 @@ describe("model storage", () => {
     agent.initNet(9, 9, 0.001, 81);
     const network = agent.onlineNetwork;
     agent.frameCount = 77;
-    await expect(agent.loadLocalModel(1, 0.001, 5, Date.now(), 9, 9, 81)).rejects.toThrow(
-      'No model is stored under "tfdqnindex-1"',
-    );
+    await expect(
+      agent.loadLocalModel({
+        slot: 1,
+        learningRate: 0.001,
+        frameCount: 5,
+        time: Date.now(),
+        width: 9,
+        height: 9,
+        numActions: 81,
+      }),
+    ).rejects.toThrow('No model is stored under "tfdqnindex-1"');
     expect(agent.onlineNetwork).toBe(network);
     expect(agent.frameCount).toBe(77);
   });
@@ -484,7 +500,17 @@ describe("model storage", () => {
     small.initNet(5, 5, 0.001, 25);
     await small.saveLocalModel(0);
     const agent = new DQNGameAgent();
-    await expect(agent.loadLocalModel(0, 0.001, 5, Date.now(), 9, 9, 81)).rejects.toThrow(
+    await expect(
+      agent.loadLocalModel({
+        slot: 0,
+        learningRate: 0.001,
+        frameCount: 5,
+        time: Date.now(),
+        width: 9,
+        height: 9,
+        numActions: 81,
+      }),
+    ).rejects.toThrow(
       "The model in slot 0 takes [5, 5, 6] and gives 25 actions, not [9, 9, 6] and 81",
     );
     expect(agent.onlineNetwork).toBeNull();

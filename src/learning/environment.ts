@@ -6,6 +6,7 @@
 
 import type * as tf from "@tensorflow/tfjs";
 import type { MoveValueKind, MoveValues } from "../algorithms/moveValues";
+import type { StoredModelLoad } from "../algorithms/types";
 import type { AgentGame, Game, HighScoreRecord, Move, Shape } from "../engine";
 import { getTimeString } from "../engine";
 import { log } from "../log";
@@ -286,15 +287,15 @@ export abstract class GameAgentBaseClass {
    * stored model is read first, so a slot that holds nothing (or something
    * damaged) throws and leaves the agent as it was.
    */
-  async loadLocalModel(
-    slot: number,
-    learningRate: number,
-    frameCount: number,
-    time: number,
-    width: number,
-    height: number,
-    numActions: number,
-  ): Promise<void> {
+  async loadLocalModel({
+    slot,
+    learningRate,
+    frameCount,
+    time,
+    width,
+    height,
+    numActions,
+  }: StoredModelLoad): Promise<void> {
     const stored = await loadModel(this.modelKey(slot));
     try {
       this.checkStoredNetwork(stored, slot, width, height, numActions);

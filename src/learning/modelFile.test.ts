@@ -3,6 +3,7 @@ import { join } from "node:path";
 import * as tf from "@tensorflow/tfjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { resetRandomSource, seededRandom, setLogSink, setRandomSource } from "../engine";
 import { DQNGameAgent } from "./dqnAgent";
 import {
@@ -61,7 +62,7 @@ function ppoAgent(): PPOGameAgent {
   return agent;
 }
 
-const meta = (algorithm: "DQN" | "PPO", config = DEFAULT_AI_CONFIG) => ({
+const meta = (algorithm: LearningFamily, config = DEFAULT_AI_CONFIG) => ({
   algorithm,
   level: "challenge" as const,
   config: { ...config, ppoGamma: 0.95 },
@@ -135,7 +136,15 @@ describe("model file round trip", () => {
       expect(record).toMatchObject({ type: "ppo", frames: 4096, createTime: 1_700_000_000_000 });
       expect(await store.keys()).toEqual(["undefinedindex-2-pi", "undefinedindex-2-vf"]);
       const loaded = new PPOGameAgent(PPO_AGENT_DEFAULTS);
-      await loaded.loadLocalModel(2, 0.0003, record.frames, record.createTime, 9, 9, 81);
+      await loaded.loadLocalModel({
+        slot: 2,
+        learningRate: 0.0003,
+        frameCount: record.frames,
+        time: record.createTime,
+        width: 9,
+        height: 9,
+        numActions: 81,
+      });
       expect(predictions(loaded)).toEqual(predictions(source));
       await expect(importModelFile(target, "{}", CHALLENGE, 1)).rejects.toThrow(
         "This is not a model file",

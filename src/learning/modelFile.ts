@@ -24,6 +24,15 @@
  */
 import type * as tf from "@tensorflow/tfjs";
 import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../algorithms/aiConfig";
+import {
+  familyBoardSize,
+  familyLearningRate,
+  isLearningFamily,
+  LEARNING_FAMILIES,
+  LEARNING_FAMILY_FACTS,
+  type LearningFamily,
+  type ModelSlotType,
+} from "../algorithms/learningFamily";
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
 import { MAX_VECTOR_LENGTH } from "./environment";
 import {
@@ -37,10 +46,8 @@ import {
 export const MODEL_FILE_FORMAT = "varnox-block-puzzle-model";
 export const MODEL_FILE_VERSION = 1;
 
-export type ModelFileAlgorithm = "DQN" | "PPO";
-
 /** The networks each algorithm keeps, by name. */
-export const MODEL_FILE_NETWORKS: Readonly<Record<ModelFileAlgorithm, readonly string[]>> = {
+export const MODEL_FILE_NETWORKS: Readonly<Record<LearningFamily, readonly string[]>> = {
   DQN: ["q"],
   PPO: ["pi", "vf"],
 };
@@ -55,7 +62,7 @@ export interface ModelFileNetwork {
 export interface ModelFile {
   format: typeof MODEL_FILE_FORMAT;
   version: number;
-  algorithm: ModelFileAlgorithm;
+  algorithm: LearningFamily;
   level: LevelKey | null;
   width: number;
   height: number;
@@ -68,7 +75,7 @@ export interface ModelFile {
 
 /** What a model slot keeps beside its networks (the slot record of the saved state has this form). */
 export interface ModelFileSlot {
-  type: "dqn" | "ppo";
+  type: ModelSlotType;
   config: AIConfig;
   frames: number;
   lastSaveTime: number;
@@ -150,7 +157,7 @@ export function base64ToBytes(text: string): Uint8Array | null {
 // ---------------------------------------------------------------- writing
 
 export interface ModelFileMeta {
-  algorithm: ModelFileAlgorithm;
+  algorithm: LearningFamily;
   level: LevelKey | null;
   config: AIConfig;
   createTime: number;
@@ -159,12 +166,10 @@ export interface ModelFileMeta {
 
 /** The board size of an algorithm's model, from its configuration. */
 export function modelSize(
-  algorithm: ModelFileAlgorithm,
+  algorithm: LearningFamily,
   config: AIConfig,
 ): { width: number; height: number } {
-  return algorithm === "PPO"
-    ? { width: config.ppoWidth, height: config.ppoHeight }
-    : { width: config.dqnWidth, height: config.dqnHeight };
+  return familyBoardSize(algorithm, config);
 }
 
 /** The agent's current model as a model file. Its weights are taken at the moment of the call. */
@@ -318,8 +323,9 @@ export function parseModelFile(text: string): ParsedModelFile {
     );
   }
   const algorithm = value.algorithm;
-  if (algorithm !== "DQN" && algorithm !== "PPO") {
-    throw damaged(`"algorithm" must be "DQN" or "PPO", found ${JSON.stringify(algorithm)}`);
+  if (!isLearningFamily(algorithm)) {
+    const names = LEARNING_FAMILIES.map((f) => JSON.stringify(f)).join(" or ");
+    throw damaged(`"algorithm" must be ${names}, found ${JSON.stringify(algorithm)}`);
   }
   const level = value.level ?? null;
   if (level !== null && (typeof level !== "string" || !isLevelKey(level))) {
@@ -363,7 +369,7 @@ export function parseModelFile(text: string): ParsedModelFile {
 
 /** Where a model is offered: the slot's algorithm and the level it is to play or train on. */
 export interface ModelFileTarget {
-  algorithm: ModelFileAlgorithm;
+  algorithm: LearningFamily;
   level: LevelKey;
 }
 
@@ -451,8 +457,7 @@ export async function readModelFileInto(
 ): Promise<void> {
   checkModelFileFits(file, target);
   const networks = await buildModelFileNetworks(file);
-  const learningRate =
-    file.algorithm === "PPO" ? file.config.ppoLearningRate : file.config.dqnAlpha;
+  const learningRate = familyLearningRate(file.algorithm, file.config);
   try {
     agent.adoptNetworks(networks, learningRate, file.frames, file.width, file.height);
   } catch (error) {
@@ -466,7 +471,7 @@ export async function readModelFileInto(
 /** The slot record for a model imported from the file (configuration, frames and times kept). */
 export function modelFileSlot(file: ModelFile): ModelFileSlot {
   return {
-    type: file.algorithm === "PPO" ? "ppo" : "dqn",
+    type: LEARNING_FAMILY_FACTS[file.algorithm].slotType,
     config: { ...file.config },
     frames: file.frames,
     lastSaveTime: file.lastSaveTime,

@@ -47,7 +47,15 @@ async function loadedAgent(game: Game, slot = 0): Promise<PPOGameAgent> {
   const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
   agent.initNet(9, 9, 0.0003, 81);
   await agent.saveLocalModel(slot);
-  await agent.loadLocalModel(slot, 0.0003, 0, Date.now(), 9, 9, 81);
+  await agent.loadLocalModel({
+    slot,
+    learningRate: 0.0003,
+    frameCount: 0,
+    time: Date.now(),
+    width: 9,
+    height: 9,
+    numActions: 81,
+  });
   agent.setupGameEnv(game, DEFAULT_AI_CONFIG);
   return agent;
 }
@@ -167,7 +175,15 @@ describe("ppoAgent models", () => {
     const before = outputs(agent);
 
     const loaded = new PPOGameAgent(PPO_AGENT_DEFAULTS);
-    await loaded.loadLocalModel(2, 0.0005, 4096, new Date(2024, 2, 5, 14, 7).getTime(), 9, 9, 81);
+    await loaded.loadLocalModel({
+      slot: 2,
+      learningRate: 0.0005,
+      frameCount: 4096,
+      time: new Date(2024, 2, 5, 14, 7).getTime(),
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
     expect(loaded.frameCount).toBe(4096);
     expect(lines).toContain("loaded pi and vf model 2 at 05/Mar/24 14:07 with t:4096 alpha 0.0005");
     const after = outputs(loaded);
@@ -182,9 +198,17 @@ describe("ppoAgent models", () => {
     await store.remove("undefinedindex-0-vf");
     const { ac, ppoAlgorithm } = agent;
     const tensors = tf.memory().numTensors;
-    await expect(agent.loadLocalModel(0, 0.0003, 0, Date.now(), 9, 9, 81)).rejects.toThrow(
-      'No model is stored under "undefinedindex-0-vf"',
-    );
+    await expect(
+      agent.loadLocalModel({
+        slot: 0,
+        learningRate: 0.0003,
+        frameCount: 0,
+        time: Date.now(),
+        width: 9,
+        height: 9,
+        numActions: 81,
+      }),
+    ).rejects.toThrow('No model is stored under "undefinedindex-0-vf"');
     expect(agent.ac).toBe(ac);
     expect(agent.ppoAlgorithm).toBe(ppoAlgorithm);
     expect(tf.memory().numTensors).toBe(tensors);
@@ -194,9 +218,17 @@ describe("ppoAgent models", () => {
     const agent = new PPOGameAgent(PPO_AGENT_DEFAULTS);
     agent.initNet(5, 5, 0.0003, 25);
     await agent.saveLocalModel(1);
-    await expect(agent.loadLocalModel(1, 0.0003, 0, Date.now(), 9, 9, 81)).rejects.toThrow(
-      "The policy network expects 150 inputs where 486 arrive",
-    );
+    await expect(
+      agent.loadLocalModel({
+        slot: 1,
+        learningRate: 0.0003,
+        frameCount: 0,
+        time: Date.now(),
+        width: 9,
+        height: 9,
+        numActions: 81,
+      }),
+    ).rejects.toThrow("The policy network expects 150 inputs where 486 arrive");
   });
 });
 

@@ -14,6 +14,7 @@ import type {
   AgentPerformance,
   LearningAgent,
   MoveResult,
+  StoredModelLoad,
   TrainingResult,
 } from "../algorithms/types";
 import type { Game } from "../engine";
@@ -147,15 +148,15 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     this.optimizer = new AdamOptimizer(learningRate, 0.9, 0.999, epsilon);
   }
 
-  override async loadLocalModel(
-    slot: number,
-    learningRate: number,
-    frameCount: number,
-    time: number,
-    width: number,
-    height: number,
-    numActions: number,
-  ): Promise<void> {
+  override async loadLocalModel({
+    slot,
+    learningRate,
+    frameCount,
+    time,
+    width,
+    height,
+    numActions,
+  }: StoredModelLoad): Promise<void> {
     const key = this.modelKey(slot);
     // Both networks are read before anything changes, so a slot with a
     // missing or damaged network leaves the agent as it was.

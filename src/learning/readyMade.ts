@@ -3,6 +3,8 @@
  * file's reading and writing so that the page can name them without loading
  * the tensor library.
  */
+
+import type { LearningFamily } from "../algorithms/learningFamily";
 import type { LevelKey } from "../engine/levels";
 
 /**
@@ -10,6 +12,6 @@ import type { LevelKey } from "../engine/levels";
  * algorithm and level, relative to the app's base address (the file lies in
  * `public/`); null where none ships.
  */
-export function readyMadeModelPath(algorithm: "DQN" | "PPO", level: LevelKey): string | null {
+export function readyMadeModelPath(algorithm: LearningFamily, level: LevelKey): string | null {
   return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
 }

@@ -6,6 +6,7 @@
  * this module loads no tensor library; the host loads it when first called.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { type MoveValueSnapshot, type MoveValues, moveCode } from "../algorithms/moveValues";
 import type {
   AgentPerformance,
@@ -14,13 +15,13 @@ import type {
   ModelPlayerRequest,
   ModelSlotRecord,
   MoveResult,
+  StoredModelLoad,
   TrainingResult,
 } from "../algorithms/types";
 import type { Game, LevelKey } from "../engine";
 import { log as defaultLog } from "../log/log";
 import {
   type ActReply,
-  type AgentKey,
   type AgentRequest,
   type AgentSnapshot,
   type CurvePoint,
@@ -137,7 +138,7 @@ export class RemoteAgent implements LearningAgent {
   private state: AgentSnapshot;
 
   constructor(
-    readonly key: AgentKey,
+    readonly key: LearningFamily,
     private readonly connection: AgentConnection,
     private readonly log: (...args: unknown[]) => void = defaultLog,
   ) {
@@ -192,25 +193,8 @@ export class RemoteAgent implements LearningAgent {
     return this.call({ op: "initNet", width, height, learningRate, numActions });
   }
 
-  loadLocalModel(
-    slot: number,
-    learningRate: number,
-    frameCount: number,
-    time: number,
-    width: number,
-    height: number,
-    numActions: number,
-  ): Promise<void> {
-    return this.call({
-      op: "loadLocalModel",
-      slot,
-      learningRate,
-      frameCount,
-      time,
-      width,
-      height,
-      numActions,
-    });
+  loadLocalModel(load: StoredModelLoad): Promise<void> {
+    return this.call({ op: "loadLocalModel", ...load });
   }
 
   saveLocalModel(slot: number): Promise<void> {

@@ -3,6 +3,8 @@
  * agents so that the game loop can read it without loading the tensor library.
  */
 
+import type { LearningFamily } from "../algorithms/learningFamily";
+
 /** A deep Q model is saved whenever its frame count is a multiple of this. */
 export const SAVE_MODEL_PER_FRAMES = 100;
 /** A PPO model is saved once per this many iterations. */
@@ -32,13 +34,16 @@ export function hasIterationProgress(agent: object): agent is IterationProgress 
  * model: whenever its frame count is a multiple of 100. A PPO model: once per
  * iteration, after its last rollout batch and before its first update batch.
  */
-export function isModelSaveDue(family: "DQN" | "PPO", agent: { frameCount: number }): boolean {
-  if (family === "DQN") return agent.frameCount % SAVE_MODEL_PER_FRAMES === 0;
-  return (
+export function isModelSaveDue(family: LearningFamily, agent: { frameCount: number }): boolean {
+  return SAVE_DUE[family](agent);
+}
+
+const SAVE_DUE: Record<LearningFamily, (agent: { frameCount: number }) => boolean> = {
+  DQN: (agent) => agent.frameCount % SAVE_MODEL_PER_FRAMES === 0,
+  PPO: (agent) =>
     hasIterationProgress(agent) &&
     agent.getCurrIteration() % SAVE_MODEL_PER_ITERATIONS === 0 &&
     agent.isTraining &&
     agent.frameCount % agent.stepsPerIteration === 0 &&
-    agent.updateBatchPointer === 0
-  );
-}
+    agent.updateBatchPointer === 0,
+};

@@ -4,6 +4,7 @@
  * the player's best local record under the name; reading asks a board for its
  * best (or, for the 30-day view, its latest) records.
  */
+import { isLearningFamily, type LearningFamily } from "../algorithms/learningFamily";
 import { log as defaultLog } from "../log/log";
 import {
   EVENT_AI_NAME_KEY,
@@ -91,6 +92,15 @@ export function storeHighScore(
   }
 }
 
+/** The figures each family's records carry, as the learning agents' board shows them. */
+const PERFORMANCE_METRICS: Record<
+  LearningFamily,
+  (r: Readonly<Record<string, unknown>>) => string
+> = {
+  DQN: (r) => `Q: ${r.qValue}\nLoss: ${r.loss}`,
+  PPO: (r) => `Policy Loss: ${r.loss_pi}\nValue Function Loss: ${r.loss_vf}`,
+};
+
 /**
  * The record for the learning agents' board: its snapshot followed by the
  * agent's figures. The local record stays as it is.
@@ -101,17 +111,9 @@ export function convertDQNHighScoreToNormal<T extends SubmittableRecord>(
   if (!record) return undefined;
   const r = record as Readonly<Record<string, unknown>>;
   const snapshot = typeof r.snapshot === "string" ? r.snapshot : "";
-  if (r.algorithm === "DQN") {
-    return {
-      ...record,
-      snapshot: `${snapshot}\n\nModel Performance Metrics\nQ: ${r.qValue}\nLoss: ${r.loss}`,
-    };
-  }
-  if (r.algorithm === "PPO") {
-    return {
-      ...record,
-      snapshot: `${snapshot}\n\nModel Performance Metrics\nPolicy Loss: ${r.loss_pi}\nValue Function Loss: ${r.loss_vf}`,
-    };
+  if (isLearningFamily(r.algorithm)) {
+    const metrics = PERFORMANCE_METRICS[r.algorithm](r);
+    return { ...record, snapshot: `${snapshot}\n\nModel Performance Metrics\n${metrics}` };
   }
   return record;
 }

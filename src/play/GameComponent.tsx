@@ -14,10 +14,12 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { isLearningFamily, type LearningFamily } from "../algorithms";
 import type { Game } from "../engine";
 import { LEVEL_MAP } from "../engine";
 import { AI_TERM_URL_PREFIX } from "../platform/settings";
 import { keepScreenAwake } from "../platform/wakeLock";
+import { modelIndex, modelSlots } from "../progression/operations";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
 import { useAppEvent } from "../shell/eventChannel";
@@ -202,12 +204,9 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
       settings: deriveControllerSettings(state),
       levelKey: state.level,
       multiRunCurrent: state.multiRunCurrent,
-      gameoverHandler: (...args) => handlerRef.current(...args),
+      gameoverHandler: (end) => handlerRef.current(end),
       addBits: (n) => store.operations.addBits(n),
-      setModelFrame: (family, slot, frames) =>
-        family === "DQN"
-          ? store.operations.setDQNModelFrame(slot, frames)
-          : store.operations.setPPOModelFrame(slot, frames),
+      setModelFrame: (family, slot, frames) => store.operations.setModelFrame(family, slot, frames),
       goHome: () => navigation.navigate("Home"),
       confirmEnd: () =>
         navigation.navigate("MyModal", {
@@ -237,7 +236,7 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
   useBackHandler(controller.onBackPress);
   useAppEvent("autoSolveStart", (payload) => controller.onAutoSolveStart(payload));
 
-  const family = s.AI === "PPO" ? "PPO" : "DQN";
+  const family: LearningFamily = isLearningFamily(s.AI) ? s.AI : "DQN";
   const explain = (which: Readout) =>
     navigation.navigate("MyModal", readoutExplanation(family, which, AI_TERM_URL_PREFIX));
   const agent = agentOf(s);
@@ -300,8 +299,8 @@ export function GameComponent({ game, navigation, gameoverHandler }: GameCompone
                   onPress={() => {
                     controller.stopAuto();
                     const state = store.getCoreState();
-                    const slots = family === "DQN" ? state.DQNModels : state.PPOModels;
-                    const slot = family === "DQN" ? state.DQNModelIndex : state.PPOModelIndex;
+                    const slots = modelSlots(state, family);
+                    const slot = modelIndex(state, family);
                     navigation.navigate(
                       "MyModal",
                       trainingShareParams({

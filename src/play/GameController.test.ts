@@ -87,7 +87,8 @@ function setup(options: Options = {}) {
     settings,
     levelKey: level,
     multiRunCurrent: options.multiRunCurrent ?? 0,
-    gameoverHandler: (...args) => ended.push(args),
+    gameoverHandler: (end) =>
+      ended.push([end.record, end.chips, end.levelKey, end.training, end.moreRuns]),
     addBits: (n) => paid.push(n),
     setModelFrame: (family, slot, n) => modelFrames.push([family, slot, n]),
     goHome: () => went.push("Home"),

@@ -9,11 +9,11 @@
  * under Node with fake timers. The React view binds it (GameComponent).
  */
 
-import type { AIKey } from "../algorithms";
+import type { AIKey, LearningFamily } from "../algorithms";
 import { type MoveResult, MoveValues, requestMove } from "../algorithms";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
-import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
+import { agentOf, type ControllerSettings } from "./controllerSettings";
 import { type FrameCounter, frameCounter as processFrameCounter } from "./frameCounter";
 import type { GameoverHandler } from "./gameOver";
 import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
@@ -46,7 +46,7 @@ export interface GameControllerDeps {
   gameoverHandler: GameoverHandler;
   addBits(amount: number): void;
   /** Records the frames trained in a model slot (and stamps its save time). */
-  setModelFrame?(family: ModelFamily, slot: number, frames: number): void;
+  setModelFrame?(family: LearningFamily, slot: number, frames: number): void;
   /** Leaving a lost game. */
   goHome(): void;
   /** Asking before abandoning a running one. */
@@ -491,13 +491,13 @@ export class GameController {
     this.handedOnGame = this.game.gameId;
     const moreRuns =
       next !== "leave" && this.settings.multiRun && this.runIndex < this.settings.multiRunTotal;
-    this.deps.gameoverHandler(
-      this.game.getLastGameHighScore(),
-      this.game.coinsCollected,
-      this.levelKey,
-      false,
+    this.deps.gameoverHandler({
+      record: this.game.getLastGameHighScore(),
+      chips: this.game.coinsCollected,
+      levelKey: this.levelKey,
+      training: false,
       moreRuns,
-    );
+    });
     if (moreRuns) {
       this.runIndex += 1;
       this.game.startNewGame();

@@ -11,7 +11,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"Game">) {
   const store = useGameStateStore();
   // Built at the end of each game from the state of that moment: the handler
   // may run long after the screen was drawn, and must see the current balance.
-  const gameoverHandler: GameoverHandler = (...args) => {
+  const gameoverHandler: GameoverHandler = (end) => {
     const state = store.getCoreState();
     createGameoverHandler({
       getBalance: () => store.getCoreState().bits,
@@ -23,7 +23,7 @@ export function GameScreen({ navigation, route }: ScreenProps<"Game">) {
       openDialog: (params) => navigation.navigate("MyModal", params),
       isScreenShown: () => navigation.isOnTop(route.key),
       setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    })(...args);
+    })(end);
   };
   return (
     <ScreenLayout navigation={navigation} title={null} customBottomNav={null} testId="screen-Game">

@@ -6,12 +6,12 @@
  */
 import { useEffect, useRef } from "react";
 import type uPlot from "uplot";
+import type { LearningFamily } from "../algorithms";
 import { formatNumber } from "../engine";
 import { getMetrics } from "../shell/metrics";
 import { Text } from "../shell/Text";
 import type { Theme } from "../shell/theme";
 import { useTheme } from "../shell/themeContext";
-import type { ModelFamily } from "./controllerSettings";
 import { alignSeries, type CurveName, type TrainingCurves } from "./trainingCurves";
 
 /** Loaded with the first chart, not at start-up. */
@@ -43,7 +43,7 @@ const SCORE: SeriesSpec = {
   color: (t) => t.highlightBackground,
 };
 
-export const CHARTS: Record<ModelFamily, ChartSpec[]> = {
+export const CHARTS: Record<LearningFamily, ChartSpec[]> = {
   DQN: [
     { title: "Game scores", series: [SCORE] },
     {
@@ -177,7 +177,7 @@ export function TrainingChart({
   height,
 }: {
   curves: TrainingCurves;
-  family: ModelFamily;
+  family: LearningFamily;
   width: number;
   /** Of each of the two charts. */
   height: number;

@@ -3,12 +3,22 @@
  * It stays fixed while the screen is shown: nothing on the screen or its
  * dialogs changes the algorithm, the speed or the options.
  */
-import { AI_MAP, type AIEntry, isAIKey, type LearningAgent } from "../algorithms";
+import {
+  AI_MAP,
+  type AIEntry,
+  isAIKey,
+  isLearningFamily,
+  type LearningAgent,
+  type LearningFamily,
+} from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { getSolveSpeed, type UpgradeConfig, type UpgradeKey } from "../progression/economy";
-import type { CoreGameState, ModelSlot } from "../progression/state";
-
-export type ModelFamily = "DQN" | "PPO";
+import {
+  type ModelSlotsView,
+  modelIndex,
+  selectedModel as slotModel,
+} from "../progression/operations";
+import type { CoreGameState } from "../progression/state";
 
 export interface ControllerSettings {
   AI: string;
@@ -16,7 +26,7 @@ export interface ControllerSettings {
   entry: AIEntry | undefined;
   AIConfig: AIConfig;
   /** The selected model slot of a learning algorithm, when it holds a model. */
-  model: { family: ModelFamily; slot: number; config: AIConfig } | undefined;
+  model: { family: LearningFamily; slot: number; config: AIConfig } | undefined;
   trainingMode: boolean;
   aiLog: boolean;
   /** The AI Log upgrade is bought, switched on or not: the thinking view is offered. */
@@ -34,28 +44,18 @@ export interface ControllerSettings {
 
 export type ControllerStateView = Pick<
   CoreGameState,
-  | "AI"
-  | "AIConfig"
-  | "upgradeConfig"
-  | "DQNModels"
-  | "DQNModelIndex"
-  | "PPOModels"
-  | "PPOModelIndex"
-  | "machineLearningMode"
-  | "multiRunTotal"
->;
+  "AI" | "AIConfig" | "upgradeConfig" | "machineLearningMode" | "multiRunTotal"
+> &
+  ModelSlotsView;
 
 const isOn = (config: Readonly<UpgradeConfig>, key: UpgradeKey) => config[key] === "enable";
 
 function selectedModel(state: ControllerStateView, entry: AIEntry | undefined) {
   if (!entry?.modelMangement) return undefined;
-  const family: ModelFamily | undefined =
-    state.AI === "DQN" ? "DQN" : state.AI === "PPO" ? "PPO" : undefined;
-  if (!family) return undefined;
-  const slots: ModelSlot[] = family === "DQN" ? state.DQNModels : state.PPOModels;
-  const slot = family === "DQN" ? state.DQNModelIndex : state.PPOModelIndex;
-  const record = slots?.[slot];
-  return record ? { family, slot, config: record.config } : undefined;
+  const family = state.AI;
+  if (!isLearningFamily(family)) return undefined;
+  const record = slotModel(state, family);
+  return record ? { family, slot: modelIndex(state, family), config: record.config } : undefined;
 }
 
 export function deriveControllerSettings(state: ControllerStateView): ControllerSettings {

@@ -12,13 +12,14 @@ import {
   type AIKey,
   isAIKey,
   type LearningAgent,
-  type LearningAIKey,
+  type LearningFamily,
   type ModelPlayer,
   requestMove,
 } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey } from "../engine";
-import type { CoreGameState, ModelSlot } from "../progression/state";
+import { MODEL_FIELDS, modelSlots } from "../progression/operations";
+import type { CoreGameState } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
 import type { DuelMover, DuelResult } from "./duel";
 import { checkStartLevel, type StartStateView } from "./home";
@@ -51,15 +52,6 @@ export function duelPlayerLabel(player: DuelPlayer): string {
   return player.slot === null ? player.ai : `${player.ai} · Model ${player.slot + 1}`;
 }
 
-/** The slots of a learning algorithm's models, as the saved state keeps them. */
-export function modelSlotsOf(state: StartStateView, ai: LearningAIKey): readonly ModelSlot[] {
-  const slots: Record<LearningAIKey, readonly ModelSlot[] | undefined> = {
-    DQN: state.DQNModels,
-    PPO: state.PPOModels,
-  };
-  return slots[ai] ?? [];
-}
-
 /** Every player the state offers, in catalogue order: owned algorithms, trained slots. */
 export function duelChoices(state: DuelStateView): DuelChoice[] {
   const choices: DuelChoice[] = [];
@@ -71,7 +63,7 @@ export function duelChoices(state: DuelStateView): DuelChoice[] {
       choices.push({ player, id: duelPlayerId(player), label: ai, detail: entry.name });
       continue;
     }
-    modelSlotsOf(state, ai as LearningAIKey).forEach((model, slot) => {
+    (modelSlots(state, ai as LearningFamily) ?? []).forEach((model, slot) => {
       if (!model) return;
       const player = { ai, slot };
       choices.push({
@@ -94,7 +86,7 @@ export type DuelRefusal = { title: string; description: string };
 
 /** What a learning side needs loaded: the slot's model, as the level start checks it. */
 export interface ModelLoad {
-  ai: LearningAIKey;
+  ai: LearningFamily;
   slot: number;
   learningRate: number;
   frames: number;
@@ -126,8 +118,9 @@ export function checkDuelPlayer(
     };
   }
   // The level start's checks, for this slot instead of the selected one.
+  const family = player.ai as LearningFamily;
   const check = checkStartLevel(
-    { ...state, AI: player.ai, DQNModelIndex: player.slot, PPOModelIndex: player.slot },
+    { ...state, AI: family, [MODEL_FIELDS[family].index]: player.slot },
     level,
   );
   if (check.kind === "refuse") return { ok: false, refusal: check };
@@ -135,7 +128,7 @@ export function checkDuelPlayer(
   return {
     ok: true,
     load: {
-      ai: player.ai as LearningAIKey,
+      ai: player.ai as LearningFamily,
       slot: check.slot,
       learningRate: check.learningRate,
       frames: check.model.frames,
@@ -187,7 +180,7 @@ export type DuelSetup =
   { kind: "ready"; sides: [ReadySide, ReadySide] } | { kind: "refuse"; refusal: DuelRefusal };
 
 export interface PrepareDuelDeps {
-  agentFor(ai: LearningAIKey): LearningAgent | undefined;
+  agentFor(ai: LearningFamily): LearningAgent | undefined;
   /** Called before the first model is loaded: a notice stays up meanwhile. */
   loading?(): void;
 }

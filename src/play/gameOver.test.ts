@@ -85,7 +85,7 @@ Bonus Chips: 37 (137 -> 174)`);
 describe("gameoverHandler", () => {
   it("pays the bonus a quarter of a second later and opens the dialog after 200 ms", () => {
     const h = setup();
-    h.handler(record(), 37, "1", false, false);
+    h.handler({ record: record(), chips: 37, levelKey: "1", training: false, moreRuns: false });
     expect(h.accounted).toHaveLength(1);
     const [saved, text, flag] = h.accounted[0];
     expect(saved).toMatchObject({ AI: "HEUR", levelKey: "1", score: 60 });
@@ -152,7 +152,7 @@ describe("gameoverHandler", () => {
     ],
   ])("%s", (_name, level, outcome, expected) => {
     const h = setup(outcome);
-    h.handler(record(), 0, level, false, false);
+    h.handler({ record: record(), chips: 0, levelKey: level, training: false, moreRuns: false });
     vi.advanceTimersByTime(200);
     expect(h.dialogs[0]).toMatchObject(expected);
     const [, extra] = outcome;
@@ -161,7 +161,7 @@ describe("gameoverHandler", () => {
 
   it("opens no dialog once the player has left the Game screen, and still pays the bonus", () => {
     const h = setup([true, "Level 2 Unlocked!"]);
-    h.handler(record(), 37, "1", false, false);
+    h.handler({ record: record(), chips: 37, levelKey: "1", training: false, moreRuns: false });
     // Home is pressed as soon as the game is over, before the dialog falls due.
     h.stack.navigate("Home");
     vi.advanceTimersByTime(1000);
@@ -181,7 +181,7 @@ describe("gameoverHandler", () => {
     ["the game screen closed", (s) => s.goBack(), ["Home"]],
   ])("opens no dialog with %s", (_name, move, after) => {
     const h = setup();
-    h.handler(record(), 0, "1", false, false);
+    h.handler({ record: record(), chips: 0, levelKey: "1", training: false, moreRuns: false });
     move(h.stack);
     vi.advanceTimersByTime(200);
     expect(h.dialogs).toEqual([]);
@@ -191,7 +191,7 @@ describe("gameoverHandler", () => {
   it("opens over a dialog that is already over the game, in its place", () => {
     const h = setup();
     h.stack.navigate("MyModal", { title: "Score" });
-    h.handler(record(), 0, "1", false, false);
+    h.handler({ record: record(), chips: 0, levelKey: "1", training: false, moreRuns: false });
     vi.advanceTimersByTime(200);
     expect(h.names()).toEqual(["Home", "Game", "MyModal"]);
     expect(h.stack.top().params).toMatchObject({ template: "gameover" });
@@ -202,7 +202,13 @@ describe("gameoverHandler", () => {
     ["a multi-run game before the last", false, true],
   ])("accounts for %s but opens no dialog", (_name, training, moreRuns) => {
     const h = setup();
-    h.handler(record(), 0, "challenge", training, moreRuns);
+    h.handler({
+      record: record(),
+      chips: 0,
+      levelKey: "challenge",
+      training: training,
+      moreRuns: moreRuns,
+    });
     vi.advanceTimersByTime(1000);
     expect(h.accounted).toHaveLength(1);
     expect(h.accounted[0][1]).toContain("Bonus Chips: 0 (137 -> 137)");

@@ -20,18 +20,20 @@ import type { SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
 import type { Ms } from "./pace";
 
-/**
- * The end-of-game callback of the Game screen: the finished game's record,
- * the chips it collected, its level, whether it was a training game, and
- * whether another run of a multi-run follows.
- */
-export type GameoverHandler = (
-  record: HighScoreRecord,
-  chips: number,
-  levelKey: LevelKey,
-  training: boolean,
-  moreRuns: boolean,
-) => void;
+/** A finished game as the Game screen hands it on. */
+export interface GameEnd {
+  record: HighScoreRecord;
+  /** The chips it collected. */
+  chips: number;
+  levelKey: LevelKey;
+  /** Whether it was a training game. */
+  training: boolean;
+  /** Whether another run of a multi-run follows. */
+  moreRuns: boolean;
+}
+
+/** The end-of-game callback of the Game screen. */
+export type GameoverHandler = (end: GameEnd) => void;
 
 /** The game's chips are paid once more as a bonus. */
 export const CHIP_BONUS_MULTIPLIER = 1;
@@ -131,7 +133,7 @@ export interface GameoverDeps {
 }
 
 export function createGameoverHandler(deps: GameoverDeps): GameoverHandler {
-  return (record, chips, levelKey, training, moreRuns) => {
+  return ({ record, chips, levelKey, training, moreRuns }) => {
     const balance = deps.getBalance();
     const table = buildResultTable({ userName: deps.userName, levelKey, AI: deps.AI, record });
     const bonus = chips * CHIP_BONUS_MULTIPLIER;

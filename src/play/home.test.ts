@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LearningAgent } from "../algorithms";
+import type { LearningAgent, StoredModelLoad } from "../algorithms";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { Game, type LevelKey } from "../engine";
 import {
@@ -143,8 +143,9 @@ describe("checkStartLevel", () => {
 function fakeAgent(load: () => Promise<void>) {
   const calls: unknown[][] = [];
   const agent = {
-    loadLocalModel: (...args: unknown[]) => {
-      calls.push(["load", ...args]);
+    loadLocalModel: (request: StoredModelLoad) => {
+      const { slot, learningRate, frameCount, time, width, height, numActions } = request;
+      calls.push(["load", slot, learningRate, frameCount, time, width, height, numActions]);
       return load();
     },
     setupGameEnv: (_game: Game, params: unknown) => calls.push(["setup", params]),

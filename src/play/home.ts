@@ -3,10 +3,20 @@
  * player through the menus, and starting a level, with the checks and the
  * model load that the learning algorithms need first.
  */
-import { AI_MAP, type AIEntry, isAIKey, type LearningAgent } from "../algorithms";
+import {
+  AI_MAP,
+  type AIEntry,
+  familyBoardSize,
+  familyLearningRate,
+  isAIKey,
+  isLearningFamily,
+  type LearningAgent,
+  type LearningFamily,
+} from "../algorithms";
 import { type Game, LEVEL_MAP, type LevelKey } from "../engine";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_GAME_START_HOME } from "../progression/analyticsEvents";
+import { type ModelSlotsView, modelIndex, selectedModel } from "../progression/operations";
 import {
   type CoreGameState,
   FLAG_PRESSED_ALGO,
@@ -17,7 +27,6 @@ import {
   type ModelRecord,
 } from "../progression/state";
 import type { ModalParams, Navigation } from "../shell/navigation";
-import type { ModelFamily } from "./controllerSettings";
 import type { Ms } from "./pace";
 
 /** A press that satisfies a hint sets its flag this much later, so the next hint waits until the player is back. */
@@ -65,17 +74,14 @@ export function setFlagSoon(position: number, deps: FlagDeps): void {
   }, HINT_FLAG_DELAY_MS);
 }
 
-export type StartStateView = Pick<
-  CoreGameState,
-  "AI" | "DQNModels" | "DQNModelIndex" | "PPOModels" | "PPOModelIndex"
->;
+export type StartStateView = Pick<CoreGameState, "AI"> & ModelSlotsView;
 
 export type StartCheck =
   | { kind: "start" }
   | { kind: "refuse"; title: string; description: string }
   | {
       kind: "loadModel";
-      family: ModelFamily;
+      family: LearningFamily;
       slot: number;
       model: ModelRecord;
       learningRate: number;
@@ -83,7 +89,7 @@ export type StartCheck =
       height: number;
     };
 
-const INVALID_LEVEL: Record<ModelFamily, string> = {
+const INVALID_LEVEL: Record<LearningFamily, string> = {
   DQN: "Machine learning is not supported for campaign levels as the max score is capped.\n\nYou can run machine learning on ranked / unranked levels after completing the campaign levels.",
   PPO: "Machine learning is not supported for unranked levels.\n\nYou can run machine learning on ranked levels after completing the campaign levels.",
 };
@@ -92,13 +98,14 @@ const INVALID_LEVEL: Record<ModelFamily, string> = {
 export function checkStartLevel(state: StartStateView, levelKey: LevelKey): StartCheck {
   const entry = entryOf(state.AI);
   if (!entry?.modelMangement) return { kind: "start" };
-  const family: ModelFamily = state.AI === "PPO" ? "PPO" : "DQN";
+  // Only a learning family manages models.
+  const family: LearningFamily = isLearningFamily(state.AI) ? state.AI : "DQN";
   const level = LEVEL_MAP[levelKey];
   if (!level.endgameLevel) {
     return { kind: "refuse", title: "Invalid Level", description: INVALID_LEVEL[family] };
   }
-  const slot = family === "DQN" ? state.DQNModelIndex : state.PPOModelIndex;
-  const model = (family === "DQN" ? state.DQNModels : state.PPOModels)?.[slot];
+  const slot = modelIndex(state, family);
+  const model = selectedModel(state, family);
   if (!model) {
     return {
       kind: "refuse",
@@ -106,9 +113,7 @@ export function checkStartLevel(state: StartStateView, levelKey: LevelKey): Star
       description: "Please create a new model first.",
     };
   }
-  const c = model.config;
-  const width = family === "DQN" ? c.dqnWidth : c.ppoWidth;
-  const height = family === "DQN" ? c.dqnHeight : c.ppoHeight;
+  const { width, height } = familyBoardSize(family, model.config);
   if (width !== level.width || height !== level.height) {
     return {
       kind: "refuse",
@@ -116,7 +121,7 @@ export function checkStartLevel(state: StartStateView, levelKey: LevelKey): Star
       description: `Map size (${level.width}*${level.height}) and model size (${width}*${height}) does not match.`,
     };
   }
-  const learningRate = family === "DQN" ? c.dqnAlpha : c.ppoLearningRate;
+  const learningRate = familyLearningRate(family, model.config);
   return { kind: "loadModel", family, slot, model, learningRate, width, height };
 }
 
@@ -149,7 +154,7 @@ export interface PrepareStartDeps {
   state: StartStateView;
   game: Game;
   /** The registered agent of a learning algorithm (the app registers both at start-up). */
-  agentFor(family: ModelFamily): LearningAgent;
+  agentFor(family: LearningFamily): LearningAgent;
   openDialog(params: ModalParams): void;
   execStartLevel(levelKey: LevelKey): void;
   now(): number;
@@ -172,15 +177,15 @@ export async function prepareStartLevel(levelKey: LevelKey, deps: PrepareStartDe
   deps.openDialog({ title: `Loading ${AI} Model`, disableCancel: true });
   const { slot, learningRate, model, width, height } = check;
   try {
-    await agent.loadLocalModel(
+    await agent.loadLocalModel({
       slot,
       learningRate,
-      model.frames,
-      deps.now(),
+      frameCount: model.frames,
+      time: deps.now(),
       width,
       height,
-      width * height,
-    );
+      numActions: width * height,
+    });
   } catch (error) {
     (deps.log ?? defaultLog)("prepareStartLevel: model load failed", String(error));
     // Replaces the loading notice, which has no button of its own.

@@ -5,6 +5,7 @@
  * and those the save rules describe.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { LearningFamily } from "../algorithms";
 import { type LearningAgent, registerLearningAgent } from "../algorithms";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { Game, resetRandomSource, seededRandom, setRandomSource } from "../engine";
@@ -17,7 +18,7 @@ import { tensorBackendReady } from "../learning/tfBackend";
 import { setLogSink } from "../log";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { emptyCoreGameState, type ModelRecord } from "../progression/state";
-import { deriveControllerSettings, type ModelFamily } from "./controllerSettings";
+import { deriveControllerSettings } from "./controllerSettings";
 import { FrameCounter } from "./frameCounter";
 import { StepChain } from "./stepChain";
 import { TrainingLoop } from "./trainingLoop";
@@ -50,7 +51,7 @@ type Event = string;
  * the agent doing the work reports its saves.
  */
 async function runTraining(
-  family: ModelFamily,
+  family: LearningFamily,
   agent: LearningAgent,
   saves: Event[],
   liveGame: Game,
@@ -78,7 +79,7 @@ async function runTraining(
       settings,
       game: liveGame,
       levelKey: () => "challenge",
-      gameoverHandler: (record, chips, level, training, more) =>
+      gameoverHandler: ({ record, chips, levelKey: level, training, moreRuns: more }) =>
         events.push(
           `game ${record.score} ${record.moveCount} ${chips} ${level} ${training} ${more}`,
         ),
@@ -141,7 +142,7 @@ function recordSaves(agent: { saveLocalModel(slot: number): Promise<void>; frame
 }
 
 /** An agent in a host of its own, made before anything is seeded. */
-function hostedAgent(family: ModelFamily) {
+function hostedAgent(family: LearningFamily) {
   let deliver: Parameters<Parameters<typeof sameThreadPort>[0]>[1] = () => {};
   const host = createAgentHost((message) => deliver(message), {
     prepareBackend: tensorBackendReady,

@@ -2,18 +2,20 @@
  * The training view's texts: what the two read-outs mean, and the share card
  * of a training run.
  */
-import type { LearningAgent } from "../algorithms";
+import type { LearningAgent, LearningFamily } from "../algorithms";
 import { getAgentPerformanceKvPair } from "../algorithms/agentPerformance";
 import { getAIModelSnapshotKv } from "../algorithms/snapshot";
 import { getTimeString, LEVEL_MAP, type LevelKey } from "../engine";
 import { GAME_NAME, type ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-import type { ModelFamily } from "./controllerSettings";
 import { ANONYMOUS_NAME } from "./gameOver";
 
 export type Readout = "progress" | "stats";
 
-const EXPLANATIONS: Record<ModelFamily, Record<Readout, { title: string; description: string }>> = {
+const EXPLANATIONS: Record<
+  LearningFamily,
+  Record<Readout, { title: string; description: string }>
+> = {
   DQN: {
     progress: {
       title: "Training Progress",
@@ -42,7 +44,7 @@ const EXPLANATIONS: Record<ModelFamily, Record<Readout, { title: string; descrip
 
 /** The explanation of a read-out; the deep Q stats link to the algorithm's terms page when one is set. */
 export function readoutExplanation(
-  family: ModelFamily,
+  family: LearningFamily,
   readout: Readout,
   termsUrlPrefix: string,
 ): ModalParams {

@@ -4,10 +4,10 @@
  * the model saved into its slot when due, and the next step after the
  * training pace of the processor tier.
  */
-import type { LearningAgent, TrainingResult } from "../algorithms";
+import type { LearningAgent, LearningFamily, TrainingResult } from "../algorithms";
 import type { LevelKey } from "../engine";
 import { isModelSaveDue } from "../learning/saveCadence";
-import { agentOf, type ControllerSettings, type ModelFamily } from "./controllerSettings";
+import { agentOf, type ControllerSettings } from "./controllerSettings";
 import type { FrameCounter } from "./frameCounter";
 import type { GameoverHandler } from "./gameOver";
 import { getTrainingStepDelay } from "./pace";
@@ -23,12 +23,21 @@ export interface TrainingLoopDeps {
   levelKey(): LevelKey;
   gameoverHandler: GameoverHandler;
   /** Records the frames trained in a model slot (and stamps its save time). */
-  setModelFrame?(family: ModelFamily, slot: number, frames: number): void;
+  setModelFrame?(family: LearningFamily, slot: number, frames: number): void;
   frameCounter: FrameCounter;
   /** Where the games' scores and the agent's losses are drawn from. */
   curves?: TrainingCurves;
   log(...args: unknown[]): void;
 }
+
+/** The log line of a model save, as each family tells where it stands. */
+const SAVE_LOG_LINE: Record<LearningFamily, (slot: number, agent: LearningAgent) => string> = {
+  DQN: (slot, agent) => `saving DQN model to ${slot} at ${agent.frameCount}`,
+  PPO: (slot, agent) => {
+    const iteration = (agent as unknown as { getCurrIteration(): number }).getCurrIteration();
+    return `saving PPO model to ${slot} at iter ${iteration} f ${agent.frameCount}`;
+  },
+};
 
 export class TrainingLoop {
   constructor(private readonly deps: TrainingLoopDeps) {}
@@ -81,7 +90,13 @@ export class TrainingLoop {
     const { chain, settings } = this.deps;
     this.deps.frameCounter.add(frames);
     for (const record of records) {
-      this.deps.gameoverHandler(record, 0, this.deps.levelKey(), true, false);
+      this.deps.gameoverHandler({
+        record,
+        chips: 0,
+        levelKey: this.deps.levelKey(),
+        training: true,
+        moreRuns: false,
+      });
     }
     this.deps.curves?.addGames(records, agent.frameCount);
     this.deps.curves?.addPoint(agent.latestCurvePoint?.());
@@ -97,12 +112,7 @@ export class TrainingLoop {
     const model = this.deps.settings.model;
     if (!model || !isModelSaveDue(model.family, agent)) return;
     const frames = agent.frameCount;
-    if (model.family === "DQN") {
-      this.deps.log(`saving DQN model to ${model.slot} at ${frames}`);
-    } else {
-      const iteration = (agent as unknown as { getCurrIteration(): number }).getCurrIteration();
-      this.deps.log(`saving PPO model to ${model.slot} at iter ${iteration} f ${frames}`);
-    }
+    this.deps.log(SAVE_LOG_LINE[model.family](model.slot, agent));
     agent
       .saveLocalModel(model.slot)
       .catch((error: unknown) => this.deps.log("autoTrain: model save failed", String(error)));

@@ -57,7 +57,15 @@ function end(
   const core = { ...emptyCoreGameState, ...options.core };
   const extra = { ...emptyExtraState, ...options.extra };
   const flag = options.flag ?? ["challenge", "master", "zigzag"].includes(record.levelKey);
-  return handleGameEnd(core, extra, record, `game ${record.score}`, flag, facts, NOW);
+  return handleGameEnd({
+    core,
+    extra,
+    record,
+    historyText: `game ${record.score}`,
+    highScoreFlag: flag,
+    algorithms: facts,
+    now: NOW,
+  });
 }
 
 describe("high-score lists", () => {

@@ -7,6 +7,7 @@
 
 import type { AIConfig } from "../algorithms/aiConfig";
 import type { AIKey } from "../algorithms/catalogue";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { END_GAME_UNLOCK_LEVELS, LEVEL_MAP, type LevelKey } from "../engine";
 import { EVENT_LEVEL_KEY, EVENT_UNLOCK_ENDGAME_LEVEL, EVENT_UNLOCK_LEVEL } from "./analyticsEvents";
 import {
@@ -108,12 +109,40 @@ export function addBits(state: CoreGameState, n: number): CoreGameState {
   return { ...state, bits: state.bits + n };
 }
 
-export type ModelFamily = "DQN" | "PPO";
+/** Where each family's model slots sit in the saved state; the field names are the stored ones. */
+export const MODEL_FIELDS = {
+  DQN: { limit: "DQNModelLimit", list: "DQNModels", index: "DQNModelIndex" },
+  PPO: { limit: "PPOModelLimit", list: "PPOModels", index: "PPOModelIndex" },
+} as const satisfies Record<
+  LearningFamily,
+  { limit: keyof CoreGameState; list: keyof CoreGameState; index: keyof CoreGameState }
+>;
 
-const MODEL_FIELDS = {
-  DQN: { list: "DQNModels", index: "DQNModelIndex" },
-  PPO: { list: "PPOModels", index: "PPOModelIndex" },
-} as const;
+type ModelFields = (typeof MODEL_FIELDS)[LearningFamily];
+/** The saved state's model slot lists and selected slots, for every family. */
+export type ModelSlotsView = Pick<CoreGameState, ModelFields["list"] | ModelFields["index"]>;
+/** The same with each family's slot limit. */
+export type ModelSlotsLimitView = ModelSlotsView & Pick<CoreGameState, ModelFields["limit"]>;
+
+export function modelSlots(state: ModelSlotsView, family: LearningFamily): readonly ModelSlot[] {
+  return state[MODEL_FIELDS[family].list];
+}
+
+export function modelIndex(state: ModelSlotsView, family: LearningFamily): number {
+  return state[MODEL_FIELDS[family].index];
+}
+
+export function modelLimit(state: ModelSlotsLimitView, family: LearningFamily): number {
+  return state[MODEL_FIELDS[family].limit];
+}
+
+/** The model in the family's selected slot; undefined when that slot is empty. */
+export function selectedModel(
+  state: ModelSlotsView,
+  family: LearningFamily,
+): ModelRecord | undefined {
+  return modelSlots(state, family)?.[modelIndex(state, family)] ?? undefined;
+}
 
 function checkSlot(slot: number): void {
   if (!Number.isInteger(slot) || slot < 0) {
@@ -132,7 +161,7 @@ function withSlot(slots: readonly ModelSlot[], slot: number, entry: ModelSlot): 
 
 export function setModel(
   state: CoreGameState,
-  family: ModelFamily,
+  family: LearningFamily,
   slot: number,
   model: ModelRecord,
 ): CoreGameState {
@@ -142,7 +171,7 @@ export function setModel(
 
 export function deleteModel(
   state: CoreGameState,
-  family: ModelFamily,
+  family: LearningFamily,
   slot: number,
 ): CoreGameState {
   const { list } = MODEL_FIELDS[family];
@@ -153,7 +182,7 @@ export function deleteModel(
 
 export function setModelIndex(
   state: CoreGameState,
-  family: ModelFamily,
+  family: LearningFamily,
   slot: number,
 ): CoreGameState {
   checkSlot(slot);
@@ -163,7 +192,7 @@ export function setModelIndex(
 /** An empty slot stays empty. */
 export function setModelFrame(
   state: CoreGameState,
-  family: ModelFamily,
+  family: LearningFamily,
   slot: number,
   frames: number,
   now: number,
@@ -232,15 +261,25 @@ export const UNLOCKED_LEVELS_HEADER = "The following levels have been unlocked:"
  * lifetime counters, level completion and unlocks, the review request.
  * `highScoreFlag` is the level's `endgameLevel` flag.
  */
-export function handleGameEnd(
-  core: CoreGameState,
-  extra: ExtraState,
-  record: SavedHighScoreRecord,
-  historyText: string,
-  highScoreFlag: boolean,
-  algorithms: AlgorithmFacts,
-  now: number,
-): GameEndResult {
+export interface GameEndInput {
+  core: CoreGameState;
+  extra: ExtraState;
+  record: SavedHighScoreRecord;
+  historyText: string;
+  highScoreFlag: boolean;
+  algorithms: AlgorithmFacts;
+  now: number;
+}
+
+export function handleGameEnd({
+  core,
+  extra,
+  record,
+  historyText,
+  highScoreFlag,
+  algorithms,
+  now,
+}: GameEndInput): GameEndResult {
   const effects: GameEndEffect[] = [];
   let nextExtra: ExtraState = { ...extra };
 

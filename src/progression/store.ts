@@ -4,7 +4,7 @@
  * records shortly after each change and fires the side effects (analytics,
  * review request, achievements, music). The providers bind it to React.
  */
-import { AI_MAP, type AIKey, isAIKey } from "../algorithms";
+import { AI_MAP, type AIKey, isAIKey, type LearningFamily } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
 import { ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, Game, type LevelKey } from "../engine";
 import { log } from "../log/log";
@@ -142,14 +142,10 @@ export interface CoreOperations {
     historyText: string,
     highScoreFlag: boolean,
   ): [completed: boolean, message: string];
-  setDQNModel(slot: number, model: ModelRecord): void;
-  setPPOModel(slot: number, model: ModelRecord): void;
-  deleteDQNModel(slot: number): void;
-  deletePPOModel(slot: number): void;
-  setDQNModelIndex(slot: number): void;
-  setPPOModelIndex(slot: number): void;
-  setDQNModelFrame(slot: number, frames: number): void;
-  setPPOModelFrame(slot: number, frames: number): void;
+  setModel(family: LearningFamily, slot: number, model: ModelRecord): void;
+  deleteModel(family: LearningFamily, slot: number): void;
+  setModelIndex(family: LearningFamily, slot: number): void;
+  setModelFrame(family: LearningFamily, slot: number, frames: number): void;
   /** The reset records go to the store at once, replacing both save slots. */
   resetData(): Promise<void>;
   setTheme(theme: ColorSchemeKey): void;
@@ -351,29 +347,25 @@ export class GameStateStore {
       setUpgrade: (key, state) => this.updateCore((s) => ops.setUpgrade(s, key, state)),
       setLevel: (level) => this.updateCore((s) => ops.setLevel(s, level)),
       handleGameEnd: (record, historyText, highScoreFlag) => {
-        const result = ops.handleGameEnd(
-          this.core,
-          this.extra,
+        const result = ops.handleGameEnd({
+          core: this.core,
+          extra: this.extra,
           record,
           historyText,
           highScoreFlag,
-          this.services.algorithms,
-          now(),
-        );
+          algorithms: this.services.algorithms,
+          now: now(),
+        });
         this.commit(result.core, result.extra);
         for (const effect of result.effects) this.fire(effect);
         return [result.completed, result.message];
       },
-      setDQNModel: (slot, model) => this.updateCore((s) => ops.setModel(s, "DQN", slot, model)),
-      setPPOModel: (slot, model) => this.updateCore((s) => ops.setModel(s, "PPO", slot, model)),
-      deleteDQNModel: (slot) => this.updateCore((s) => ops.deleteModel(s, "DQN", slot)),
-      deletePPOModel: (slot) => this.updateCore((s) => ops.deleteModel(s, "PPO", slot)),
-      setDQNModelIndex: (slot) => this.updateCore((s) => ops.setModelIndex(s, "DQN", slot)),
-      setPPOModelIndex: (slot) => this.updateCore((s) => ops.setModelIndex(s, "PPO", slot)),
-      setDQNModelFrame: (slot, frames) =>
-        this.updateCore((s) => ops.setModelFrame(s, "DQN", slot, frames, now())),
-      setPPOModelFrame: (slot, frames) =>
-        this.updateCore((s) => ops.setModelFrame(s, "PPO", slot, frames, now())),
+      setModel: (family, slot, model) =>
+        this.updateCore((s) => ops.setModel(s, family, slot, model)),
+      deleteModel: (family, slot) => this.updateCore((s) => ops.deleteModel(s, family, slot)),
+      setModelIndex: (family, slot) => this.updateCore((s) => ops.setModelIndex(s, family, slot)),
+      setModelFrame: (family, slot, frames) =>
+        this.updateCore((s) => ops.setModelFrame(s, family, slot, frames, now())),
       resetData: async () => {
         const { core, extra } = ops.resetData(this.core);
         this.commit(core, extra);

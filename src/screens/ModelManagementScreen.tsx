@@ -3,13 +3,15 @@
  * with selection, details, deletion and the creation of a model through the
  * parameters screen.
  */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
+import { LEARNING_FAMILIES } from "../algorithms/learningFamily";
 import { LEVEL_MAP } from "../engine/levels";
 import { logEvent } from "../online/analytics";
 import { pickTextFile } from "../platform/textFiles";
+import { modelIndex } from "../progression/operations";
 import { Button } from "../shell/Button";
-import { useAppEvent } from "../shell/eventChannel";
+import { appEvents, MODEL_EVENTS } from "../shell/eventChannel";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import { useCoreGameState, useGameStateStore } from "../shell/providers";
@@ -101,6 +103,23 @@ function EmptySlotButtons({
   );
 }
 
+/** Every family's model events reach the manager, whichever algorithm is shown; each acts only for its own. */
+function useModelEvents(manager: ModelManager | undefined): void {
+  const latest = useRef(manager);
+  latest.current = manager;
+  useEffect(() => {
+    const unsubscribe = LEARNING_FAMILIES.flatMap((family) => [
+      appEvents.on(MODEL_EVENTS[family].save, (config) => {
+        void latest.current?.onConfigConfirmed(family, config);
+      }),
+      appEvents.on(MODEL_EVENTS[family].delete, () => latest.current?.onDeleteConfirmed(family)),
+    ]);
+    return () => {
+      for (const off of unsubscribe) off();
+    };
+  }, []);
+}
+
 export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelManagement">) {
   const store = useGameStateStore();
   const core = useCoreGameState();
@@ -114,18 +133,9 @@ export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelM
         family,
         state: () => store.getCoreState(),
         operations: {
-          setModel: (f, slot, model) =>
-            f === "DQN"
-              ? store.operations.setDQNModel(slot, model)
-              : store.operations.setPPOModel(slot, model),
-          deleteModel: (f, slot) =>
-            f === "DQN"
-              ? store.operations.deleteDQNModel(slot)
-              : store.operations.deletePPOModel(slot),
-          setModelIndex: (f, slot) =>
-            f === "DQN"
-              ? store.operations.setDQNModelIndex(slot)
-              : store.operations.setPPOModelIndex(slot),
+          setModel: (f, slot, model) => store.operations.setModel(f, slot, model),
+          deleteModel: (f, slot) => store.operations.deleteModel(f, slot),
+          setModelIndex: (f, slot) => store.operations.setModelIndex(f, slot),
         },
         agent: () => AI_MAP[family].agent,
         openDialog: (params) => navigation.navigate("MyModal", params),
@@ -146,11 +156,7 @@ export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelM
         setTimeout: (callback, ms) => window.setTimeout(callback, ms),
       }),
   );
-  // All four listen whichever algorithm is shown; each acts only for its own.
-  useAppEvent("saveDQNModel", (config) => void manager?.onConfigConfirmed("DQN", config));
-  useAppEvent("savePPOModel", (config) => void manager?.onConfigConfirmed("PPO", config));
-  useAppEvent("deleteDQNModel", () => manager?.onDeleteConfirmed("DQN"));
-  useAppEvent("deletePPOModel", () => manager?.onDeleteConfirmed("PPO"));
+  useModelEvents(manager);
 
   const text = { fontSize: m.normalFontSize, width: m.usableWidth };
   return (
@@ -159,7 +165,7 @@ export function ModelManagementScreen({ navigation, route }: ScreenProps<"ModelM
         <>
           <Text style={text}>{`${family} Model Slots`}</Text>
           <Text style={{ ...text, marginBottom: m.verticalMargin }} data-testid="model-selected">
-            {`Selected: Slot ${(family === "DQN" ? core.DQNModelIndex : core.PPOModelIndex) + 1}`}
+            {`Selected: Slot ${modelIndex(core, family) + 1}`}
           </Text>
           {slotRows(core, family).map((row) => (
             <SlotLine key={row.index} row={row} manager={manager} />

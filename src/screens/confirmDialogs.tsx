@@ -3,8 +3,9 @@
  * the host's closing button (labelled "Cancel" by the openers).
  */
 
+import { isLearningFamily } from "../algorithms/learningFamily";
 import { Button } from "../shell/Button";
-import { type AppEventChannel, appEvents } from "../shell/eventChannel";
+import { type AppEventChannel, appEvents, MODEL_EVENTS } from "../shell/eventChannel";
 import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
 import {
@@ -83,8 +84,7 @@ export async function runConfirmAction(key: ConfirmTemplateKey, deps: ConfirmDep
       return;
     case "confirmDeleteModel":
       closeOnce();
-      if (deps.currentAI === "DQN") events.emit("deleteDQNModel");
-      else if (deps.currentAI === "PPO") events.emit("deletePPOModel");
+      if (isLearningFamily(deps.currentAI)) events.emit(MODEL_EVENTS[deps.currentAI].delete);
       return;
   }
 }

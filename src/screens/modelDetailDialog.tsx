@@ -1,6 +1,7 @@
 /** "modelDetail": a model slot's details, and the export of its model as one file. */
 import { AI_MAP } from "../algorithms/catalogue";
 import { saveTextFile } from "../platform/textFiles";
+import { modelSlots } from "../progression/operations";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
@@ -21,7 +22,7 @@ function ExportButton({
   const core = useCoreGameState();
   const m = getMetrics();
   const family = familyOf(AI);
-  const model = family && (family === "DQN" ? core.DQNModels : core.PPOModels)[slot];
+  const model = family && modelSlots(core, family)[slot];
   if (!family || !model) return null;
   return (
     <Button

@@ -5,6 +5,13 @@
  * opened for, until its answer comes back on the event channel.
  */
 import type { AIConfig } from "../algorithms/aiConfig";
+import {
+  familyBoardSize,
+  familyLearningRate,
+  isLearningFamily,
+  LEARNING_FAMILY_FACTS,
+  type LearningFamily,
+} from "../algorithms/learningFamily";
 import { formatSnapshot, getAIModelSnapshot, getModelSummary } from "../algorithms/snapshot";
 import type { LearningAgent } from "../algorithms/types";
 import type { LevelKey } from "../engine";
@@ -12,10 +19,14 @@ import { formatNumber } from "../engine/format";
 import { readyMadeModelPath } from "../learning/readyMade";
 import { log as defaultLog } from "../log/log";
 import { EVENT_AI_NAME_KEY, EVENT_CREATE_MODEL } from "../progression/analyticsEvents";
-import type { CoreGameState, ModelRecord, ModelSlot } from "../progression/state";
+import {
+  type ModelSlotsLimitView,
+  modelIndex,
+  modelLimit,
+  modelSlots,
+} from "../progression/operations";
+import type { ModelRecord, ModelSlot } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
-
-export type ModelFamily = "DQN" | "PPO";
 
 /** The wait that lets the "Creating Model" dialog appear before the network is built. */
 export const CREATE_MODEL_DELAY_MS = 200;
@@ -23,14 +34,11 @@ export const MODEL_NOTES_FRAMES = 100;
 
 export const MODEL_NOTES = `Notes:\n- Game will automatically restart during training.\n- Models are automatically saved every ${MODEL_NOTES_FRAMES} frames (DQN) or every iteration (PPO).\n- It is recommended to train and play on the same level to ensure the same shape set is used.\n`;
 
-export function familyOf(AI: string): ModelFamily | undefined {
-  return AI === "DQN" || AI === "PPO" ? AI : undefined;
+export function familyOf(AI: string): LearningFamily | undefined {
+  return isLearningFamily(AI) ? AI : undefined;
 }
 
-export type ModelStateView = Pick<
-  CoreGameState,
-  "DQNModelLimit" | "DQNModels" | "DQNModelIndex" | "PPOModelLimit" | "PPOModels" | "PPOModelIndex"
->;
+export type ModelStateView = ModelSlotsLimitView;
 
 export interface SlotRow {
   index: number;
@@ -40,13 +48,15 @@ export interface SlotRow {
   model: ModelSlot;
 }
 
-export function slotsOf(state: ModelStateView, family: ModelFamily) {
-  return family === "DQN"
-    ? { limit: state.DQNModelLimit, models: state.DQNModels, selected: state.DQNModelIndex }
-    : { limit: state.PPOModelLimit, models: state.PPOModels, selected: state.PPOModelIndex };
+export function slotsOf(state: ModelStateView, family: LearningFamily) {
+  return {
+    limit: modelLimit(state, family),
+    models: modelSlots(state, family),
+    selected: modelIndex(state, family),
+  };
 }
 
-export function slotRows(state: ModelStateView, family: ModelFamily): SlotRow[] {
+export function slotRows(state: ModelStateView, family: LearningFamily): SlotRow[] {
   const { limit, models, selected } = slotsOf(state, family);
   return Array.from({ length: limit }, (_, index) => {
     const model = models[index] ?? null;
@@ -62,7 +72,7 @@ export function slotRows(state: ModelStateView, family: ModelFamily): SlotRow[] 
 
 /** The details of a slot's model, in the dialog that also exports it. */
 export function modelDetailParams(
-  family: ModelFamily,
+  family: LearningFamily,
   slot: number,
   model: ModelRecord,
 ): ModalParams {
@@ -75,7 +85,7 @@ export function modelDetailParams(
   };
 }
 
-export function modelFileName(family: ModelFamily, slot: number): string {
+export function modelFileName(family: LearningFamily, slot: number): string {
   return `varnox-${family.toLowerCase()}-model-slot-${slot + 1}.json`;
 }
 
@@ -83,7 +93,7 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 
 /** Exports the slot's stored model and its configuration as one model file. */
 export async function exportModelSlot(p: {
-  family: ModelFamily;
+  family: LearningFamily;
   slot: number;
   model: ModelRecord;
   agent: LearningAgent | undefined;
@@ -124,13 +134,13 @@ const EMPTY_SELECTION: ModalParams = {
 };
 
 export interface ModelOperations {
-  setModel(family: ModelFamily, slot: number, model: ModelRecord): void;
-  deleteModel(family: ModelFamily, slot: number): void;
-  setModelIndex(family: ModelFamily, slot: number): void;
+  setModel(family: LearningFamily, slot: number, model: ModelRecord): void;
+  deleteModel(family: LearningFamily, slot: number): void;
+  setModelIndex(family: LearningFamily, slot: number): void;
 }
 
 export interface ModelManagerDeps {
-  family: ModelFamily;
+  family: LearningFamily;
   state(): ModelStateView;
   operations: ModelOperations;
   /** The registered agent of the family. */
@@ -243,7 +253,7 @@ export class ModelManager {
   }
 
   /** "deleteDQNModel" / "deletePPOModel" from the confirm dialog. */
-  onDeleteConfirmed(family: ModelFamily): void {
+  onDeleteConfirmed(family: LearningFamily): void {
     if (family !== this.deps.family) return;
     if (this.pendingDelete === null) {
       this.deps.openDialog(INVALID_SLOT);
@@ -263,7 +273,7 @@ export class ModelManager {
    * is built and saved before the slot record is kept, so a build or a save
    * that fails leaves the slot as it was and says why.
    */
-  onConfigConfirmed(family: ModelFamily, config: AIConfig): Promise<void> | undefined {
+  onConfigConfirmed(family: LearningFamily, config: AIConfig): Promise<void> | undefined {
     if (family !== this.deps.family) return undefined;
     const slot = this.pendingCreate;
     if (slot === null) {
@@ -272,7 +282,7 @@ export class ModelManager {
     }
     const now = this.deps.now();
     const record: ModelRecord = {
-      type: family === "DQN" ? "dqn" : "ppo",
+      type: LEARNING_FAMILY_FACTS[family].slotType,
       config: { ...config },
       frames: 0,
       lastSaveTime: now,
@@ -290,13 +300,10 @@ export class ModelManager {
     });
   }
 
-  private async create(family: ModelFamily, slot: number, record: ModelRecord): Promise<void> {
+  private async create(family: LearningFamily, slot: number, record: ModelRecord): Promise<void> {
     const agent = this.deps.agent();
-    const c = record.config;
-    const [width, height, rate] =
-      family === "DQN"
-        ? [c.dqnWidth, c.dqnHeight, c.dqnAlpha]
-        : [c.ppoWidth, c.ppoHeight, c.ppoLearningRate];
+    const { width, height } = familyBoardSize(family, record.config);
+    const rate = familyLearningRate(family, record.config);
     try {
       if (!agent) throw new Error(`no ${family} agent is available`);
       await agent.initNet(width, height, rate, width * height);

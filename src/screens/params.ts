@@ -17,8 +17,9 @@ import {
   type ConfigDescriptor,
   DEFAULT_SLIDER_DECIMALS,
 } from "../algorithms/configMap";
+import { isLearningFamily } from "../algorithms/learningFamily";
 import { formatNumber, plainNumber } from "../engine/format";
-import type { AppEventChannel } from "../shell/eventChannel";
+import { type AppEventChannel, MODEL_EVENTS } from "../shell/eventChannel";
 import type { Navigation } from "../shell/navigation";
 
 export const SCORE_FUNCTION_TITLE = "Scoring function f(move, board) =";
@@ -164,8 +165,7 @@ export function confirmModelParams(
   events: Pick<AppEventChannel, "emit">,
 ): void {
   if (navigation.canGoBack()) navigation.goBack();
-  if (AI === "DQN") events.emit("saveDQNModel", { ...record });
-  else if (AI === "PPO") events.emit("savePPOModel", { ...record });
+  if (isLearningFamily(AI)) events.emit(MODEL_EVENTS[AI].save, { ...record });
 }
 
 export function resetDescription(AI: string): string {

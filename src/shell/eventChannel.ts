@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef } from "react";
 import type { AIConfig } from "../algorithms/aiConfig";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { log } from "../log/log";
 
 export interface AppEventPayloads {
@@ -30,6 +31,12 @@ export const APP_EVENT_NAMES = [
   "deletePPOModel",
   "duelRematch",
 ] as const satisfies readonly AppEventName[];
+
+/** Each learning family's model events: a confirmed configuration to create a model from, and a confirmed delete. */
+export const MODEL_EVENTS = {
+  DQN: { save: "saveDQNModel", delete: "deleteDQNModel" },
+  PPO: { save: "savePPOModel", delete: "deletePPOModel" },
+} as const satisfies Record<LearningFamily, { save: AppEventName; delete: AppEventName }>;
 
 type Listener<N extends AppEventName> = (payload: AppEventPayloads[N]) => void;
 

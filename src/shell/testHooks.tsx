@@ -18,6 +18,7 @@
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
+import type { LearningFamily } from "../algorithms/learningFamily";
 import { seededRandom, setRandomSource } from "../engine/random";
 import { CORE_STATE_KEYS } from "../progression/state";
 import { useBackButton, useNavigation } from "./NavigationView";
@@ -46,7 +47,7 @@ export function TestHooks() {
         });
         return { presses: () => presses, release };
       },
-      agentFrames: (key: "DQN" | "PPO") => AI_MAP[key].agent?.frameCount ?? 0,
+      agentFrames: (key: LearningFamily) => AI_MAP[key].agent?.frameCount ?? 0,
       seedRandom: (seed: number) => setRandomSource(seededRandom(seed)),
       timeTrainCalls: (warmUp: number, calls: number) =>
         (
