@@ -95,7 +95,7 @@ export async function measureConfigurations(
 function agentPastGathering(): { agent: DQNGameAgent; game: Game } {
   const game = new Game();
   game.startLevel("challenge");
-  game.rng = seededRandom(2);
+  game.seedSource = seededRandom(2);
   game.startNewGame();
   const agent = new DQNGameAgent();
   const c = DEFAULT_AI_CONFIG;

@@ -94,6 +94,17 @@ describe("a duel", () => {
       0,
     ]);
 
+    // Either game plays again on the replay screen to the score the duel gave it.
+    await page.getByTestId("duel-replay-1").click();
+    await page.getByTestId("screen-Replay").waitFor({ state: "visible" });
+    expect(await page.getByTestId("replay-player").innerText()).toContain("RAND");
+    await page.getByTestId("replay-scrubber").press("End");
+    await expect
+      .poll(() => page.getByTestId("replay-score").innerText())
+      .toBe(`Score ${scores[1]}`);
+    await page.getByTestId("bottom-back").click();
+    await expect.poll(() => topDialog(page)).toBe("duelResult");
+
     // A rematch: the dialog goes and a new duel runs from the start.
     await page.getByTestId("duel-rematch").click();
     await expect.poll(() => topDialog(page)).toBeNull();

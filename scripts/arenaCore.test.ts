@@ -75,7 +75,7 @@ describe("arena arguments", () => {
 describe("arena games", () => {
   it("ends a campaign game as soon as the score target is reached", () => {
     const game = new Game(LEVEL_MAP["1"]);
-    game.rng = seededRandom(8);
+    game.seedSource = seededRandom(8);
     game.startNewGame();
     const scoresAsked: number[] = [];
     const outcome = playArenaGame(

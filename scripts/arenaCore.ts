@@ -22,7 +22,6 @@ import {
   isLevelKey,
   LEVEL_MAP,
   type LevelKey,
-  type RandomSource,
   resetRandomSource,
   seededRandom,
   setRandomSource,
@@ -341,13 +340,12 @@ export function runArena(options: ArenaOptions, hooks: ArenaHooks): ArenaResult[
       const outcomes: GameOutcome[] = [];
       const moveMs: number[] = [];
       for (g = 0; g < options.games; g++) {
+        let seed: number | undefined;
         if (options.seed !== undefined) {
-          const seed = gameSeed(options.seed, g);
-          const shapes: RandomSource = seededRandom(seed);
-          game.rng = shapes;
+          seed = gameSeed(options.seed, g);
           setRandomSource(seededRandom(algorithmSeed(seed)));
         }
-        game.startNewGame();
+        game.startNewGame(seed);
         outcomes.push(playArenaGame(game, ask, hooks.now, moveMs));
         hooks.onGame?.(++done, total, ai);
       }

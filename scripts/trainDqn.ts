@@ -253,7 +253,7 @@ async function runTraining(
   const game = new Game();
   game.startLevel(options.level);
   if (options.seed !== undefined) {
-    game.rng = seededRandom(options.seed + 1);
+    game.seedSource = seededRandom(options.seed + 1);
     game.startNewGame();
   }
   const { config } = options;

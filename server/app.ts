@@ -21,8 +21,8 @@ import { type BackupCheck, checkBackupInPlace } from "./checkPool";
 import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
+import { checkSubmission, MAX_SUBMISSION_BYTES } from "./replays";
 import {
-  checkBoardRecord,
   checkEvent,
   checkFeedback,
   eventName,
@@ -358,6 +358,10 @@ export function createApp(
     switch (target.kind) {
       case "record":
         return json((await storage.getRecord(target.board, target.name)) ?? "null");
+      case "replay": {
+        const replay = await storage.getReplay(target.board, target.name);
+        return json(replay === null ? "null" : JSON.stringify(replay));
+      }
       case "backup": {
         const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
         const stored = await storage.readBackup(target.name);
@@ -410,16 +414,17 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
-        const { text: body, value: sent } = await readStorable(c, MAX_RECORD_BYTES);
-        const value = checkBoardRecord(target.board, sent, now());
+        const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
+        const { record, text: stored, replay } = checkSubmission(target.board, sent, body, now());
         await writeUnderName(c, target.name, {
           kind: "record",
           board: target.board,
-          value: body,
-          score: value.score,
-          time: value.time,
+          value: stored,
+          score: record.score,
+          time: record.time,
+          replay,
         });
-        return json(body);
+        return json(stored);
       }
       case "backup": {
         const body = await readBody(c, MAX_BACKUP_BYTES);
@@ -456,6 +461,10 @@ export function createApp(
         throw new HttpError(405, "A board is not written whole: write <board>/<name>", {
           Allow: "GET",
         });
+      case "replay":
+        throw new HttpError(405, "A replay is sent with its record: write <board>/<name>", {
+          Allow: "GET",
+        });
       case "recovery":
       case "adopt":
         throw new HttpError(405, "This path takes POST", { Allow: "POST" });
@@ -487,7 +496,8 @@ export function createApp(
       if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
       return json(JSON.stringify({ name: target.name, status: "yours" }));
     }
-    if (target.kind === "board") throw new HttpError(405, "A board is only read", { Allow: "GET" });
+    if (target.kind === "board" || target.kind === "replay")
+      throw new HttpError(405, `A ${target.kind} is only read`, { Allow: "GET" });
     throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
   }
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logEvent, setAnalyticsTransport } from "../src/online/analytics";
 import { BAD_RECOVERY_CODE, createApp, NOT_OWNER } from "./app";
 import {
+  alteredReplay,
   backup,
   bearer,
   boardRecord,
@@ -16,6 +17,7 @@ import {
   feedback,
   JSON_HEADERS,
   newSecret,
+  playedGame,
 } from "./testing/fixtures";
 import { type Opened, openFresh, STORAGE_KINDS } from "./testing/storages";
 
@@ -190,6 +192,94 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
       // A write to another board leaves this one as it was.
       await put("highscores_zigzag/M4", boardRecord({ levelKey: "zigzag" }), secret);
       expect(Object.keys(await value(await get(query))).sort()).toEqual(["M1", "M2"]);
+    });
+  });
+
+  describe("verified records", () => {
+    const game = playedGame("challenge", 31);
+    const changedMove = (() => {
+      const moves = game.moves.slice();
+      // The first move placed one column further right, or left where that is off the board.
+      const x = moves[0] >> 4;
+      moves[0] = ((x === 0 ? 1 : x - 1) << 4) | (moves[0] & 15);
+      return moves;
+    })();
+
+    it("takes a record whose replay reproduces it, marks it verified and serves the replay on its own path", async () => {
+      const secret = newSecret();
+      const written = await put("highscores/Vera", { ...game.record, replay: game.replay }, secret);
+      expect(written.status).toBe(200);
+      const stored = { ...game.record, verified: true };
+      expect(await value(written)).toEqual(stored);
+      expect(await value(await get("highscores/Vera"))).toEqual(stored);
+      expect(await value(await get("replays/highscores/Vera"))).toBe(game.replay);
+      const board = await value(await get("highscores?order=score&last=20"));
+      expect(board.Vera).toEqual(stored);
+      expect(JSON.stringify(board)).not.toContain(game.replay);
+      expect(await value(await get("replays/highscores_master/Vera"))).toBeNull();
+    });
+
+    it.each([
+      [
+        "a changed score",
+        { ...game.record, score: (game.record.score as number) - 2 },
+        game.replay,
+      ],
+      ["a changed move", game.record, alteredReplay(game, { moves: changedMove })],
+      ["a changed seed", game.record, alteredReplay(game, { seed: game.seed + 1 })],
+      [
+        "another level's game",
+        { ...playedGame("master", 31).record, levelKey: "challenge" },
+        playedGame("master", 31).replay,
+      ],
+      ["a damaged replay", game.record, `${game.replay.slice(0, 20)}A${game.replay.slice(21)}`],
+    ])("refuses a record with %s, and stores nothing", async (_name, record, replay) => {
+      const secret = newSecret();
+      const name = `Cheat${Math.floor(Math.random() * 1e6)}`;
+      const response = await put(`highscores/${name}`, { ...record, replay }, secret);
+      expect(response.status).toBe(400);
+      expect((await value(response)).error).toBe("This game could not be verified.");
+      expect(await value(await get(`highscores/${name}`))).toBeNull();
+      expect(await value(await get(`replays/highscores/${name}`))).toBeNull();
+    });
+
+    it("ranks every verified record above every record without a replay, and drops a replay its record no longer has", async () => {
+      const secret = newSecret();
+      const verified = playedGame("master", 5);
+      const low = playedGame("master", 6);
+      await put("highscores_master/V1", { ...verified.record, replay: verified.replay }, secret);
+      await put("highscores_master/V2", { ...low.record, replay: low.replay }, newSecret());
+      // An older game's record, with a score no verified game reaches.
+      const invented = boardRecord({
+        levelKey: "master",
+        score: 9000,
+        moveCount: 1200,
+        cellsCleared: 600,
+      });
+      const other = newSecret();
+      expect((await put("highscores_master/Old", invented, other)).status).toBe(200);
+      const top2 = await value(await get("highscores_master?order=score&last=2"));
+      expect(Object.keys(top2).sort()).toEqual(["V1", "V2"]);
+      const ranked = Object.keys(await value(await get("highscores_master?order=score&last=200")));
+      expect(ranked.indexOf("Old")).toBeGreaterThan(
+        Math.max(ranked.indexOf("V1"), ranked.indexOf("V2")),
+      );
+      expect(top2.V1.verified).toBe(true);
+      expect(await value(await get("highscores_master/Old"))).not.toHaveProperty("verified");
+      // A later submission without a replay replaces the verified one whole.
+      expect((await put("highscores_master/V1", invented, secret)).status).toBe(200);
+      expect(await value(await get("replays/highscores_master/V1"))).toBeNull();
+      const top1 = await value(await get("highscores_master?order=score&last=1"));
+      expect(Object.keys(top1)).toEqual(["V2"]);
+    });
+
+    it("refuses a record that claims to be verified", async () => {
+      const response = await put(
+        "highscores/Liar",
+        { ...game.record, verified: true },
+        newSecret(),
+      );
+      expect(response.status).toBe(400);
     });
   });
 

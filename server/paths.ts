@@ -16,6 +16,7 @@ import { BOARDS, type Board } from "./storage";
 export type DbTarget =
   | { kind: "board"; board: Board }
   | { kind: "record"; board: Board; name: string }
+  | { kind: "replay"; board: Board; name: string }
   | { kind: "backup"; name: string }
   | { kind: "feedback"; month: string; day: string; key: string }
   | { kind: "name"; name: string }
@@ -24,7 +25,7 @@ export type DbTarget =
 
 export const KNOWN_PATHS =
   "backup/<name>, highscores/<name>, highscores_master/<name>, highscores_zigzag/<name>, " +
-  "highscores_dqn/<name> (and the boards themselves), feedback/<month>/<day>/<key>, names/<name>";
+  "highscores_dqn/<name> (and the boards themselves), replays/<board>/<name>, feedback/<month>/<day>/<key>, names/<name>";
 
 const isBoard = (segment: string): segment is Board =>
   (BOARDS as readonly string[]).includes(segment);
@@ -70,6 +71,10 @@ export function parseDbPath(raw: string): DbTarget {
     throw unknown();
   }
   switch (head) {
+    case "replays":
+      if (rest.length === 2 && isBoard(rest[0]))
+        return { kind: "replay", board: rest[0], name: userName(rest[1]) };
+      break;
     case "backup":
       if (rest.length === 1) return { kind: "backup", name: userName(rest[0]) };
       break;

@@ -25,8 +25,11 @@ describe("on SQLite", () => {
             .prepare(`EXPLAIN QUERY PLAN ${sqliteQuery(order, end)}`)
             .all("highscores", 0, 20) as { detail: string }[];
           const text = plan.map((row) => row.detail).join(" | ");
+          // By score the rank index leads with the verified mark, so the score bound is a filter.
           expect(text, `${order}/${end}`).toMatch(
-            new RegExp(`USING INDEX records_by_${order} \\(board=\\? AND ${order}>\\?\\)`),
+            order === "score"
+              ? /USING INDEX records_by_rank \(board=\?\)/
+              : /USING INDEX records_by_time \(board=\? AND time>\?\)/,
           );
           expect(text, `${order}/${end}`).not.toMatch(/TEMP B-TREE/);
         }
@@ -77,7 +80,7 @@ describe("on Postgres", () => {
       expect(top["Node Type"]).toBe("Limit");
       const scan = top.Plans[0];
       expect(scan["Node Type"]).toBe("Index Scan");
-      expect(scan["Index Name"]).toBe(`records_by_${order}`);
+      expect(scan["Index Name"]).toBe(order === "score" ? "records_by_rank" : "records_by_time");
       expect(scan["Scan Direction"]).toBe(end === "last" ? "Backward" : "Forward");
       expect(scan["Actual Rows"]).toBe(limit);
     },

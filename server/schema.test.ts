@@ -99,8 +99,10 @@ describe("plausible scores", () => {
         game.getNextStateMutate(move);
         game.computerMove();
       }
+      // The game keeps its moves beside the record; they travel as a replay text of their own.
+      const { replay: _moves, ...played } = game.getLastGameHighScore();
       const record = {
-        ...game.getLastGameHighScore(),
+        ...played,
         AI: "FILO",
         snapshot: "",
         levelKey: key,

@@ -16,7 +16,7 @@ import {
   type StoredEvent,
 } from "./types";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 /** Serialises schema creation between instances that start together. */
 const SCHEMA_LOCK = 7_346_512;
 
@@ -35,10 +35,20 @@ CREATE TABLE IF NOT EXISTS records (
   score double precision NOT NULL,
   time double precision NOT NULL,
   value text NOT NULL,
+  verified smallint NOT NULL DEFAULT 0,
   PRIMARY KEY (board, name)
 );
-CREATE INDEX IF NOT EXISTS records_by_score ON records (board, score, name);
+-- Version 1 kept no replays and ranked by score alone: its records are all unverified.
+ALTER TABLE records ADD COLUMN IF NOT EXISTS verified smallint NOT NULL DEFAULT 0;
+DROP INDEX IF EXISTS records_by_score;
+CREATE INDEX IF NOT EXISTS records_by_rank ON records (board, verified, score, name);
 CREATE INDEX IF NOT EXISTS records_by_time ON records (board, time, name);
+CREATE TABLE IF NOT EXISTS replays (
+  board text COLLATE "C" NOT NULL,
+  name text COLLATE "C" NOT NULL,
+  value text NOT NULL,
+  PRIMARY KEY (board, name)
+);
 CREATE TABLE IF NOT EXISTS backups (
   name text COLLATE "C" PRIMARY KEY,
   value text NOT NULL,
@@ -63,12 +73,19 @@ CREATE TABLE IF NOT EXISTS events (
 );
 `;
 
-/** The board query text for one ordering and end; exported for the query-plan test. */
+/**
+ * The board query text for one ordering and end; exported for the query-plan
+ * test. By score, verified records come before (at the high end) every
+ * unverified one.
+ */
 export function boardQuerySql(order: BoardQuery["order"], end: BoardQuery["end"]): string {
-  const column = order === "score" ? "score" : "time";
   const direction = end === "last" ? "DESC" : "ASC";
-  return `SELECT name, value FROM records WHERE board = $1 AND ${column} >= $2
-    ORDER BY ${column} ${direction}, name ${direction} LIMIT $3`;
+  if (order === "score") {
+    return `SELECT name, value FROM records WHERE board = $1 AND score >= $2
+    ORDER BY verified ${direction}, score ${direction}, name ${direction} LIMIT $3`;
+  }
+  return `SELECT name, value FROM records WHERE board = $1 AND time >= $2
+    ORDER BY time ${direction}, name ${direction} LIMIT $3`;
 }
 
 export interface PostgresOptions {
@@ -95,6 +112,8 @@ async function createSchema(pool: pg.Pool): Promise<void> {
         throw new Error(
           `The database holds schema version ${rows[0].version}, newer than this server's ${SCHEMA_VERSION}`,
         );
+      } else if (rows[0].version < SCHEMA_VERSION) {
+        await client.query("UPDATE schema_version SET version = $1", [SCHEMA_VERSION]);
       }
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [SCHEMA_LOCK]);
@@ -181,13 +200,30 @@ export async function openPostgresStorage(
       }
     }
     if (write.kind === "record") {
+      const replay = write.replay ?? null;
       await client.query({
         name: "put-record",
-        text: `INSERT INTO records (board, name, score, time, value) VALUES ($1, $2, $3, $4, $5)
+        text: `INSERT INTO records (board, name, score, time, value, verified)
+               VALUES ($1, $2, $3, $4, $5, $6)
                ON CONFLICT (board, name) DO UPDATE
-               SET score = excluded.score, time = excluded.time, value = excluded.value`,
-        values: [write.board, name, write.score, write.time, write.value],
+               SET score = excluded.score, time = excluded.time, value = excluded.value,
+                   verified = excluded.verified`,
+        values: [write.board, name, write.score, write.time, write.value, replay ? 1 : 0],
       });
+      if (replay) {
+        await client.query({
+          name: "put-replay",
+          text: `INSERT INTO replays (board, name, value) VALUES ($1, $2, $3)
+                 ON CONFLICT (board, name) DO UPDATE SET value = excluded.value`,
+          values: [write.board, name, replay],
+        });
+      } else {
+        await client.query({
+          name: "drop-replay",
+          text: "DELETE FROM replays WHERE board = $1 AND name = $2",
+          values: [write.board, name],
+        });
+      }
     } else if (write.kind === "backup") {
       await client.query({
         name: "put-backup",
@@ -234,6 +270,14 @@ export async function openPostgresStorage(
       const { rows } = await pool.query<{ value: string }>({
         name: "get-record",
         text: "SELECT value FROM records WHERE board = $1 AND name = $2",
+        values: [board, name],
+      });
+      return rows[0]?.value ?? null;
+    },
+    async getReplay(board, name) {
+      const { rows } = await pool.query<{ value: string }>({
+        name: "get-replay",
+        text: "SELECT value FROM replays WHERE board = $1 AND name = $2",
         values: [board, name],
       });
       return rows[0]?.value ?? null;

@@ -28,7 +28,7 @@ import {
 
 const require = createRequire(import.meta.url);
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 /** Distinct queries kept per board (the 30-day window's start moves every second). */
 const BOARD_CACHE_SIZE = 64;
 
@@ -47,10 +47,17 @@ CREATE TABLE IF NOT EXISTS records (
   score REAL NOT NULL,
   time REAL NOT NULL,
   value TEXT NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (board, name)
 );
-CREATE INDEX IF NOT EXISTS records_by_score ON records (board, score, name);
+CREATE INDEX IF NOT EXISTS records_by_rank ON records (board, verified, score, name);
 CREATE INDEX IF NOT EXISTS records_by_time ON records (board, time, name);
+CREATE TABLE IF NOT EXISTS replays (
+  board TEXT NOT NULL,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (board, name)
+);
 CREATE TABLE IF NOT EXISTS backups (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL,
@@ -75,12 +82,28 @@ CREATE TABLE IF NOT EXISTS events (
 );
 `;
 
-/** The board query text for one ordering and end; exported for the query-plan test. */
+/**
+ * Version 1 kept no replays and ranked by score alone: its records are all
+ * unverified, and the score index gives way to the rank index.
+ */
+const MIGRATE_FROM_1 = `
+ALTER TABLE records ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+DROP INDEX IF EXISTS records_by_score;
+`;
+
+/**
+ * The board query text for one ordering and end; exported for the query-plan
+ * test. By score, verified records come before (at the high end) every
+ * unverified one.
+ */
 export function boardQuerySql(order: BoardQuery["order"], end: BoardQuery["end"]): string {
-  const column = order === "score" ? "score" : "time";
   const direction = end === "last" ? "DESC" : "ASC";
-  return `SELECT name, value FROM records WHERE board = ? AND ${column} >= ?
-    ORDER BY ${column} ${direction}, name ${direction} LIMIT ?`;
+  if (order === "score") {
+    return `SELECT name, value FROM records WHERE board = ? AND score >= ?
+    ORDER BY verified ${direction}, score ${direction}, name ${direction} LIMIT ?`;
+  }
+  return `SELECT name, value FROM records WHERE board = ? AND time >= ?
+    ORDER BY time ${direction}, name ${direction} LIMIT ?`;
 }
 
 /**
@@ -144,8 +167,11 @@ export function openSqliteStorage(file: string): SqliteStorage {
       `${file} holds schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
     );
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    if (version === 1) db.exec(MIGRATE_FROM_1);
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
   const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
 
   const sql = {
@@ -160,10 +186,19 @@ export function openSqliteStorage(file: string): SqliteStorage {
     ),
     setRecovery: db.prepare<[Buffer, string]>("UPDATE names SET recovery_hash = ? WHERE name = ?"),
     setSecret: db.prepare<[Buffer, string]>("UPDATE names SET secret_hash = ? WHERE name = ?"),
-    putRecord: db.prepare<[string, string, number, number, string]>(
-      `INSERT INTO records (board, name, score, time, value) VALUES (?, ?, ?, ?, ?)
+    putRecord: db.prepare<[string, string, number, number, string, number]>(
+      `INSERT INTO records (board, name, score, time, value, verified) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (board, name) DO UPDATE
-       SET score = excluded.score, time = excluded.time, value = excluded.value`,
+       SET score = excluded.score, time = excluded.time, value = excluded.value,
+           verified = excluded.verified`,
+    ),
+    putReplay: db.prepare<[string, string, string]>(
+      `INSERT INTO replays (board, name, value) VALUES (?, ?, ?)
+       ON CONFLICT (board, name) DO UPDATE SET value = excluded.value`,
+    ),
+    dropReplay: db.prepare<[string, string]>("DELETE FROM replays WHERE board = ? AND name = ?"),
+    getReplay: db.prepare<[string, string], { value: string }>(
+      "SELECT value FROM replays WHERE board = ? AND name = ?",
     ),
     getRecord: db.prepare<[string, string], { value: string }>(
       "SELECT value FROM records WHERE board = ? AND name = ?",
@@ -286,7 +321,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
       if (write.kind === "recovery") sql.setRecovery.run(write.recoveryHash, name);
     }
     if (write.kind === "record") {
-      sql.putRecord.run(write.board, name, write.score, write.time, write.value);
+      const replay = write.replay ?? null;
+      sql.putRecord.run(write.board, name, write.score, write.time, write.value, replay ? 1 : 0);
+      if (replay) sql.putReplay.run(write.board, name, replay);
+      else sql.dropReplay.run(write.board, name);
       boardCache.delete(write.board);
     } else if (write.kind === "backup") sql.putBackup.run(name, write.value, now);
     return result;
@@ -311,6 +349,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
         return true;
       }),
     getRecord: (board: Board, name) => read(() => sql.getRecord.get(board, name)?.value ?? null),
+    getReplay: (board: Board, name) => read(() => sql.getReplay.get(board, name)?.value ?? null),
     queryBoard: (board, query) =>
       read(() => {
         const key = `${query.order}/${query.end}/${query.from ?? ""}/${query.limit}`;

@@ -50,7 +50,18 @@ export type OwnerCheck = (storedHash: Buffer) => boolean;
 
 /** What a write under a user name does once the name is the caller's. */
 export type OwnedWrite =
-  | { kind: "record"; board: Board; value: string; score: number; time: number }
+  /**
+   * A board record; with a replay it is a verified one, ranked above every
+   * record without (which also drops the replay a record had before).
+   */
+  | {
+      kind: "record";
+      board: Board;
+      value: string;
+      score: number;
+      time: number;
+      replay?: string | null;
+    }
   | { kind: "backup"; value: string }
   /** Claims the name; a fresh claim also sets the recovery hash. An owned name is left as it is. */
   | { kind: "claim"; recoveryHash: Buffer }
@@ -111,7 +122,12 @@ export interface Storage {
   ): Promise<boolean>;
 
   getRecord(board: Board, name: string): Promise<string | null>;
-  /** The matching records as a JSON object keyed by user name, in UTF-8. */
+  /** The replay text kept beside a verified record; null when there is none. */
+  getReplay(board: Board, name: string): Promise<string | null>;
+  /**
+   * The matching records as a JSON object keyed by user name, in UTF-8. By
+   * score, every verified record ranks above every unverified one.
+   */
   queryBoard(board: Board, query: BoardQuery): Promise<Uint8Array>;
 
   /** The backup's JSON text with the name's owner; null when the name has no owner. */

@@ -1,5 +1,6 @@
 /** Small valid bodies and device secrets for the service's tests. */
 import { randomBytes } from "node:crypto";
+import { Game, LEVEL_MAP, replayFromText, replayToText } from "../../src/engine";
 
 export const newSecret = () => randomBytes(32).toString("base64url");
 
@@ -93,3 +94,37 @@ export function feedback(overrides: Record<string, unknown> = {}): Record<string
 }
 
 export const FEEDBACK_PATH = "feedback/23-Nov/14-Nov-23/Great game-1700000000000";
+
+/**
+ * A real game on a ranked level, played to its end with the first move that
+ * fits, and the record and replay text the game would submit for it.
+ */
+export function playedGame(
+  level: "challenge" | "master" | "zigzag" = "challenge",
+  seed = 2027,
+  AI = "FILO",
+): { record: Record<string, unknown>; replay: string; moves: Uint8Array; seed: number } {
+  const game = new Game(LEVEL_MAP[level]);
+  game.startNewGame(seed);
+  while (!game.checkLose()) {
+    game.getNextStateMutate(game.getValidMoves()[0]);
+    game.computerMove();
+  }
+  const { replay, ...played } = game.getLastGameHighScore();
+  const full = { ...replay!, ai: AI, slot: null, frames: null };
+  return {
+    record: { ...played, time: 1_700_000_000_000, AI, snapshot: "", levelKey: level },
+    replay: replayToText(full),
+    moves: full.moves,
+    seed,
+  };
+}
+
+/** The replay text of a game with other moves or another seed. */
+export function alteredReplay(
+  game: ReturnType<typeof playedGame>,
+  change: { moves?: Uint8Array; seed?: number },
+): string {
+  const replay = replayFromText(game.replay);
+  return replayToText({ ...replay, ...change });
+}

@@ -75,7 +75,7 @@ describe("catalogue", () => {
 
 function liveGame(): Game {
   const game = new Game(LEVEL_MAP.challenge);
-  game.rng = seededRandom(2);
+  game.seedSource = seededRandom(2);
   game.startNewGame();
   return game;
 }

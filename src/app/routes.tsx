@@ -6,6 +6,7 @@
 import { DuelScreen } from "../play/DuelScreen";
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
+import { ReplayScreen } from "../play/ReplayScreen";
 import { AchievementScreen } from "../screens/AchievementScreen";
 import { AlgorithmScreen } from "../screens/AlgorithmScreen";
 import { HighScoresScreen } from "../screens/HighScoresScreen";
@@ -26,4 +27,5 @@ export const SCREENS: AppScreenTable = {
   Achievements: AchievementScreen,
   ModelManagement: ModelManagementScreen,
   Duel: DuelScreen,
+  Replay: ReplayScreen,
 };

@@ -146,6 +146,13 @@ describe("live game", () => {
       w: "9",
       durSec: "2",
       cellsCleared: 0,
+      replay: {
+        level: "challenge",
+        seed: game.seed,
+        generatorVersion: 1,
+        shapeSetVersion: 1,
+        moves: new Uint8Array(0),
+      },
     });
   });
 

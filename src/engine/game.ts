@@ -16,7 +16,15 @@ import {
   type LevelKey,
 } from "./levels";
 import { Queue } from "./queue";
-import { getRandomElement, type RandomSource, random } from "./random";
+import { getRandomElement, type RandomSource, random, seededRandom } from "./random";
+import type { GameReplay } from "./replay";
+import {
+  drawSeed,
+  levelKeyOf,
+  SHAPE_GENERATOR_VERSION,
+  SHAPE_SET_VERSIONS,
+  SKIPPED_MOVE_CODE,
+} from "./replayCodes";
 import {
   type Cell,
   cellToDisplayCell,
@@ -49,6 +57,8 @@ export interface HighScoreRecord {
   w: string;
   durSec: string;
   cellsCleared: number;
+  /** How to play the game again; absent on a configuration that is no level. */
+  replay?: GameReplay;
 }
 
 function flatDisplayCells(cells: Cell[][]): DisplayCell[] {
@@ -75,27 +85,45 @@ export class Game {
   cellsCleared = 0;
   cells: Cell[][] = [];
   /**
-   * Where this game's shape draws come from: the process-wide source unless a
-   * tool gives the live game a stream of its own (the arena does, so that
-   * every algorithm faces the same shapes).
+   * Where each new game's seed comes from: the process-wide source unless a
+   * tool or test gives the game a source of its own.
    */
-  rng: RandomSource = () => random();
+  seedSource: RandomSource = () => random();
+  /** The seed of this game's shape stream: the same seed deals the same shapes. */
+  seed = 0;
+  /**
+   * One move code ((x << 4) | y, or `SKIPPED_MOVE_CODE` for an attempt that
+   * placed nothing) per response, in order: with the seed and the level, what
+   * it takes to play this game again exactly.
+   */
+  moveCodes: number[] = [];
+  private shapeStream: RandomSource = () => random();
+  private pendingMoveCode = SKIPPED_MOVE_CODE;
 
-  constructor(config: GameConfig = ALL_SHAPES_CLEAR_LINE_GAME_CONFIG) {
+  constructor(config: GameConfig = ALL_SHAPES_CLEAR_LINE_GAME_CONFIG, seed?: number) {
     this.config = config;
     const now = Date.now();
     this.gameId = now;
     this.lastMoveTime = now;
     this.startTime = now;
     this.board = getEmptyBoard(config.width, config.height);
-    this.drawInitialShapes();
+    this.drawInitialShapes(seed);
+  }
+
+  /** The level this game is played on, or null for a configuration that is no level. */
+  get levelKey(): LevelKey | null {
+    return levelKeyOf(this.config);
   }
 
   private drawShape(): Shape {
-    return getRandomElement(this.config.shapes, this.rng)!;
+    return getRandomElement(this.config.shapes, this.shapeStream)!;
   }
 
-  private drawInitialShapes(): void {
+  private drawInitialShapes(seed = drawSeed(this.seedSource)): void {
+    this.seed = seed >>> 0;
+    this.shapeStream = seededRandom(this.seed);
+    this.moveCodes = [];
+    this.pendingMoveCode = SKIPPED_MOVE_CODE;
     this.nextShape = this.drawShape();
     this.nextShapeQueue = new Queue<Shape>();
     while (this.nextShapeQueue.size() < this.config.nextShapeQueueCount) {
@@ -103,7 +131,8 @@ export class Game {
     }
   }
 
-  resetStates(): void {
+  /** Starts over; with a seed, the new game deals that seed's shapes. */
+  resetStates(seed?: number): void {
     const now = Date.now();
     // A game restarted within the same millisecond still gets a new id, so its cells are new.
     this.gameId = now > this.gameId ? now : this.gameId + 1;
@@ -113,7 +142,7 @@ export class Game {
     this.coinsCollected = 0;
     this.moveCount = 0;
     this.cellsCleared = 0;
-    this.drawInitialShapes();
+    this.drawInitialShapes(seed);
     this.lastPointsAdded = [];
     this.message = "";
     this.pendingComputerMove = false;
@@ -125,16 +154,16 @@ export class Game {
     this.cells = this.board.getCells(this.gameId);
   }
 
-  startNewGame(): void {
-    this.resetStates();
+  startNewGame(seed?: number): void {
+    this.resetStates(seed);
     this.clearBoardAnCells();
   }
 
-  startLevel(levelKey: LevelKey): void {
+  startLevel(levelKey: LevelKey, seed?: number): void {
     log(`Update game config to ${levelKey}`);
     this.config = LEVEL_MAP[levelKey];
     log(`Start game for ${levelKey} with config ${JSON.stringify(this.config)}`);
-    this.startNewGame();
+    this.startNewGame(seed);
   }
 
   getAgentGame(): AgentGame {
@@ -168,12 +197,17 @@ export class Game {
       this.lastPointsAdded = points;
       this.moveCount += 1;
     }
+    // An attempt that is never answered (a learning step that placed nothing)
+    // changed nothing, so only the attempt the response follows is kept.
+    this.pendingMoveCode = placed ? (move[0] << 4) | move[1] : SKIPPED_MOVE_CODE;
     this.lastMoveTime = Date.now();
     this.pendingComputerMove = true;
     return [placed, score, chips];
   }
 
   computerMove(): [true, number, number] {
+    this.moveCodes.push(this.pendingMoveCode);
+    this.pendingMoveCode = SKIPPED_MOVE_CODE;
     this.nextShape = this.nextShapeQueue.dequeue() ?? this.drawShape();
     this.nextShapeQueue.enqueue(this.drawShape());
     const cleared = this.clearLine();
@@ -246,7 +280,7 @@ export class Game {
   }
 
   getLastGameHighScore(): HighScoreRecord {
-    return {
+    const record: HighScoreRecord = {
       score: this.score,
       moveCount: this.moveCount,
       time: Date.now(),
@@ -254,6 +288,22 @@ export class Game {
       w: String(this.config.width),
       durSec: String(this.getGameDurationSeconds()),
       cellsCleared: this.cellsCleared,
+    };
+    const replay = this.getReplay();
+    if (replay) record.replay = replay;
+    return record;
+  }
+
+  /** What it takes to play this game again, or null on a configuration that is no level. */
+  getReplay(): GameReplay | null {
+    const level = this.levelKey;
+    if (level === null) return null;
+    return {
+      level,
+      seed: this.seed,
+      generatorVersion: SHAPE_GENERATOR_VERSION,
+      shapeSetVersion: SHAPE_SET_VERSIONS[level],
+      moves: Uint8Array.from(this.moveCodes),
     };
   }
 

@@ -8,4 +8,5 @@ export * from "./grid";
 export * from "./levels";
 export * from "./queue";
 export * from "./random";
+export * from "./replay";
 export * from "./shape";

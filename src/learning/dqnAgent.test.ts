@@ -39,7 +39,7 @@ const pick = (action: number) => (action + 0.5) / 81;
 function fillMemory(agent: DQNGameAgent, transitions: number, seed: number): void {
   setRandomSource(seededRandom(seed));
   const game = new Game(LEVEL_MAP.challenge);
-  game.rng = seededRandom(seed + 1);
+  game.seedSource = seededRandom(seed + 1);
   for (let i = 0; i < transitions; i++) {
     if (game.checkLose()) game.startNewGame();
     const sim = game.getAgentGame();

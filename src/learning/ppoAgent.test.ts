@@ -269,7 +269,8 @@ describe("ppoAgent playing", () => {
       const game = challengeGame();
       const agent = await loadedAgent(game);
       for (let i = 0; i < 5; i++) {
-        game.getNextStateMutate(game.getValidMoves()[i * 7]);
+        const moves = game.getValidMoves();
+        game.getNextStateMutate(moves[(i * 7) % moves.length]);
         game.computerMove();
       }
       setRandomSource(() => u);

@@ -65,6 +65,69 @@ export type SubmittableRecord = SavedHighScoreRecord | LearningHighScoreRecord;
 
 export interface StoreHighScoreDeps {
   logEvent?: EventLogger;
+  /** The replay text kept under a record's replay id (by default the app's kept replays). */
+  replayOf?: ReplaySource;
+}
+
+/** Finds the replay text kept under an id; null when none is. */
+export type ReplaySource = (replayId: string) => string | null;
+
+let replaySource: ReplaySource = () => null;
+
+/** Where submissions find the replays of the records they send; set once the app has started. */
+export function setReplaySource(source: ReplaySource | null): void {
+  replaySource = source ?? (() => null);
+}
+
+/**
+ * What goes to the board for a local record: the record without the id of
+ * its kept replay, and with the replay itself when it is kept, so that the
+ * service can play the game again and rank it as verified.
+ */
+export function submissionBody(
+  record: SubmittableRecord,
+  replayOf: ReplaySource,
+): Record<string, unknown> {
+  const { replayId, ...rest } = record;
+  const replay = replayId ? replayOf(replayId) : null;
+  return replay ? { ...rest, replay } : rest;
+}
+
+/** Whether the service played a board record's game again and it reproduced the record. */
+export function isVerifiedRecord(record: Readonly<Record<string, unknown>>): boolean {
+  return record.verified === true;
+}
+
+/** The service path of a board's replays. */
+const REPLAY_BOARDS: Readonly<Record<string, string>> = {
+  "highscores/": "highscores",
+  "highscores_master/": "highscores_master",
+  "highscores_zigzag/": "highscores_zigzag",
+  "highscores_dqn/": "highscores_dqn",
+};
+
+/**
+ * The replay of a verified row of a global view, fetched from its own path;
+ * null when the view is unknown, the row has none or it cannot be read.
+ */
+export async function getGlobalReplay(
+  viewIndex: number,
+  userName: string,
+  cloud: CloudSession | null,
+  log: (...args: unknown[]) => void = defaultLog,
+): Promise<string | null> {
+  const query = globalViewQuery(viewIndex, 0);
+  if (!query || !cloud) return null;
+  try {
+    const snapshot = await cloud
+      .database()
+      .ref(`replays/${REPLAY_BOARDS[query.path]}/${userName}`)
+      .get<unknown>();
+    return typeof snapshot.value === "string" ? snapshot.value : null;
+  } catch (error) {
+    log("getGlobalReplay failed", String(error));
+    return null;
+  }
 }
 
 /**
@@ -80,7 +143,8 @@ export function storeHighScore(
   deps: StoreHighScoreDeps = {},
 ): void {
   if (!userName || !record || !type || !cloud) return;
-  void cloud.write(`${highScorePathPrefix(type)}${userName}`, record, { owner: userName });
+  const body = submissionBody(record, deps.replayOf ?? replaySource);
+  void cloud.write(`${highScorePathPrefix(type)}${userName}`, body, { owner: userName });
   const send = deps.logEvent ?? defaultLogEvent;
   try {
     send(EVENT_SUBMIT_HIGHSCORE, {
@@ -211,7 +275,11 @@ export async function getGlobalHighscores(
   }
 }
 
-/** The rows to show: by score read as a number, highest first, the first DISPLAY_MAX. */
+/**
+ * The rows to show: every verified record before every unverified one
+ * (whose score nobody checked), each part by score read as a number,
+ * highest first; the first DISPLAY_MAX.
+ */
 export function globalRows(
   records: readonly GlobalHighScoreRecord[] | undefined,
 ): GlobalHighScoreRecord[] {
@@ -220,5 +288,8 @@ export function globalRows(
     const n = Number(r.score);
     return Number.isFinite(n) ? n : Number.NEGATIVE_INFINITY;
   };
-  return [...records].sort((a, b) => score(b) - score(a)).slice(0, DISPLAY_MAX);
+  const verified = (r: GlobalHighScoreRecord) => (isVerifiedRecord(r) ? 1 : 0);
+  return [...records]
+    .sort((a, b) => verified(b) - verified(a) || score(b) - score(a))
+    .slice(0, DISPLAY_MAX);
 }

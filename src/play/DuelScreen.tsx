@@ -346,7 +346,13 @@ function PlayView({
         onEnd: (result) => {
           window.setTimeout(() => {
             if (navigation.isOnTop(routeKey)) {
-              navigation.navigate("MyModal", duelResultParams(result, setup.players));
+              navigation.navigate(
+                "MyModal",
+                duelResultParams(result, setup.players, [
+                  setup.sides[0].frames,
+                  setup.sides[1].frames,
+                ]),
+              );
             }
           }, RESULT_DELAY_MS);
         },

@@ -1,11 +1,20 @@
 /** The route "Game": the layout frame around the game loop, and the end of every game it plays. */
 
+import type { CoreGameState } from "../progression/state";
 import type { ScreenProps } from "../shell/NavigationView";
 import { useGameStateStore } from "../shell/providers";
 import { ScreenLayout } from "../shell/ScreenLayout";
 import { GameComponent } from "./GameComponent";
 import type { GameoverHandler } from "./GameController";
 import { createGameoverHandler } from "./gameOver";
+
+/** The model slot a learning agent plays from, with the frames it has trained. */
+function modelOf(state: CoreGameState): { slot: number; frames: number } | null {
+  const slots = state.AI === "DQN" ? state.DQNModels : state.AI === "PPO" ? state.PPOModels : null;
+  if (!slots) return null;
+  const slot = state.AI === "DQN" ? state.DQNModelIndex : state.PPOModelIndex;
+  return { slot, frames: slots[slot]?.frames ?? 0 };
+}
 
 export function GameScreen({ navigation, route }: ScreenProps<"Game">) {
   const store = useGameStateStore();
@@ -16,8 +25,10 @@ export function GameScreen({ navigation, route }: ScreenProps<"Game">) {
     createGameoverHandler({
       getBalance: () => store.getCoreState().bits,
       addBits: (n) => store.operations.addBits(n),
-      handleGameEnd: (record, text, flag) => store.operations.handleGameEnd(record, text, flag),
+      handleGameEnd: (record, text, flag, replay) =>
+        store.operations.handleGameEnd(record, text, flag, replay),
       AI: state.AI,
+      model: modelOf(state),
       AIConfig: state.AIConfig,
       userName: state.userName,
       openDialog: (params) => navigation.navigate("MyModal", params),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MoveResult, requestMove } from "../algorithms";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import type { Game, LevelKey, Shape } from "../engine";
+import { type Game, type LevelKey, replayGame, type Shape } from "../engine";
 import { setLogSink } from "../log";
 import {
   DuelController,
@@ -80,6 +80,16 @@ describe("DuelController", () => {
       seed: 7,
       winner: a.score > b.score ? 0 : 1,
     });
+    // Each game plays again from its replay to the same end.
+    for (const side of [a, b]) {
+      expect(side.replay).toMatchObject({ level: "challenge", seed: 7 });
+      expect(replayGame(side.replay!)).toMatchObject({
+        score: side.score,
+        moveCount: side.moves,
+        cellsCleared: side.cellsCleared,
+        finished: true,
+      });
+    }
     expect(controller.isOver(0) && controller.isOver(1)).toBe(true);
     expect(controller.running).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -111,9 +121,9 @@ describe("DuelController", () => {
     expect(first.started).toEqual([42, 43]);
     expect(again.ended[0]).toEqual(one);
     expect(two.seed).toBe(43);
-    expect(two.sides[0].placements).not.toEqual(one.sides[0].placements);
+    expect(two.sides[0].replay?.moves).not.toEqual(one.sides[0].replay?.moves);
     // Each side's random mover draws from its own stream: the same shapes, other choices.
-    expect(one.sides[0].placements).not.toEqual(one.sides[1].placements);
+    expect(one.sides[0].replay?.moves).not.toEqual(one.sides[1].replay?.moves);
   });
 
   it("drops the duel in progress on a rematch: no step of it plays into the new one", async () => {
@@ -165,7 +175,7 @@ describe("duelWinner", () => {
     score,
     moves,
     cellsCleared: 0,
-    placements: [],
+    replay: null,
     failure,
   });
   it.each([

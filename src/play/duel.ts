@@ -12,14 +12,15 @@ import type { MoveResult } from "../algorithms";
 import {
   Game,
   type GameDisplayState,
+  type GameReplay,
   LEVEL_MAP,
   type LevelKey,
-  type Move,
   type RandomSource,
   random,
   seededRandom,
   withRandomSource,
 } from "../engine";
+import { drawSeed } from "../engine/replayCodes";
 import { log as defaultLog } from "../log/log";
 import type { FrameHost } from "./GameController";
 import { getStepDelay, MIN_FRAME_INTERVAL_MS, type Ms, showsPlannedMove } from "./pace";
@@ -28,20 +29,13 @@ import { StepChain, type TimerHost } from "./stepChain";
 /** A move answered for a side's game; a learning agent in a worker answers later. */
 export type DuelMover = (game: Game) => MoveResult | Promise<MoveResult>;
 
-/** The code of a placement in a recorded game; a move that placed nothing is this. */
-export const NO_PLACEMENT = 255;
-
-export function moveByte([x, y]: Move): number {
-  return (x << 4) | y;
-}
-
 export interface DuelSideResult {
   score: number;
   /** Placements made. */
   moves: number;
   cellsCleared: number;
-  /** The move codes in order, one per shape used (NO_PLACEMENT for one that placed nothing). */
-  placements: number[];
+  /** How to play the side's game again; null when it cannot be (a configuration that is no level). */
+  replay: GameReplay | null;
   /** Why the side stopped before its game was lost or won, if it did. */
   failure: string | null;
 }
@@ -84,7 +78,7 @@ export function sideSeed(seed: number, side: 0 | 1): number {
 
 /** A fresh duel seed from the process-wide source (seeded only by tools and tests). */
 export function newDuelSeed(): number {
-  return Math.floor(random() * 0x1_0000_0000) >>> 0;
+  return drawSeed(random);
 }
 
 export interface DuelControllerDeps {
@@ -108,7 +102,6 @@ class DuelSide {
   display: GameDisplayState;
   over = false;
   failure: string | null = null;
-  placements: number[] = [];
   private lastMoveTimeSeen = -1;
   /** Counts duels, so that a step of an earlier one stops instead of playing into the rematch. */
   round = 0;
@@ -136,7 +129,7 @@ class DuelSide {
       score: this.game.score,
       moves: this.game.moveCount,
       cellsCleared: this.game.cellsCleared,
-      placements: [...this.placements],
+      replay: this.game.getReplay(),
       failure: this.failure,
     };
   }
@@ -244,11 +237,9 @@ export class DuelController {
       side.round += 1;
       side.over = false;
       side.failure = null;
-      side.placements = [];
-      // Both games draw the same shapes in the same order from the same seed.
-      side.game.rng = seededRandom(this.seed);
       side.rng = seededRandom(sideSeed(this.seed, index as 0 | 1));
-      side.game.startLevel(this.level);
+      // Both games draw the same shapes in the same order from the same seed.
+      side.game.startLevel(this.level, this.seed);
       side.refresh(true);
       side.chain.running = true;
       const round = side.round;
@@ -308,9 +299,8 @@ export class DuelController {
     const d = this.stepDelay;
     const apply = () => {
       if (!this.live(side, round)) return;
-      const [placed] = side.game.getNextStateMutate(move);
+      side.game.getNextStateMutate(move);
       side.game.message = message;
-      side.placements.push(placed ? moveByte(move) : NO_PLACEMENT);
       side.chain.later(() => {
         if (side.round !== round) return;
         side.game.computerMove();

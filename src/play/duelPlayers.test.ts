@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { replayFromText, SHAPE_GENERATOR_VERSION, SHAPE_SET_VERSIONS } from "../engine";
 import { emptyCoreGameState, type ModelRecord } from "../progression/state";
 import type { DuelResult } from "./duel";
 import {
@@ -80,8 +81,8 @@ describe("the duel result dialog", () => {
     seed: 1,
     winner,
     sides: [
-      { score: 300, moves: 40, cellsCleared: 18, placements: [], failure: null },
-      { score: 120, moves: 20, cellsCleared: 0, placements: [], failure },
+      { score: 300, moves: 40, cellsCleared: 18, replay: null, failure: null },
+      { score: 120, moves: 20, cellsCleared: 0, replay: null, failure },
     ],
   });
   const heur2 = { ai: "HEUR2", slot: null } as const;
@@ -107,4 +108,26 @@ describe("the duel result dialog", () => {
       },
     ]);
   });
+});
+
+it("hands each side's game to the replay screen with who played it", () => {
+  const replay = {
+    level: "challenge" as const,
+    seed: 5,
+    generatorVersion: SHAPE_GENERATOR_VERSION,
+    shapeSetVersion: SHAPE_SET_VERSIONS.challenge,
+    moves: Uint8Array.from([0x00, 0x34, 255]),
+  };
+  const side = { score: 12, moves: 2, cellsCleared: 0, replay, failure: null };
+  const params = duelResultParams(
+    { level: "challenge", seed: 5, winner: 0, sides: [side, side] },
+    [
+      { ai: "HEUR2", slot: null },
+      { ai: "PPO", slot: 0 },
+    ],
+    [null, 1200],
+  );
+  const [a, b] = params.duelSides!.map((s) => replayFromText(s.replay!));
+  expect(a).toEqual({ ...replay, ai: "HEUR2", slot: null, frames: null });
+  expect(b).toEqual({ ...replay, ai: "PPO", slot: 0, frames: 1200 });
 });

@@ -17,7 +17,7 @@ import {
   requestMove,
 } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
-import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey } from "../engine";
+import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey, replayToText } from "../engine";
 import { MODEL_FIELDS, modelSlots } from "../progression/operations";
 import type { CoreGameState } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
@@ -143,11 +143,13 @@ export function checkDuelPlayer(
 export interface ReadySide {
   mover: DuelMover;
   release(): void;
+  /** The frames of the model a learning side plays; null for a classic algorithm. */
+  frames: number | null;
 }
 
 /** A classic algorithm plays with the player's AI configuration on a fresh simulation copy. */
 export function classicSide(ai: AIKey, config: AIConfig): ReadySide {
-  return { mover: (game) => requestMove(game, ai, config), release: () => {} };
+  return { mover: (game) => requestMove(game, ai, config), release: () => {}, frames: null };
 }
 
 /** Loads a learning side's slot into a player of its own; rejects with the agent's reason. */
@@ -168,7 +170,11 @@ export async function learningSide(
     level,
     params: load.config,
   });
-  return { mover: (game) => player.act(game), release: () => player.release() };
+  return {
+    mover: (game) => player.act(game),
+    release: () => player.release(),
+    frames: load.frames,
+  };
 }
 
 /** The level's display name. */
@@ -226,10 +232,14 @@ export async function prepareDuel(
   return { kind: "ready", sides: [sides[0], sides[1]] };
 }
 
-/** The result dialog of a finished duel; two sides of the same player are told apart by their place. */
+/**
+ * The result dialog of a finished duel; two sides of the same player are
+ * told apart by their place. `frames`: of the model each side played, if any.
+ */
 export function duelResultParams(
   result: DuelResult,
   players: readonly [DuelPlayer, DuelPlayer],
+  frames: readonly [number | null, number | null] = [null, null],
 ): ModalParams {
   const labels = players.map(duelPlayerLabel);
   const { winner } = result;
@@ -249,6 +259,16 @@ export function duelResultParams(
       moves: side.moves,
       winner: winner === i,
       ...(side.failure ? { failure: side.failure } : {}),
+      ...(side.replay
+        ? {
+            replay: replayToText({
+              ...side.replay,
+              ai: players[i].ai,
+              slot: players[i].slot,
+              frames: frames[i],
+            }),
+          }
+        : {}),
     })),
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import { getTimeString, type HighScoreRecord, type LevelKey } from "../engine";
+import { getTimeString, type HighScoreRecord, type LevelKey, replayFromText } from "../engine";
+import { replayIdOf } from "../progression/replays";
 import type { SavedHighScoreRecord } from "../progression/state";
 import { restartLevelOf } from "../screens/gameOverDialog";
 import { type ModalParams, RouteStack } from "../shell/navigation";
@@ -26,14 +27,16 @@ function setup(outcome: [boolean, string] = [false, ""], balance = 137) {
   const gameKey = stack.top().key;
   let bits = balance;
   const accounted: [SavedHighScoreRecord, string, boolean][] = [];
+  const replays: (string | undefined)[] = [];
   const dialogs: ModalParams[] = [];
   const handler = createGameoverHandler({
     getBalance: () => bits,
     addBits: (n) => {
       bits += n;
     },
-    handleGameEnd: (saved, text, flag) => {
+    handleGameEnd: (saved, text, flag, replay) => {
       accounted.push([saved, text, flag]);
+      replays.push(replay);
       return outcome;
     },
     AI: "HEUR",
@@ -47,7 +50,7 @@ function setup(outcome: [boolean, string] = [false, ""], balance = 137) {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
   });
   const names = () => stack.getRoutes().map((r) => r.name);
-  return { handler, accounted, dialogs, bits: () => bits, stack, names };
+  return { handler, accounted, replays, dialogs, bits: () => bits, stack, names };
 }
 
 beforeEach(() => {
@@ -225,4 +228,50 @@ it("names the level it was played on, which the dialog's restart plays again", (
     table: [],
   });
   expect(restartLevelOf(params, "2")).toBe("1");
+});
+
+describe("the finished game's replay", () => {
+  it("is kept beside the record, not in it, and offered by the game-over dialog", () => {
+    const { handler, accounted, replays, dialogs } = setup();
+    const replay = {
+      level: "challenge" as const,
+      seed: 99,
+      generatorVersion: 1,
+      shapeSetVersion: 1,
+      moves: Uint8Array.from([0x00, 0x34, 255]),
+    };
+    handler({
+      record: record({ replay }),
+      chips: 5,
+      levelKey: "challenge",
+      training: false,
+      moreRuns: false,
+    });
+    vi.runAllTimers();
+    const [saved] = accounted[0];
+    expect(saved).not.toHaveProperty("replay");
+    expect(saved.replayId).toBe(replayIdOf(TIME, 99));
+    expect(replayFromText(replays[0]!)).toEqual({
+      ...replay,
+      ai: "HEUR",
+      slot: null,
+      frames: null,
+    });
+    expect(dialogs[0].replay).toBe(replays[0]);
+  });
+
+  it("is absent for a record without one", () => {
+    const { handler, accounted, replays, dialogs } = setup();
+    handler({
+      record: record(),
+      chips: 5,
+      levelKey: "challenge",
+      training: false,
+      moreRuns: false,
+    });
+    vi.runAllTimers();
+    expect(accounted[0][0]).not.toHaveProperty("replayId");
+    expect(replays).toEqual([undefined]);
+    expect(dialogs[0]).not.toHaveProperty("replay");
+  });
 });

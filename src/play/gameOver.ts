@@ -14,8 +14,11 @@ import {
   type HighScoreRecord,
   LEVEL_MAP,
   type LevelKey,
+  replayToText,
 } from "../engine";
 import { TEXT_SEPARATOR } from "../engine/format";
+import { log } from "../log/log";
+import { replayIdOf } from "../progression/replays";
 import type { SavedHighScoreRecord } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
 import type { Ms } from "./pace";
@@ -86,12 +89,38 @@ export function buildResultText(p: {
   ].join("\n");
 }
 
+/**
+ * The finished game's record as the lists keep it, without its moves, and
+ * its replay in the text form, which is kept beside the saved state.
+ */
+export function splitReplay(
+  record: HighScoreRecord,
+  player: { AI: string; slot: number | null; frames: number | null },
+): { played: Omit<HighScoreRecord, "replay"> & { replayId?: string }; replay?: string } {
+  const { replay, ...played } = record;
+  if (!replay) return { played };
+  try {
+    const text = replayToText({
+      ...replay,
+      ai: player.AI,
+      slot: player.slot,
+      frames: player.frames,
+    });
+    return { played: { ...played, replayId: replayIdOf(record.time, replay.seed) }, replay: text };
+  } catch (error) {
+    // Beyond what a replay holds: the game is kept, only without its replay.
+    log("gameover: no replay kept", String(error));
+    return { played };
+  }
+}
+
 /** The parameters of the "gameover" dialog. */
 export function gameOverDialogParams(p: {
   levelKey: LevelKey;
   completed: boolean;
   description: string;
   table: ResultTable;
+  replay?: string;
 }): ModalParams {
   const level = LEVEL_MAP[p.levelKey];
   const next = level?.unlock?.[0];
@@ -105,6 +134,7 @@ export function gameOverDialogParams(p: {
     actionBtnText: next !== undefined ? LEVEL_MAP[next].name : undefined,
     hideCancelBtn: true,
     kvPairJsonString: tableToJson(p.table),
+    ...(p.replay !== undefined ? { replay: p.replay } : {}),
   };
 }
 
@@ -116,9 +146,12 @@ export interface GameoverDeps {
     record: SavedHighScoreRecord,
     historyText: string,
     highScoreFlag: boolean,
+    replay?: string,
   ): [completed: boolean, message: string];
   /** The settings of the screen: the algorithm, its parameters and the player's name. */
   AI: string;
+  /** The model a learning agent played: its slot and the frames it had trained. */
+  model?: { slot: number; frames: number } | null;
   AIConfig: AIConfig;
   userName: string;
   openDialog(params: ModalParams): void;
@@ -139,20 +172,22 @@ export function createGameoverHandler(deps: GameoverDeps): GameoverHandler {
     const bonus = chips * CHIP_BONUS_MULTIPLIER;
     const text = buildResultText({ AI: deps.AI, record, chips, balance, bonus });
     deps.setTimeout(() => deps.addBits(bonus), BONUS_DELAY_MS);
+    const { played, replay } = splitReplay(record, {
+      AI: deps.AI,
+      slot: deps.model?.slot ?? null,
+      frames: deps.model?.frames ?? null,
+    });
     const saved: SavedHighScoreRecord = {
-      ...record,
+      ...played,
       AI: deps.AI,
       snapshot: isAIKey(deps.AI) ? getAIConfigSnapshot(deps.AI, deps.AIConfig) : "",
       levelKey,
     };
-    const [completed, extra] = deps.handleGameEnd(
-      saved,
-      text,
-      LEVEL_MAP[levelKey]?.endgameLevel ?? false,
-    );
+    const highScoreFlag = LEVEL_MAP[levelKey]?.endgameLevel ?? false;
+    const [completed, extra] = deps.handleGameEnd(saved, text, highScoreFlag, replay);
     const description = extra ? `${text}\n\n${extra}` : text;
     if (training || moreRuns) return;
-    const params = gameOverDialogParams({ levelKey, completed, description, table });
+    const params = gameOverDialogParams({ levelKey, completed, description, table, replay });
     deps.setTimeout(() => {
       if (deps.isScreenShown()) deps.openDialog(params);
     }, GAME_OVER_DIALOG_DELAY_MS);

@@ -114,7 +114,7 @@ async function runTraining(
 /** The live game on the challenge level, its shapes from a seeded stream. */
 function liveGame(): Game {
   const game = new Game();
-  game.rng = seededRandom(13);
+  game.seedSource = seededRandom(13);
   game.startLevel("challenge");
   return game;
 }
@@ -177,7 +177,7 @@ describe("training in the agent host", () => {
     const { remote, host } = hostedAgent("DQN");
     seedNetworks();
     await remote.initNet(9, 9, DEFAULT_AI_CONFIG.dqnAlpha, 81);
-    host.game.rng = seededRandom(13);
+    host.game.seedSource = seededRandom(13);
     const live = new Game();
     live.startLevel("challenge");
     remote.setupGameEnv(live, DEFAULT_AI_CONFIG);
@@ -218,7 +218,7 @@ describe("training in the agent host", () => {
     const { remote, host } = hostedAgent("PPO");
     seedNetworks();
     await remote.initNet(9, 9, DEFAULT_AI_CONFIG.ppoLearningRate, 81);
-    host.game.rng = seededRandom(13);
+    host.game.seedSource = seededRandom(13);
     const live = new Game();
     live.startLevel("challenge");
     remote.setupGameEnv(live, DEFAULT_AI_CONFIG);

@@ -5,6 +5,7 @@ export * from "./keyValueStore";
 export * from "./migrate";
 export * from "./musicPlayer";
 export * from "./operations";
+export * from "./replays";
 export * from "./state";
 export * from "./storage";
 export * from "./store";

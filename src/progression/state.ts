@@ -50,12 +50,14 @@ export interface ModelRecord {
 export type ModelSlot = ModelRecord | null;
 
 /** A finished game as the high-score lists keep it. */
-export interface SavedHighScoreRecord extends HighScoreRecord {
+export interface SavedHighScoreRecord extends Omit<HighScoreRecord, "replay"> {
   /** Algorithm key. */
   AI: string;
   /** The algorithm's settings summary when the game was played. */
   snapshot: string;
   levelKey: LevelKey;
+  /** The id its replay is kept under beside the saved state; absent for games without one. */
+  replayId?: string;
 }
 
 /** What a learning agent reports about its training (algorithm name, loss, frames, ...). */

@@ -26,6 +26,7 @@ import type { ColorSchemeKey, StoredOptionState, UpgradeKey } from "./economy";
 import type { MusicPlayer } from "./musicPlayer";
 import type { AlgorithmFacts, GameEndEffect } from "./operations";
 import * as ops from "./operations";
+import { ReplayShelf } from "./replays";
 import type {
   CoreGameState,
   ExtraState,
@@ -124,6 +125,7 @@ export interface GameStateStoreOptions {
   cloudApp?: CloudAppHandle | null;
   game?: Game;
   services?: Partial<StoreServices>;
+  replays?: ReplayShelf;
 }
 
 /** What `CoreGameStateContext` gives: every core field, the live game and the operations. */
@@ -136,11 +138,16 @@ export interface CoreOperations {
   unlockUpgrade(key: UpgradeKey, cost: number): void;
   setUpgrade(key: UpgradeKey, state: StoredOptionState): void;
   setLevel(level: LevelKey): void;
-  /** Returns [completed, message]. */
+  /**
+   * Returns [completed, message]. With a replay (its text form), it is kept
+   * under the record's `replayId` for as long as History or a high-score
+   * list shows the game.
+   */
   handleGameEnd(
     record: SavedHighScoreRecord,
     historyText: string,
     highScoreFlag: boolean,
+    replay?: string,
   ): [completed: boolean, message: string];
   setModel(family: LearningFamily, slot: number, model: ModelRecord): void;
   deleteModel(family: LearningFamily, slot: number): void;
@@ -183,8 +190,11 @@ export class GameStateStore {
   private coreValue: CoreGameStateValue;
   private globalValue: GlobalValue;
   readonly operations: CoreOperations;
+  /** The replays of the games History and the high-score lists show. */
+  readonly replays: ReplayShelf;
 
   constructor(options: GameStateStoreOptions) {
+    this.replays = options.replays ?? new ReplayShelf();
     this.core = options.coreState;
     this.extra = options.extraState;
     this.musicPlayer = options.musicPlayer ?? null;
@@ -237,7 +247,7 @@ export class GameStateStore {
   async stopSaving(flush = true): Promise<void> {
     if (flush) await this.flushPendingSave();
     else this.cancelPendingSave();
-    await this.services.stopSaving();
+    await Promise.all([this.services.stopSaving(), this.replays.stopWriting()]);
   }
 
   /**
@@ -346,7 +356,7 @@ export class GameStateStore {
       },
       setUpgrade: (key, state) => this.updateCore((s) => ops.setUpgrade(s, key, state)),
       setLevel: (level) => this.updateCore((s) => ops.setLevel(s, level)),
-      handleGameEnd: (record, historyText, highScoreFlag) => {
+      handleGameEnd: (record, historyText, highScoreFlag, replay) => {
         const result = ops.handleGameEnd({
           core: this.core,
           extra: this.extra,
@@ -357,6 +367,8 @@ export class GameStateStore {
           now: now(),
         });
         this.commit(result.core, result.extra);
+        const id = record.replayId;
+        void this.replays.keep(result.extra, replay && id ? { id, replay } : null);
         for (const effect of result.effects) this.fire(effect);
         return [result.completed, result.message];
       },
@@ -373,6 +385,7 @@ export class GameStateStore {
         await Promise.all([
           this.services.resetAchievements(),
           this.services.saveResetGameState(core, extra),
+          this.replays.clear(),
         ]);
       },
       setTheme: (theme) => this.updateCore((s) => ops.setTheme(s, theme)),

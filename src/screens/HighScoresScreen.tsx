@@ -9,8 +9,10 @@ import {
   GLOBAL_HIGHSCORE_VIEW_TYPES,
   type GlobalHighScoreRecord,
   getGlobalHighscores,
+  getGlobalReplay,
   globalRows,
   HIGH_SCORE_VIEW_TYPES,
+  isVerifiedRecord,
   LOCAL_HIGHSCORE_VIEW_TYPES,
   type LocalViewType,
 } from "../online";
@@ -19,9 +21,9 @@ import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
-import type { Navigation } from "../shell/navigation";
+import { type Navigation, openReplay } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
-import { useCoreGameState, useGlobalContext } from "../shell/providers";
+import { useCoreGameState, useGlobalContext, useReplayShelf } from "../shell/providers";
 import { BackBar, FixedScreen } from "../shell/ScreenLayout";
 import { SegmentedControl } from "../shell/SegmentedControl";
 import { getSharedStyles } from "../shell/styles";
@@ -38,6 +40,10 @@ import {
 import { ScrollArea } from "./ScrollArea";
 
 const LOCAL_COLUMNS = [1, 1, 2];
+const WATCH_FAILED_DIALOG = {
+  title: "Replay",
+  description: "The replay of this game could not be fetched. Try again later.",
+};
 const GLOBAL_COLUMNS = [1, 2, 1, 2];
 
 function Row({
@@ -137,6 +143,7 @@ function LocalRow({
 }) {
   const theme = useTheme();
   const m = getMetrics();
+  const replay = useReplayShelf().get(record?.replayId);
   if (record && typeof (record as { userName?: unknown }).userName === "string") {
     return <GlobalRow record={record as unknown as GlobalHighScoreRecord} index={index} />;
   }
@@ -155,6 +162,16 @@ function LocalRow({
           >
             <Icon name="information-circle-outline" size={m.normalFontSize} color={theme.text} />
           </Pressable>
+          {replay !== null && (
+            <Pressable
+              label={`Replay of ${record.AI}, score ${record.score}`}
+              onPress={() => openReplay(navigation, replay)}
+              testId="score-replay"
+              style={{ padding: 4 }}
+            >
+              <Icon name="play-video" size={m.normalFontSize} color={theme.text} />
+            </Pressable>
+          )}
         </span>,
         getTimeString(record.time),
       ]}
@@ -162,15 +179,62 @@ function LocalRow({
   );
 }
 
-function GlobalRow({ record, index }: { record: GlobalHighScoreRecord; index: number }) {
+function GlobalRow({
+  record,
+  index,
+  onWatch,
+}: {
+  record: GlobalHighScoreRecord;
+  index: number;
+  /** Opens the replay of a verified row; absent where rows cannot be watched. */
+  onWatch?: (record: GlobalHighScoreRecord) => void;
+}) {
+  const theme = useTheme();
+  const m = getMetrics();
   const time = Number(record.time);
+  const verified = isVerifiedRecord(record);
   return (
     <Row
       index={index}
       cells={[
         String(index + 1),
-        record.userName,
-        String(record.score),
+        <span key="user" style={{ display: "inline-flex", alignItems: "center", gap: 2 }}>
+          {record.userName}
+          {verified && onWatch && (
+            <Pressable
+              label={`Watch the game of ${record.userName}, score ${String(record.score)}`}
+              onPress={() => onWatch(record)}
+              testId="score-watch"
+              style={{ padding: 4 }}
+            >
+              <Icon name="play-video" size={m.normalFontSize} color={theme.text} />
+            </Pressable>
+          )}
+        </span>,
+        <span
+          key="score"
+          role="img"
+          aria-label={`${String(record.score)}, ${verified ? "verified" : "unverified"}`}
+          title={
+            verified
+              ? "Verified: the game was played again"
+              : "Unverified: a game of an older version"
+          }
+          data-testid={verified ? "score-verified" : "score-unverified"}
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 4,
+            opacity: verified ? 1 : 0.7,
+          }}
+        >
+          {String(record.score)}
+          <Icon
+            name={verified ? "check" : "help-circle"}
+            size={m.smallFontSize}
+            color={theme.text}
+          />
+        </span>,
         Number.isFinite(time) ? getDateString(time) : "",
       ]}
     />
@@ -261,6 +325,12 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
     );
 
   const globalView = GLOBAL_HIGHSCORE_VIEW_TYPES[globalIndex];
+  const watch = (record: GlobalHighScoreRecord) => {
+    void getGlobalReplay(globalIndex, record.userName, cloud).then((replay) => {
+      if (replay !== null) openReplay(navigation, replay);
+      else navigation.navigate("MyModal", WATCH_FAILED_DIALOG);
+    });
+  };
   const globalBody = (
     <>
       {global.length === 0 ? (
@@ -272,7 +342,7 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
           columns={GLOBAL_COLUMNS}
         >
           {global.map((record, index) => (
-            <GlobalRow key={record.userName} record={record} index={index} />
+            <GlobalRow key={record.userName} record={record} index={index} onWatch={watch} />
           ))}
         </ScoreTable>
       )}

@@ -1,13 +1,18 @@
 /**
  * "duelResult": who won a duel, both scores and moves, and the ways on from
- * it: a rematch on new shapes, a replay of either game, home.
+ * it: a replay of either game, a rematch on new shapes, home.
  */
 import { formatNumber } from "../engine";
 import { Button } from "../shell/Button";
 import { appEvents } from "../shell/eventChannel";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
-import type { DuelSideSummary, ModalParams, Navigation } from "../shell/navigation";
+import {
+  type DuelSideSummary,
+  type ModalParams,
+  type Navigation,
+  openReplay,
+} from "../shell/navigation";
 import { useTheme } from "../shell/themeContext";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
@@ -80,6 +85,32 @@ function DuelResultBody({ navigation, params }: { navigation: Navigation; params
           <DialogText key={side.label}>{`${side.label} stopped: ${side.failure}`}</DialogText>
         ))}
       {params.description && <DialogText>{params.description}</DialogText>}
+      {sides.some((side) => side.replay) && (
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            marginTop: m.cellMarginSize,
+            width: "100%",
+          }}
+        >
+          {sides.map((side, i) => (
+            <Button
+              // The two sides never reorder.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              title="Replay"
+              description={side.label}
+              icon="play-video"
+              width={half}
+              hidden={!side.replay}
+              label={`Replay game ${i + 1}, ${side.label}`}
+              testId={`duel-replay-${i}`}
+              onPress={() => side.replay && openReplay(navigation, side.replay)}
+            />
+          ))}
+        </div>
+      )}
       <div
         style={{
           display: "flex",

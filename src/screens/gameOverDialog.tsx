@@ -8,7 +8,7 @@ import { Button } from "../shell/Button";
 import { appEvents } from "../shell/eventChannel";
 import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
-import type { ModalParams, Navigation } from "../shell/navigation";
+import { type ModalParams, type Navigation, openReplay } from "../shell/navigation";
 import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
@@ -41,6 +41,16 @@ function GameOverBody({ navigation, params }: { navigation: Navigation; params: 
   return (
     <ScrollBox testId="gameover-body">
       <DialogText>{params.description}</DialogText>
+      {params.replay !== undefined && (
+        <Button
+          title="Replay"
+          icon="play-video"
+          width="100%"
+          marginTop={m.cellMarginSize}
+          testId="gameover-replay"
+          onPress={() => openReplay(navigation, params.replay as string)}
+        />
+      )}
       {core.upgradeConfig.multi_run === "enable" && (
         <Button
           title="History"

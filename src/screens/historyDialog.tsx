@@ -2,18 +2,21 @@
 import { useState } from "react";
 import { Button } from "../shell/Button";
 import { getMetrics } from "../shell/metrics";
-import { useGlobalContext } from "../shell/providers";
+import { type Navigation, openReplay } from "../shell/navigation";
+import { useGlobalContext, useReplayShelf } from "../shell/providers";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import { historyPage, lastHistoryIndex, stepHistory } from "./historyPages";
 import type { TemplateRenderer } from "./templateTable";
 
-function HistoryBody() {
+function HistoryBody({ navigation }: { navigation: Navigation }) {
   const { extraState } = useGlobalContext();
   const history = extraState.gameHistory;
   const m = getMetrics();
   // The page belongs to this dialog: each showing starts at the newest game.
   const [index, setIndex] = useState(() => lastHistoryIndex(history));
   const page = historyPage(history, index);
+  const replays = useReplayShelf();
+  const replay = history.length > 0 ? replays.historyReplay(page.index, history.length) : null;
   return (
     <div style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
       {page.showArrows && (
@@ -48,11 +51,22 @@ function HistoryBody() {
       <ScrollBox>
         <DialogText>{page.text}</DialogText>
       </ScrollBox>
+      {replay !== null && (
+        <Button
+          title="Replay"
+          icon="play-video"
+          compact
+          width="100%"
+          marginTop={m.cellMarginSize}
+          testId="history-replay"
+          onPress={() => openReplay(navigation, replay)}
+        />
+      )}
     </div>
   );
 }
 
-export const historyDialog: TemplateRenderer = ({ params }) => [
+export const historyDialog: TemplateRenderer = ({ params, navigation }) => [
   <DialogTitle key="title">{params.title || "Game History"}</DialogTitle>,
-  <HistoryBody key="body" />,
+  <HistoryBody key="body" navigation={navigation} />,
 ];

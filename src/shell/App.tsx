@@ -8,6 +8,7 @@
  */
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { log } from "../log/log";
+import { setReplaySource } from "../online/highScores";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
 import { onPageHidden } from "../platform/pageLifecycle";
@@ -27,6 +28,7 @@ import {
 import { type ModalParams, RouteStack } from "./navigation";
 import { OpenElsewhere } from "./OpenElsewhere";
 import { CoreGameStateProvider, GlobalContextProvider, useCoreGameState } from "./providers";
+import { watchReplayLinks } from "./replayLinks";
 import { Restart } from "./restart";
 import { NOT_SAVING_NOTICE, STORAGE_FULL_TOAST } from "./saveNotices";
 import { type ScreenViewReporter, ScreenViewTracker } from "./screenViews";
@@ -71,6 +73,9 @@ function startApp(props: AppProps): Promise<StartedApp> {
       services: props.storeServices,
     });
     startedApp = { prepared, store };
+    // Submissions send the kept replays of the records they carry.
+    setReplaySource((id) => store.replays.get(id));
+    void store.replays.load();
     return startedApp;
   });
   return started;
@@ -253,6 +258,7 @@ function AppNavigation({
     return { stack, backButton };
   });
   useEffect(() => attachBrowserBack(nav.backButton), [nav]);
+  useEffect(() => watchReplayLinks(nav.stack), [nav]);
   // After the screens' own effects, so the notice lands above a dialog that Home opens at once.
   const noticeShown = useRef(false);
   useEffect(() => {

@@ -18,6 +18,7 @@ export const ROUTE_NAMES = [
   "Achievements",
   "ModelManagement",
   "Duel",
+  "Replay",
   "MyModal",
 ] as const;
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -83,6 +84,8 @@ export interface ModalParams {
   AI?: string;
   /** "modelDetail": the model slot shown, counting from 0. */
   slot?: number;
+  /** "gameover", "history": the text form of the replay of the game shown. */
+  replay?: string;
   /** "duelResult": both sides of the finished duel, first player first. */
   duelSides?: DuelSideSummary[];
 }
@@ -96,6 +99,8 @@ export interface DuelSideSummary {
   winner: boolean;
   /** Why the side stopped before its game was over, if it did. */
   failure?: string;
+  /** The text form of the replay of the side's game, when it can be replayed. */
+  replay?: string;
 }
 
 export interface RouteParamMap {
@@ -109,7 +114,18 @@ export interface RouteParamMap {
   Achievements: undefined;
   ModelManagement: { AI: string };
   Duel: undefined;
+  Replay: ReplayRouteParams;
   MyModal: ModalParams;
+}
+
+/** What the replay screen plays: a replay in its text form (see `replayToText`). */
+export interface ReplayRouteParams {
+  replay: string;
+}
+
+/** Opens the replay screen over the current screen for a replay in its text form. */
+export function openReplay(navigation: Pick<Navigation, "push">, replay: string): void {
+  navigation.push("Replay", { replay });
 }
 
 export interface Route<N extends RouteName = RouteName> {

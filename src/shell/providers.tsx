@@ -14,6 +14,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { MusicPlayer } from "../progression/musicPlayer";
+import type { ReplayShelf } from "../progression/replays";
 import type { CoreGameState, ExtraState } from "../progression/state";
 import {
   type CloudAppHandle,
@@ -100,4 +101,14 @@ export function useGameStateStore(): GameStateStore {
     throw new Error("useGameStateStore must be used inside a GlobalContextProvider");
   }
   return store;
+}
+
+/** The kept replays of the games History and the high-score lists show; loaded on first use. */
+export function useReplayShelf(): ReplayShelf {
+  const store = useGameStateStore();
+  const shelf = store.replays;
+  useEffect(() => void shelf.load(), [shelf]);
+  const revision = () => shelf.revision;
+  useSyncExternalStore((listener) => shelf.subscribe(listener), revision, revision);
+  return shelf;
 }
