@@ -123,7 +123,7 @@ export function createAgentHost(
   /** Opened model players: an agent and a game of their own each, never trained. */
   const players = new Map<
     string,
-    { agent: DQNGameAgent | PPOGameAgent; game: Game; params: AIConfig }
+    { agent: ReturnType<typeof spareAgent>; game: Game; params: AIConfig }
   >();
   const playerKey = (key: LearningFamily, player: number) => `${key}:${player}`;
 

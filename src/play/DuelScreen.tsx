@@ -158,6 +158,14 @@ function PickView({
     levels.includes(core.level) ? core.level : (levels[0] ?? core.level),
   );
   const starting = useRef(false);
+  // Models still loading when the screen closes are let go as soon as they are loaded.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const options = choices.map((c) => ({ id: c.id, text: `${c.label} (${c.detail})` }));
 
   const start = () => {
@@ -173,7 +181,11 @@ function PickView({
     })
       .then((setup) => {
         if (setup.kind === "refuse") {
-          navigation.navigate("MyModal", setup.refusal);
+          if (shown.current) navigation.navigate("MyModal", setup.refusal);
+          return;
+        }
+        if (!shown.current) {
+          for (const side of setup.sides) side.release();
           return;
         }
         // The loading notice, if one was opened.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { LearningAgent, ModelPlayerRequest } from "../algorithms";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { replayFromText, SHAPE_GENERATOR_VERSION, SHAPE_SET_VERSIONS } from "../engine";
 import { emptyCoreGameState, type ModelRecord } from "../progression/state";
@@ -9,6 +10,7 @@ import {
   duelChoices,
   duelLevels,
   duelResultParams,
+  prepareDuel,
 } from "./duelPlayers";
 
 const model = (frames: number, size = 9): ModelRecord => ({
@@ -18,6 +20,9 @@ const model = (frames: number, size = 9): ModelRecord => ({
   lastSaveTime: 0,
   createTime: 0,
 });
+
+const heur2 = { ai: "HEUR2", slot: null } as const;
+const ppo = (slot: number) => ({ ai: "PPO", slot }) as const;
 
 const state: DuelStateView = {
   ...emptyCoreGameState,
@@ -85,8 +90,6 @@ describe("the duel result dialog", () => {
       { score: 120, moves: 20, cellsCleared: 0, replay: null, failure },
     ],
   });
-  const heur2 = { ai: "HEUR2", slot: null } as const;
-  const ppo = (slot: number) => ({ ai: "PPO", slot }) as const;
   it.each([
     ["names the winner", result(0), [heur2, ppo(1)], "HEUR2 Wins"],
     ["a draw", result(null), [heur2, ppo(1)], "Draw"],
@@ -130,4 +133,50 @@ it("hands each side's game to the replay screen with who played it", () => {
   const [a, b] = params.duelSides!.map((s) => replayFromText(s.replay!));
   expect(a).toEqual({ ...replay, ai: "HEUR2", slot: null, frames: null });
   expect(b).toEqual({ ...replay, ai: "PPO", slot: 0, frames: 1200 });
+});
+
+describe("preparing a duel", () => {
+  /** An agent whose players answer one fixed move; slot 2 fails to load. */
+  function agent(log: string[]): LearningAgent {
+    return {
+      openPlayer: async (request: ModelPlayerRequest) => {
+        if (request.slot === 2) throw new Error("No model is stored there");
+        log.push(`open ${request.slot} ${request.width}x${request.height} ${request.frameCount}`);
+        return { act: () => [[0, 0], ""], release: () => log.push(`release ${request.slot}`) };
+      },
+    } as unknown as LearningAgent;
+  }
+  const state9: DuelStateView = { ...state, PPOModels: [model(1200), null, model(50)] };
+
+  it("loads each learning side's own slot after the notice, and plays classic sides at once", async () => {
+    const log: string[] = [];
+    const setup = await prepareDuel(state9, [ppo(0), heur2], "challenge", {
+      agentFor: () => agent(log),
+      loading: () => log.push("notice"),
+    });
+    expect(setup.kind).toBe("ready");
+    expect(log).toEqual(["notice", "open 0 9x9 1200"]);
+    if (setup.kind === "ready") expect(setup.sides.map((s) => s.frames)).toEqual([1200, null]);
+  });
+
+  it("refuses with the reason and lets go of a side already loaded", async () => {
+    const log: string[] = [];
+    const setup = await prepareDuel(state9, [ppo(0), ppo(2)], "challenge", {
+      agentFor: () => agent(log),
+    });
+    expect(setup).toEqual({
+      kind: "refuse",
+      refusal: {
+        title: "Model Not Loaded",
+        description: "PPO · Model 3 could not be loaded: No model is stored there",
+      },
+    });
+    expect(log).toEqual(["open 0 9x9 1200", "release 0"]);
+    // A check that fails loads nothing at all.
+    const refused = await prepareDuel(state9, [ppo(0), { ai: "EXPM", slot: null }], "challenge", {
+      agentFor: () => agent(log),
+    });
+    expect(refused.kind === "refuse" && refused.refusal.title).toBe("Not Owned");
+    expect(log).toHaveLength(2);
+  });
 });
