@@ -279,7 +279,7 @@ function DuelPanel({
   const moves = useDuelValue(controller, () => controller.moves(side));
   return (
     <section
-      aria-label={`${label}`}
+      aria-label={`${side === 0 ? "First" : "Second"} player, ${label}`}
       data-testid={`duel-side-${side}`}
       style={{ display: "flex", flexDirection: "column", alignItems: "center", flexShrink: 0 }}
     >
