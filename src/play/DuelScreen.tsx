@@ -16,6 +16,7 @@ import {
   EVENT_LEVEL_KEY,
 } from "../progression/analyticsEvents";
 import { getSolveSpeed } from "../progression/economy";
+import { levelName } from "../screens/levelTiles";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
 import { useAppEvent } from "../shell/eventChannel";
@@ -35,7 +36,6 @@ import {
   duelPlayerId,
   duelPlayerLabel,
   duelResultParams,
-  levelName,
   prepareDuel,
   type ReadySide,
 } from "./duelPlayers";

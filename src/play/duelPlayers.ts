@@ -17,7 +17,7 @@ import {
   requestMove,
 } from "../algorithms";
 import type { AIConfig } from "../algorithms/aiConfig";
-import { ALL_LEVEL_LIST, formatNumber, LEVEL_MAP, type LevelKey, replayToText } from "../engine";
+import { ALL_LEVEL_LIST, formatNumber, type LevelKey, replayToText } from "../engine";
 import { MODEL_FIELDS, modelSlots } from "../progression/operations";
 import type { CoreGameState } from "../progression/state";
 import type { ModalParams } from "../shell/navigation";
@@ -175,11 +175,6 @@ export async function learningSide(
     release: () => player.release(),
     frames: load.frames,
   };
-}
-
-/** The level's display name. */
-export function levelName(level: LevelKey): string {
-  return LEVEL_MAP[level]?.name ?? level;
 }
 
 export type DuelSetup =
