@@ -114,6 +114,23 @@ describe("a duel", () => {
   });
 });
 
+it("draws the two boards side by side in a desktop window", async () => {
+  const { page, context } = await openPhonePage(browser, {
+    path: "icon.svg",
+    viewport: { width: 1280, height: 800 },
+  });
+  await seedState(page, storedState(STATE));
+  await openApp(page);
+  await page.getByTestId("home-duel").click();
+  await page.getByTestId("duel-start").click();
+  await page.getByTestId("duel-board-1").waitFor({ state: "visible" });
+  const [left, right] = await Promise.all(
+    [0, 1].map((side) => page.getByTestId(`duel-board-${side}`).boundingBox()),
+  );
+  expect(left && right && right.x >= left.x + left.width && right.y === left.y).toBe(true);
+  await context.close();
+});
+
 describe("a duel of two model slots", () => {
   const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
   const title = (page: Page) => page.getByTestId("modal-title").last().innerText();
