@@ -4,6 +4,7 @@
  * library, starts only when a learning algorithm is first used.
  */
 import { registerLearningAgent } from "../algorithms/catalogue";
+import { LEARNING_FAMILIES } from "../algorithms/learningFamily";
 import type { HostMessage } from "../learning/agentProtocol";
 import { AgentConnection, type AgentPort, RemoteAgent } from "../learning/remoteAgent";
 import { log } from "../log/log";
@@ -46,12 +47,13 @@ export function samePagePort(): AgentPort {
   };
 }
 
-/** Registers both agents over one connection; returns it. */
+/** Registers every learning family's agent over one connection; returns it. */
 export function registerLearningAgents(
   open: () => AgentPort = trainingWorkerPort,
 ): AgentConnection {
   const connection = new AgentConnection(open, log);
-  registerLearningAgent("DQN", new RemoteAgent("DQN", connection));
-  registerLearningAgent("PPO", new RemoteAgent("PPO", connection));
+  for (const family of LEARNING_FAMILIES) {
+    registerLearningAgent(family, new RemoteAgent(family, connection));
+  }
   return connection;
 }

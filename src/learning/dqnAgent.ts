@@ -28,6 +28,7 @@ import {
   FixedSizeNumArray,
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
+  type StoredNetworkFit,
   writeActionValues,
 } from "./environment";
 import {
@@ -174,10 +175,7 @@ export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
 
   protected override checkStoredNetwork(
     network: tf.LayersModel,
-    slot: number,
-    width: number,
-    height: number,
-    numActions: number,
+    { slot, width, height, numActions }: StoredNetworkFit,
   ): void {
     const input = network.inputs[0]?.shape ?? [];
     const output = network.outputs[0]?.shape ?? [];

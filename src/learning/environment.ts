@@ -22,6 +22,18 @@ import {
 } from "./rl/env";
 import { Box, Discrete } from "./rl/spaces";
 
+/** What a network taken on by an agent is to train with; the actions default to one per cell. */
+export interface NetworkAdoption {
+  learningRate: number;
+  frameCount: number;
+  width: number;
+  height: number;
+  numActions?: number;
+}
+
+/** The board a network read from a slot must serve. */
+export type StoredNetworkFit = Pick<StoredModelLoad, "slot" | "width" | "height" | "numActions">;
+
 export { getRandomInteger } from "../engine";
 
 export enum CellType {
@@ -298,9 +310,9 @@ export abstract class GameAgentBaseClass {
   }: StoredModelLoad): Promise<void> {
     const stored = await loadModel(this.modelKey(slot));
     try {
-      this.checkStoredNetwork(stored, slot, width, height, numActions);
+      this.checkStoredNetwork(stored, { slot, width, height, numActions });
       const networks = { [this.networkNames[0]]: stored };
-      this.adoptNetworks(networks, learningRate, frameCount, width, height, numActions);
+      this.adoptNetworks(networks, { learningRate, frameCount, width, height, numActions });
     } catch (error) {
       stored.dispose();
       throw error;
@@ -328,11 +340,7 @@ export abstract class GameAgentBaseClass {
    */
   adoptNetworks(
     networks: Readonly<Record<string, tf.LayersModel>>,
-    learningRate: number,
-    frameCount: number,
-    width: number,
-    height: number,
-    numActions: number = width * height,
+    { learningRate, frameCount, width, height, numActions = width * height }: NetworkAdoption,
   ): void {
     const online = networks[this.networkNames[0]];
     if (!online) throw new Error(`No "${this.networkNames[0]}" network to adopt`);
@@ -349,13 +357,7 @@ export abstract class GameAgentBaseClass {
    * Throws when a network read from storage cannot serve a board of this
    * size; an agent whose networks have a known shape checks it here.
    */
-  protected checkStoredNetwork(
-    _network: tf.LayersModel,
-    _slot: number,
-    _width: number,
-    _height: number,
-    _numActions: number,
-  ): void {}
+  protected checkStoredNetwork(_network: tf.LayersModel, _fit: StoredNetworkFit): void {}
 
   /** Saves the online network under the slot's key; throws when the save fails. */
   async storeModel(slot: number): Promise<void> {

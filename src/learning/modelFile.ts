@@ -34,7 +34,7 @@ import {
   type ModelSlotType,
 } from "../algorithms/learningFamily";
 import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
-import { MAX_VECTOR_LENGTH } from "./environment";
+import { MAX_VECTOR_LENGTH, type NetworkAdoption } from "./environment";
 import {
   captureArtifacts,
   expectedWeightBytes,
@@ -93,10 +93,7 @@ export interface ModelFileAgent {
   modelNetworks(): Record<string, tf.LayersModel> | null;
   adoptNetworks(
     networks: Readonly<Record<string, tf.LayersModel>>,
-    learningRate: number,
-    frameCount: number,
-    width: number,
-    height: number,
+    adoption: NetworkAdoption,
   ): void;
 }
 
@@ -459,7 +456,12 @@ export async function readModelFileInto(
   const networks = await buildModelFileNetworks(file);
   const learningRate = familyLearningRate(file.algorithm, file.config);
   try {
-    agent.adoptNetworks(networks, learningRate, file.frames, file.width, file.height);
+    agent.adoptNetworks(networks, {
+      learningRate,
+      frameCount: file.frames,
+      width: file.width,
+      height: file.height,
+    });
   } catch (error) {
     for (const n of Object.values(networks)) n.dispose();
     throw new ModelFileError(

@@ -28,6 +28,7 @@ import {
   FixedSizeNumArray,
   GameAgentBaseClass,
   MAX_VECTOR_LENGTH,
+  type NetworkAdoption,
   writeActionValues,
 } from "./environment";
 import { loadModel, saveModel } from "./modelStore";
@@ -106,12 +107,8 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
 
   /** `initNet` around given policy and value networks (loaded ones). */
   initNetWithModels(
-    width: number,
-    height: number,
-    learningRate: number,
-    numActions: number,
-    pi: tf.LayersModel,
-    vf: tf.LayersModel,
+    { pi, vf }: { pi: tf.LayersModel; vf: tf.LayersModel },
+    { width, height, learningRate, numActions }: Required<Omit<NetworkAdoption, "frameCount">>,
   ): void {
     log(`PPO initNet ${width}*${height} numOfActions:${numActions}`);
     this.build(width, height, numActions, pi, vf);
@@ -169,11 +166,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     try {
       this.adoptNetworks(
         { pi: pi.value, vf: vf.value },
-        learningRate,
-        frameCount,
-        width,
-        height,
-        numActions,
+        { learningRate, frameCount, width, height, numActions },
       );
     } catch (error) {
       pi.value.dispose();
@@ -196,15 +189,11 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
   /** The policy and value networks of a load: the pair is built around them (which checks them). */
   override adoptNetworks(
     networks: Readonly<Record<string, tf.LayersModel>>,
-    learningRate: number,
-    frameCount: number,
-    width: number,
-    height: number,
-    numActions: number = width * height,
+    { learningRate, frameCount, width, height, numActions = width * height }: NetworkAdoption,
   ): void {
     const { pi, vf } = networks;
     if (!pi || !vf) throw new Error("A PPO model needs both a policy and a value network");
-    this.initNetWithModels(width, height, learningRate, numActions, pi, vf);
+    this.initNetWithModels({ pi, vf }, { width, height, learningRate, numActions });
     this.frameCount = frameCount;
     this.replaceOptimizer(learningRate, 0.0001);
     this.clearReplayMemoryAndStats();

@@ -13,5 +13,10 @@ import type { LevelKey } from "../engine/levels";
  * `public/`); null where none ships.
  */
 export function readyMadeModelPath(algorithm: LearningFamily, level: LevelKey): string | null {
-  return algorithm === "PPO" && level === "challenge" ? "models/ppo-challenge.json" : null;
+  return READY_MADE[algorithm][level] ?? null;
 }
+
+const READY_MADE: Record<LearningFamily, Partial<Record<LevelKey, string>>> = {
+  DQN: {},
+  PPO: { challenge: "models/ppo-challenge.json" },
+};

@@ -34,7 +34,7 @@ afterEach(() => {
   setModelStore(null);
 });
 
-const model = (type: "dqn" | "ppo"): ModelRecord => ({
+const model = (type: ModelRecord["type"]): ModelRecord => ({
   type,
   config: DEFAULT_AI_CONFIG,
   frames: 0,

@@ -42,6 +42,9 @@ const EXPLANATIONS: Record<
   },
 };
 
+/** The page under the terms address that explains a family's stats read-out; null where there is none. */
+const STATS_TERMS_PAGE: Record<LearningFamily, string | null> = { DQN: "dqn/", PPO: null };
+
 /** The explanation of a read-out; the deep Q stats link to the algorithm's terms page when one is set. */
 export function readoutExplanation(
   family: LearningFamily,
@@ -49,8 +52,9 @@ export function readoutExplanation(
   termsUrlPrefix: string,
 ): ModalParams {
   const text = EXPLANATIONS[family][readout];
-  if (family === "DQN" && readout === "stats" && termsUrlPrefix) {
-    return { ...text, link: `${termsUrlPrefix}dqn/`, linkText: "More" };
+  const termsPage = STATS_TERMS_PAGE[family];
+  if (termsPage && readout === "stats" && termsUrlPrefix) {
+    return { ...text, link: `${termsUrlPrefix}${termsPage}`, linkText: "More" };
   }
   return { ...text };
 }

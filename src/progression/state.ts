@@ -5,6 +5,7 @@
 
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import type { AIKey } from "../algorithms/catalogue";
+import type { ModelSlotType } from "../algorithms/learningFamily";
 import {
   DEFAULT_LEVEL,
   DEFAULT_LEVEL_UNLOCK_MAP,
@@ -33,7 +34,7 @@ export const MAX_HISTORY_COUNT = 10;
 const STARTING_AI: AIKey = "RAND";
 
 export type MachineLearningMode = "Training" | "Playing";
-export type ModelType = "dqn" | "ppo";
+export type ModelType = ModelSlotType;
 
 /** A trained model kept in a slot; its network weights are stored apart, under the slot's model key. */
 export interface ModelRecord {
