@@ -17,7 +17,9 @@ import { openSqliteStorage } from "../server/storage/sqlite";
 import { BOARDS, type Board, type Storage } from "../server/storage/types";
 import { backup, boardRecord } from "../server/testing/fixtures";
 import { startServerProcess } from "../server/testing/process";
+import { replayToText } from "../src/engine";
 import { table } from "./harness";
+import { playedReplay } from "./replays";
 
 const CONNECTIONS = 64;
 const DURATION_S = 5;
@@ -116,6 +118,18 @@ async function seed(storage: Storage): Promise<void> {
   }
 }
 
+/** Real games on Master, each with the replay a game of today submits. */
+const verifiedGames = Array.from({ length: 64 }, (_, i) => {
+  const { replay, record } = playedReplay("HEUR2", 1000 + i, "master");
+  return {
+    record: { ...record, snapshot: "" },
+    replay: replayToText(replay),
+    moves: replay.moves.length,
+  };
+});
+const meanMoves = (games: readonly { moves: number }[]) =>
+  Math.round(games.reduce((a, g) => a + g.moves, 0) / games.length);
+
 interface Workload {
   name: string;
   /** The address path of a GET workload; the others give their requests. */
@@ -127,6 +141,7 @@ function workloads(): Workload[] {
   const cutOff = Date.now() - 30 * DAY;
   const auth = { Authorization: `Bearer ${SEEDER}`, "Content-Type": "application/json" };
   let submission = 0;
+  let verified = 0;
   let backupName = 0;
   const backupBody = fullBackup();
   return [
@@ -149,6 +164,27 @@ function workloads(): Workload[] {
                 ...request,
                 path: `/db/highscores_master/${playerName("highscores_master", i)}`,
                 body: JSON.stringify(record("highscores_master", i + 1, Date.now())),
+              };
+            },
+          },
+        ],
+      },
+    },
+    {
+      // The same submissions with their replays: each one is played again before it is taken.
+      name: `verified submission (replays of ${meanMoves(verifiedGames)} moves on average)`,
+      options: {
+        requests: [
+          {
+            method: "PUT",
+            headers: auth,
+            setupRequest: (request) => {
+              const i = verified++ % RECORDS_PER_BOARD;
+              const game = verifiedGames[i % verifiedGames.length];
+              return {
+                ...request,
+                path: `/db/highscores_master/${playerName("highscores_master", i)}`,
+                body: JSON.stringify({ ...game.record, time: Date.now(), replay: game.replay }),
               };
             },
           },
@@ -262,6 +298,8 @@ export async function benchCloud(): Promise<string[]> {
     `SQLite goals: board reads >= 0.5 x static (${ratio("top-20")}, ${ratio("30-day")}): ` +
       `${verdict(ratio("top-20") >= 0.5 && ratio("30-day") >= 0.5)}; ` +
       `submissions >= 0.2 x static (${ratio("submission")}): ${verdict(ratio("submission") >= 0.2)}; ` +
+      `verified submissions >= 0.5 x submissions (${(ratio("verified") / ratio("submission")).toFixed(2)}): ` +
+      `${verdict(ratio("verified") >= 0.5 * ratio("submission"))}; ` +
       `p99 < 50 ms (worst ${worstP99}): ${verdict(worstP99 < 50)}`,
     `load average after: ${load()}`,
   );

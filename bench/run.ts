@@ -9,6 +9,7 @@ import { benchCloud } from "./cloud";
 import { benchDqn } from "./dqn";
 import { benchPlayout } from "./playout";
 import { benchPpo } from "./ppo";
+import { benchReplays } from "./replays";
 import { benchSavedState } from "./savedState";
 import { benchStartup } from "./startup";
 import { benchTraining } from "./training";
@@ -24,6 +25,7 @@ const sections: [name: string, run: Section][] = [
   ["play", () => benchBrowser()],
   ["training", benchTraining],
   ["cloud", benchCloud],
+  ["replays", benchReplays],
   ["playout", benchPlayout],
 ];
 

@@ -7,6 +7,7 @@ import { root } from "./deps.mjs";
 const LAYERS = [
   "log",
   "engine",
+  "contract",
   "algorithms",
   "learning",
   "progression",

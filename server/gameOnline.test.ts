@@ -17,8 +17,10 @@ import { feedbackPath, sendFeedback } from "../src/online/feedback";
 import {
   convertDQNHighScoreToNormal,
   getGlobalHighscores,
+  getGlobalReplay,
   globalRows,
   storeHighScore,
+  submissionBody,
 } from "../src/online/highScores";
 import {
   CloudSession,
@@ -37,6 +39,7 @@ import {
 import { GameStateStorage, toStoredForm } from "../src/progression/storage";
 import { createApp } from "./app";
 import { openSqliteStorage, type SqliteStorage } from "./storage/sqlite";
+import { playedGame } from "./testing/fixtures";
 import { freshSqliteFolder } from "./testing/storages";
 
 let storage: SqliteStorage;
@@ -228,6 +231,35 @@ describe("global boards", () => {
     expect(
       (await best.read<{ score: number }>(`highscores_zigzag/${prefix}_24`)).value?.score,
     ).toBe(8);
+  });
+
+  it("sends a kept replay with its record, shows the verified row first and fetches its replay to watch", async () => {
+    const name = freshName("v");
+    const cheat = freshName("c");
+    const { session } = await device();
+    const other = await device();
+    await session.claimName(name);
+    await other.session.claimName(cheat);
+    const played = playedGame("master", 808);
+    const local = { ...(played.record as unknown as SavedHighScoreRecord), replayId: "kept-1" };
+    const body = submissionBody(local, (id) => (id === "kept-1" ? played.replay : null));
+    expect(body).not.toHaveProperty("replayId");
+    await session.write(`highscores_master/${name}`, body, { owner: name });
+    // An older game's record with a higher score and no replay.
+    await other.session.write(
+      `highscores_master/${cheat}`,
+      game({ levelKey: "master", score: 2000, moveCount: 250 }),
+      {
+        owner: cheat,
+      },
+    );
+    const rows = globalRows(await getGlobalHighscores(2, session));
+    const mine = rows.findIndex((r) => r.userName === name);
+    expect(mine).toBeGreaterThanOrEqual(0);
+    expect(rows[mine].verified).toBe(true);
+    expect(mine).toBeLessThan(rows.findIndex((r) => r.userName === cheat));
+    expect(await getGlobalReplay(2, name, session)).toBe(played.replay);
+    expect(await getGlobalReplay(2, cheat, session)).toBeNull();
   });
 
   it("keeps a 31-day-old record out of the 30-day view but on the all-time board", async () => {

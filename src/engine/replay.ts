@@ -77,7 +77,7 @@ export class ReplayMismatchError extends Error {
 //   u8 format version, u8 generator version, u8 level code, u8 shape set version,
 //   u32 seed, varint move count, varint frames + 1 (0: none), u8 slot (255: none),
 //   u8 algorithm key length, the key's ASCII bytes,
-//   the moves packed in base (width × height + 1), as many per u32 word as fit,
+//   the moves packed in base (width × height + 1), as many per 4- or 6-byte word as fit,
 //   u32 CRC-32 of everything before it.
 // A move is its cell index x × height + y; the last digit of the base is a skip.
 
@@ -101,15 +101,34 @@ export function crc32(bytes: Uint8Array, end = bytes.length): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** Digits per 32-bit word for a base: the most whose every value fits. */
-function digitsPerWord(base: number): number {
-  let digits = 0;
-  let span = 1;
-  while (span * base <= 0x100000000) {
-    span *= base;
-    digits++;
+/**
+ * How the moves of a board are packed: as many base-`base` digits as fit in
+ * a word of 4 or of 6 bytes, whichever spends fewer bits on a move (6-byte
+ * words stay exact in a double: below 2^53).
+ */
+function wordLayout(base: number): { bytes: number; digits: number } {
+  let best = { bytes: 4, digits: 0 };
+  for (const bytes of [4, 6]) {
+    const limit = 2 ** (8 * bytes);
+    let digits = 0;
+    let span = 1;
+    while (span * base <= limit) {
+      span *= base;
+      digits++;
+    }
+    if (best.digits === 0 || bytes / digits < best.bytes / best.digits) best = { bytes, digits };
   }
-  return digits;
+  return best;
+}
+
+function writeWord(view: DataView, at: number, bytes: number, word: number): void {
+  view.setUint32(at, word % 0x100000000, true);
+  if (bytes === 6) view.setUint16(at + 4, Math.floor(word / 0x100000000), true);
+}
+
+function readWord(view: DataView, at: number, bytes: number): number {
+  const low = view.getUint32(at, true);
+  return bytes === 6 ? low + view.getUint16(at + 4, true) * 0x100000000 : low;
 }
 
 function varintLength(value: number): number {
@@ -146,7 +165,7 @@ export function encodeReplay(replay: Replay): Uint8Array {
   const { width, height } = LEVEL_MAP[replay.level];
   const cells = width * height;
   const base = cells + 1;
-  const perWord = digitsPerWord(base);
+  const { bytes: wordBytes, digits: perWord } = wordLayout(base);
   const count = replay.moves.length;
   const words = Math.ceil(count / perWord);
   const frames = replay.frames === null ? 0 : replay.frames + 1;
@@ -156,7 +175,7 @@ export function encodeReplay(replay: Replay): Uint8Array {
     varintLength(frames) +
     2 +
     replay.ai.length +
-    words * 4 +
+    words * wordBytes +
     CHECKSUM_BYTES;
   const out = new Uint8Array(length);
   const view = new DataView(out.buffer);
@@ -198,8 +217,8 @@ export function encodeReplay(replay: Replay): Uint8Array {
       }
       word = word * base + digit;
     }
-    view.setUint32(at, word, true);
-    at += 4;
+    writeWord(view, at, wordBytes, word);
+    at += wordBytes;
   }
   view.setUint32(at, crc32(out, at), true);
   return out;
@@ -241,9 +260,9 @@ export function decodeReplay(bytes: Uint8Array): Replay {
   const { width, height } = LEVEL_MAP[level];
   const cells = width * height;
   const base = cells + 1;
-  const perWord = digitsPerWord(base);
+  const { bytes: wordBytes, digits: perWord } = wordLayout(base);
   const words = Math.ceil(count / perWord);
-  const end = at + aiLength + words * 4;
+  const end = at + aiLength + words * wordBytes;
   if (end + CHECKSUM_BYTES > bytes.length) throw new ReplayFormatError("truncated");
   if (end + CHECKSUM_BYTES < bytes.length) throw new ReplayFormatError("damaged");
   if (view.getUint32(end, true) !== crc32(bytes, end)) throw new ReplayFormatError("damaged");
@@ -265,8 +284,8 @@ export function decodeReplay(bytes: Uint8Array): Replay {
   const moves = new Uint8Array(count);
   const digits = new Uint8Array(perWord);
   for (let w = 0; w < words; w++) {
-    let word = view.getUint32(at, true);
-    at += 4;
+    let word = readWord(view, at, wordBytes);
+    at += wordBytes;
     for (let d = perWord - 1; d >= 0; d--) {
       digits[d] = word % base;
       word = Math.floor(word / base);

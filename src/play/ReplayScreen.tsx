@@ -5,7 +5,7 @@
  * of the player's own state and changes none of it.
  */
 import { useEffect, useMemo, useSyncExternalStore } from "react";
-import { type Replay, ReplayFormatError, replayFromText } from "../engine";
+import { LEVEL_MAP, type Replay, ReplayFormatError, replayFromText } from "../engine";
 import { log } from "../log/log";
 import { Button } from "../shell/Button";
 import { shareIcon } from "../shell/icons";
@@ -16,9 +16,10 @@ import { SegmentedControl } from "../shell/SegmentedControl";
 import { Slider } from "../shell/Slider";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
+import { getBoardGeometry } from "./boardGeometry";
 import { GameBoard } from "./GameBoard";
 import { REPLAY_SPEEDS, ReplayPlayer, replayPlayerText } from "./replayPlayer";
-import { type ReplayShare, shareReplay, shareReplayLabel } from "./replayShare";
+import { type ReplayShare, replayGoesAsFile, shareReplay, shareReplayLabel } from "./replayShare";
 
 function openPlayer(text: string): ReplayPlayer | ReplayFormatError {
   try {
@@ -38,19 +39,35 @@ function usePlayer(player: ReplayPlayer): number {
   );
 }
 
+/**
+ * The board at the size of the game screen's where the screen is tall enough
+ * for it and the controls below; smaller on a short window, so that every
+ * control stays in view.
+ */
+function boardZoom(player: ReplayPlayer): number {
+  const m = getMetrics();
+  const { width, height } = LEVEL_MAP[player.replay.level];
+  const g = getBoardGeometry(m.usableWidth, width, height);
+  const board = g.boardHeight + g.previewRowHeight + g.sideMargin / 2;
+  const rest =
+    m.bottomNavHeight +
+    m.titleFontSize * 2 +
+    2 * m.normalFontSizeLineHeight +
+    3 * m.buttonHeightCompact +
+    8 * m.cellMarginSize +
+    24;
+  return Math.max(0.5, Math.min(1, (m.height - rest) / board));
+}
+
 function ReplayView({ player, text }: { player: ReplayPlayer; text: string }) {
   usePlayer(player);
   const m = getMetrics();
   const display = player.displayState();
   const last = player.lastMove;
-  const lastText =
-    last === null
-      ? "The first shape is about to be placed"
-      : !last.placed
-        ? "Nothing placed: the shape was skipped"
-        : last.linesCleared > 0
-          ? `+${last.scoreAdded} · ${last.linesCleared} ${last.linesCleared === 1 ? "line" : "lines"} cleared`
-          : `+${last.scoreAdded}`;
+  // What the last move added, as it happened: its points, and its lines when it cleared any.
+  const added = last?.placed ? ` +${last.scoreAdded}` : "";
+  const cleared = last?.linesCleared ?? 0;
+  const lines = cleared > 0 ? ` +${cleared}` : "";
   const perSecond = REPLAY_SPEEDS.find((s) => s.label === player.speed)?.movesPerSecond ?? 20;
   const figure = { fontSize: m.normalFontSize, textAlign: "center" as const };
   return (
@@ -59,6 +76,7 @@ function ReplayView({ player, text }: { player: ReplayPlayer; text: string }) {
         width: m.usableWidth,
         flex: 1,
         minHeight: 0,
+        overflowY: "auto",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -69,16 +87,28 @@ function ReplayView({ player, text }: { player: ReplayPlayer; text: string }) {
         {`${player.levelName} · ${replayPlayerText(player.replay)}`}
       </Text>
       <div style={{ display: "flex", width: "100%", justifyContent: "space-around" }}>
-        <Text style={figure} data-testid="replay-score">{`Score ${player.score}`}</Text>
+        <Text style={figure}>
+          <span data-testid="replay-score">{`Score ${player.score}`}</span>
+          <span data-testid="replay-added">{added}</span>
+        </Text>
         <Text style={figure} data-testid="replay-position">
           {`Move ${player.position} / ${player.length}`}
         </Text>
-        <Text style={figure} data-testid="replay-lines">{`Lines ${player.linesCleared}`}</Text>
+        <Text style={figure}>
+          <span data-testid="replay-lines">{`Lines ${player.linesCleared}`}</span>
+          <span data-testid="replay-lines-added">{lines}</span>
+        </Text>
       </div>
-      <Text style={{ fontSize: m.smallFontSize, textAlign: "center" }} data-testid="replay-last">
-        {lastText}
-      </Text>
-      <div style={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center" }}>
+
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          flexShrink: 0,
+          zoom: boardZoom(player),
+        }}
+      >
         <GameBoard
           display={display}
           animate={Number.isFinite(perSecond) && perSecond <= 4}
@@ -100,58 +130,67 @@ function ReplayView({ player, text }: { player: ReplayPlayer; text: string }) {
         style={{ width: "100%" }}
       />
       <div style={{ display: "flex", width: "100%", gap: m.cellMarginSize }}>
-        <Button
-          compact
-          icon="arrow-left"
-          label="Step back"
-          width="25%"
-          locked={player.position === 0}
-          testId="replay-back"
-          onPress={() => player.stepBack()}
-        />
-        <Button
-          compact
-          icon={player.playing ? "pause" : "play"}
-          label={player.playing ? "Pause" : "Play"}
-          width="50%"
-          primary
-          testId="replay-play"
-          onPress={() => player.toggle()}
-        />
-        <Button
-          compact
-          icon="arrow-right"
-          label="Step forward"
-          width="25%"
-          locked={player.position === player.length}
-          testId="replay-forward"
-          onPress={() => player.stepForward()}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Button
+            compact
+            icon="arrow-left"
+            label="Step back"
+            width="100%"
+            locked={player.position === 0}
+            testId="replay-back"
+            onPress={() => player.stepBack()}
+          />
+        </div>
+        <div style={{ flex: 2, minWidth: 0 }}>
+          <Button
+            compact
+            icon={player.playing ? "pause" : "play"}
+            label={player.playing ? "Pause" : "Play"}
+            width="100%"
+            primary
+            testId="replay-play"
+            onPress={() => player.toggle()}
+          />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <Button
+            compact
+            icon="arrow-right"
+            label="Step forward"
+            width="100%"
+            locked={player.position === player.length}
+            testId="replay-forward"
+            onPress={() => player.stepForward()}
+          />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <ShareButton text={text} player={player} />
+        </div>
+      </div>
+      <div style={{ width: "100%", display: "flex", flexDirection: "column" }}>
+        <SegmentedControl
+          options={REPLAY_SPEEDS.map((s) => s.label)}
+          value={player.speed}
+          onChange={(label) => player.setSpeed(label)}
+          label="Replay speed"
+          testId="replay-speed"
         />
       </div>
-      <SegmentedControl
-        options={REPLAY_SPEEDS.map((s) => s.label)}
-        value={player.speed}
-        onChange={(label) => player.setSpeed(label)}
-        label="Replay speed"
-        testId="replay-speed"
-      />
-      <ShareButton text={text} player={player} />
     </div>
   );
 }
 
 function ShareButton({ text, player }: { text: string; player: ReplayPlayer }) {
-  const m = getMetrics();
   const share: ReplayShare = useMemo(
     () => ({ text, level: player.replay.level, score: player.finalScore }),
     [text, player],
   );
   return (
     <Button
-      title={shareReplayLabel(share)}
-      icon={shareIcon}
+      icon={replayGoesAsFile(share) ? "download" : shareIcon}
+      label={shareReplayLabel(share)}
       compact
-      width={m.usableWidth}
+      width="100%"
       testId="replay-share"
       onPress={() => void shareReplay(share)}
     />

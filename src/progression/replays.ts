@@ -10,16 +10,20 @@ import { type ExtraState, MAX_HISTORY_COUNT, type SavedHighScoreRecord } from ".
 
 export const REPLAY_STORAGE_KEY = "REPLAY_STORAGE_KEY_1";
 
-/** What the key holds: replays by id (in their text form), and the id of each History entry. */
+/**
+ * What the key holds: replays by id (in their text form), and which History
+ * text each game with a replay has. History is matched by its texts, so a
+ * History that came back from a backup never shows another game's replay.
+ */
 export interface StoredReplays {
   replays: Record<string, string>;
-  /** Parallel to the History texts, oldest first; null for a game without a replay. */
-  history: (string | null)[];
+  /** [History text, replay id], oldest first. */
+  history: [text: string, id: string][];
 }
 
 export const EMPTY_STORED_REPLAYS: Readonly<StoredReplays> = Object.freeze({
   replays: Object.freeze({}) as Record<string, string>,
-  history: Object.freeze([]) as unknown as (string | null)[],
+  history: Object.freeze([]) as unknown as [string, string][],
 });
 
 /** The id a finished game's replay is kept under: its end time and its seed. */
@@ -36,28 +40,36 @@ function recordsOf(extra: ExtraState): SavedHighScoreRecord[] {
   ];
 }
 
+/** A finished game's replay, with the History text the game ended with. */
+export interface KeptGame {
+  id: string;
+  replay: string;
+  historyText: string;
+}
+
 /**
- * The stored replays after a game: its replay added (when it has one), its
- * History place taken, and every replay that neither History nor a
- * high-score list refers to any longer dropped.
+ * The stored replays after a game: its replay added (when it has one), and
+ * every replay that neither History nor a high-score list shows any longer
+ * dropped.
  */
 export function withGameReplay(
   stored: StoredReplays,
   extra: ExtraState,
-  game: { id: string; replay: string } | null,
+  game: KeptGame | null,
 ): StoredReplays {
-  const history = [...stored.history, game?.id ?? null];
-  // History keeps as many ids as it keeps texts, and drops them with the texts.
-  const keep = Math.min(extra.gameHistory.length, MAX_HISTORY_COUNT);
-  const kept = history.slice(Math.max(0, history.length - keep));
+  const texts = new Set(extra.gameHistory);
   const all = { ...stored.replays };
-  if (game) all[game.id] = game.replay;
-  const wanted = new Set<string>();
-  for (const id of kept) if (id !== null) wanted.add(id);
+  const pairs: [string, string][] = [...stored.history];
+  if (game) {
+    all[game.id] = game.replay;
+    pairs.push([game.historyText, game.id]);
+  }
+  const history = pairs.filter(([text]) => texts.has(text)).slice(-MAX_HISTORY_COUNT);
+  const wanted = new Set<string>(history.map(([, id]) => id));
   for (const record of recordsOf(extra)) if (record.replayId) wanted.add(record.replayId);
   const replays: Record<string, string> = {};
   for (const id of wanted) if (Object.hasOwn(all, id)) replays[id] = all[id];
-  return { replays, history: kept };
+  return { replays, history };
 }
 
 /** The stored replays of a stored text; anything unreadable gives none (a replay is never vital). */
@@ -72,7 +84,10 @@ export function parseStoredReplays(text: string | null): StoredReplays {
       }
     }
     const history = Array.isArray(value?.history)
-      ? value.history.map((id) => (typeof id === "string" ? id : null))
+      ? value.history.filter(
+          (pair): pair is [string, string] =>
+            Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string",
+        )
       : [];
     return { replays, history };
   } catch {
@@ -116,15 +131,17 @@ export class ReplayShelf {
     return this.stored.replays[id];
   }
 
-  /** The replay of History entry `index` (oldest first), for a History of `count` texts. */
-  historyReplay(index: number, count: number): string | null {
-    const offset = this.stored.history.length - count;
-    const id = this.stored.history[index + offset];
-    return id ? this.get(id) : null;
+  /** The replay of the game a History text tells of; null when none is kept. */
+  historyReplay(text: string): string | null {
+    for (let i = this.stored.history.length - 1; i >= 0; i--) {
+      const [historyText, id] = this.stored.history[i];
+      if (historyText === text) return this.get(id);
+    }
+    return null;
   }
 
   /** Keeps a finished game's replay (or its absence) with the extra state that game ended in. */
-  keep(extra: ExtraState, game: { id: string; replay: string } | null): Promise<void> {
+  keep(extra: ExtraState, game: KeptGame | null): Promise<void> {
     return this.load().then(() => {
       this.stored = withGameReplay(this.stored, extra, game);
       this.notify();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../log/log";
 import { MemoryKeyValueStore } from "./keyValueStore";
 import type { MusicPlayer } from "./musicPlayer";
+import { REPLAY_STORAGE_KEY, ReplayShelf } from "./replays";
 import { type CoreGameState, type ExtraState, emptyCoreGameState, emptyExtraState } from "./state";
 import { GameStateStorage } from "./storage";
 import { GameStateStore, type StoreServices } from "./store";
@@ -149,6 +150,40 @@ describe("side effects", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lines.some((line) => line.startsWith("Error requesting review"))).toBe(true);
     expect(store.getCoreState().lastRequestReviewTime).toBe(Date.now());
+  });
+
+  it("keeps a game's replay under its own key, beside the saved records and never in them", async () => {
+    const kv = new MemoryKeyValueStore();
+    const { calls, services: s } = services();
+    const store = new GameStateStore({
+      coreState: { ...emptyCoreGameState, userId: "u" },
+      extraState: { ...emptyExtraState },
+      services: s,
+      replays: new ReplayShelf(() => kv),
+    });
+    const record = {
+      score: 80,
+      moveCount: 10,
+      time: 1,
+      h: "9",
+      w: "9",
+      durSec: "6",
+      cellsCleared: 0,
+      AI: "HEUR",
+      snapshot: "",
+      levelKey: "challenge" as const,
+      replayId: "r1",
+    };
+    store.operations.handleGameEnd(record, "summary", true, "REPLAYTEXT");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(store.replays.get("r1")).toBe("REPLAYTEXT");
+    expect(store.replays.historyReplay("summary")).toBe("REPLAYTEXT");
+    expect(kv.data.get(REPLAY_STORAGE_KEY)).toContain("REPLAYTEXT");
+    expect(store.getExtraState().highScores[0].replayId).toBe("r1");
+    expect(JSON.stringify(calls.saves.at(-1))).not.toContain("REPLAYTEXT");
+    await store.operations.resetData();
+    expect(store.replays.get("r1")).toBeNull();
+    expect(kv.data.has(REPLAY_STORAGE_KEY)).toBe(false);
   });
 
   it("resets at once: records, achievements and both slots, with no delayed save after", async () => {

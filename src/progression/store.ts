@@ -368,7 +368,7 @@ export class GameStateStore {
         });
         this.commit(result.core, result.extra);
         const id = record.replayId;
-        void this.replays.keep(result.extra, replay && id ? { id, replay } : null);
+        void this.replays.keep(result.extra, replay && id ? { id, replay, historyText } : null);
         for (const effect of result.effects) this.fire(effect);
         return [result.completed, result.message];
       },

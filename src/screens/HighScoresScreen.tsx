@@ -37,6 +37,7 @@ import {
   pressSubmit,
   submitButtonText,
 } from "./highScores";
+import { openReplayFile } from "./replayFile";
 import { ScrollArea } from "./ScrollArea";
 
 const LOCAL_COLUMNS = [1, 1, 2];
@@ -225,7 +226,6 @@ function GlobalRow({
             display: "inline-flex",
             alignItems: "center",
             gap: 4,
-            opacity: verified ? 1 : 0.7,
           }}
         >
           {String(record.score)}
@@ -393,6 +393,14 @@ export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
               testId="scores-local"
             />
             {localBody}
+            <Button
+              title="Open replay file"
+              icon="upload"
+              compact
+              width={m.usableWidth}
+              testId="scores-open-replay"
+              onPress={() => void openReplayFile(navigation)}
+            />
           </>
         ) : (
           <>

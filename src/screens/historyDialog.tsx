@@ -16,7 +16,7 @@ function HistoryBody({ navigation }: { navigation: Navigation }) {
   const [index, setIndex] = useState(() => lastHistoryIndex(history));
   const page = historyPage(history, index);
   const replays = useReplayShelf();
-  const replay = history.length > 0 ? replays.historyReplay(page.index, history.length) : null;
+  const replay = history.length > 0 ? replays.historyReplay(page.text) : null;
   return (
     <div style={{ width: "100%", display: "flex", flexDirection: "column", alignItems: "center" }}>
       {page.showArrows && (

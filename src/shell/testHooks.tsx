@@ -12,9 +12,9 @@
  *   `{ presses(), release() }`;
  * - `agentFrames(key)`: frames the learning agent has trained;
  * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run;
- * - `seedRandom(seed)`: the process-wide random source becomes a seeded one, so
- *   that what is drawn from it (a duel's seed, from which its shapes and both
- *   sides' own chances follow) repeats from run to run.
+ * - `seedRandom(seed)`: from now on the live game's seeds and the algorithms'
+ *   own draws come from seeded streams, so that a run can be repeated (a
+ *   duel's seed too, from which its shapes and both sides' chances follow).
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
@@ -48,7 +48,10 @@ export function TestHooks() {
         return { presses: () => presses, release };
       },
       agentFrames: (key: LearningFamily) => AI_MAP[key].agent?.frameCount ?? 0,
-      seedRandom: (seed: number) => setRandomSource(seededRandom(seed)),
+      seedRandom: (seed: number) => {
+        setRandomSource(seededRandom(seed));
+        store.game.seedSource = seededRandom(seed ^ 0x9e3779b9);
+      },
       timeTrainCalls: (warmUp: number, calls: number) =>
         (
           AI_MAP.DQN.agent as unknown as {
