@@ -370,13 +370,20 @@ function PlayView({
         },
       }),
   );
+  // The models are let go a moment after the view goes, unless it is shown
+  // again at once (a development double mount): a released model plays no more.
+  const pendingRelease = useRef<number | null>(null);
   useEffect(() => {
+    if (pendingRelease.current !== null) window.clearTimeout(pendingRelease.current);
+    pendingRelease.current = null;
     controller.show();
     const release = keepScreenAwake();
     return () => {
       controller.close();
       release();
-      for (const side of setup.sides) side.release();
+      pendingRelease.current = window.setTimeout(() => {
+        for (const side of setup.sides) side.release();
+      }, 0);
     };
   }, [controller, setup]);
   useAppEvent("duelRematch", () => controller.rematch());
