@@ -9,6 +9,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { SqliteStorage } from "../server/storage/sqlite";
+import { playedGame } from "../server/testing/fixtures";
 import { COLOR_SCHEMES } from "../src/shell/theme";
 import { coreState, openApp, readStore, routeNames, setTheme, waitForHome } from "./support/app";
 import { axeScan, describeViolations } from "./support/axe";
@@ -290,6 +291,47 @@ describe("online play", () => {
     for (const board of ["highscores_master", "highscores_zigzag", "highscores_dqn"] as const)
       expect(await storage.getRecord(board, name)).not.toBeNull();
     await context.close();
+  });
+});
+
+describe("a verified row of a global board", () => {
+  it("carries its mark and plays its game when watched; a row without a replay is marked unverified", async () => {
+    const played = playedGame("master", 4711, "HEUR");
+    const score = played.record.score as number;
+    const time = Date.now() - 60_000;
+    const write = (name: string, value: object, replay: string | null) =>
+      storage.writeOwned(
+        name,
+        Buffer.alloc(32, 7),
+        () => true,
+        {
+          kind: "record",
+          board: "highscores_master",
+          value: JSON.stringify(value),
+          score,
+          time,
+          replay,
+        },
+        Date.now(),
+      );
+    await write("Watch Me", { ...played.record, time, verified: true }, played.replay);
+    await write("Old Timer", { ...played.record, time }, null);
+    const p = await phone({ ...PLAYER });
+    await openHighScores(p.page);
+    await radio(p.page, "Global").click();
+    await radio(p.page, "Master").click();
+    const row = p.page.getByTestId("score-row").filter({ hasText: "Watch Me" });
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.getByTestId("score-verified").count()).toBe(1);
+    const old = p.page.getByTestId("score-row").filter({ hasText: "Old Timer" });
+    expect(await old.getByTestId("score-unverified").count()).toBe(1);
+    expect(await old.getByRole("button", { name: /^Watch/ }).count()).toBe(0);
+    await row.getByRole("button", { name: /^Watch the game of Watch Me/ }).click();
+    await p.page.getByTestId("screen-Replay").waitFor();
+    await p.page.getByTestId("replay-speed").getByRole("radio", { name: "Instant" }).click();
+    await p.page.getByTestId("replay-play").click();
+    await expect.poll(() => p.page.getByTestId("replay-score").innerText()).toBe(`Score ${score}`);
+    await p.context.close();
   });
 });
 

@@ -17,7 +17,12 @@ import {
   sameHash,
   sha256,
 } from "./auth";
-import { type BackupCheck, checkBackupInPlace } from "./checkPool";
+import {
+  type BackupCheck,
+  checkBackupInPlace,
+  checkReplayInPlace,
+  type ReplayCheck,
+} from "./checkPool";
 import { errorBody, HttpError } from "./errors";
 import { type DbTarget, parseDbPath } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
@@ -73,6 +78,8 @@ export interface AppOptions {
   logError?: (message: string, error: unknown) => void;
   /** How backup bodies are checked (default: in place; the server uses a pool of threads). */
   checkBackup?: BackupCheck;
+  /** How submissions' replays are played again (default: in place; the server uses the same threads). */
+  checkReplay?: ReplayCheck;
 }
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
@@ -307,6 +314,7 @@ export function createApp(
   const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const checkBackupBody = options.checkBackup ?? checkBackupInPlace;
+  const checkReplayBody = options.checkReplay ?? checkReplayInPlace;
   const files = options.staticFiles ?? null;
   const csp = contentSecurityPolicy({
     styleHashes: files?.inlineStyleHashes,
@@ -415,7 +423,11 @@ export function createApp(
     switch (target.kind) {
       case "record": {
         const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
-        const { record, text: stored, replay } = checkSubmission(target.board, sent, body, now());
+        const {
+          record,
+          text: stored,
+          replay,
+        } = await checkSubmission(target.board, sent, body, now(), checkReplayBody);
         await writeUnderName(c, target.name, {
           kind: "record",
           board: target.board,

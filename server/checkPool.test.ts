@@ -1,6 +1,12 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { type BackupCheckPool, checkBackupInPlace, startBackupCheckPool } from "./checkPool";
-import { backup } from "./testing/fixtures";
+import type { VerifiableRecord } from "../src/contract";
+import {
+  type BackupCheckPool,
+  checkBackupInPlace,
+  checkReplayInPlace,
+  startBackupCheckPool,
+} from "./checkPool";
+import { backup, playedGame } from "./testing/fixtures";
 import { InvalidValue } from "./validate";
 
 const outcome = (check: Promise<void>) =>
@@ -78,5 +84,25 @@ describe("backup checks on threads", () => {
     }
     expect([pool.answered, starts]).toEqual([0, 1]);
     expect(String(errors[0])).toContain("could not start");
+  });
+});
+
+describe("replay checks on threads", () => {
+  it("verify a replay that reproduces its record and refuse one that does not, as in place", async () => {
+    const pool = startBackupCheckPool(2);
+    try {
+      const game = playedGame("zigzag", 12);
+      const record = game.record as unknown as VerifiableRecord;
+      const changed = { ...record, cellsCleared: record.cellsCleared + 1 };
+      for (const check of [pool.checkReplay, checkReplayInPlace]) {
+        expect(await outcome(check(record, game.replay))).toBe("passes");
+        expect(await outcome(check(changed, game.replay))).toBe(
+          "refused: This game could not be verified.",
+        );
+      }
+      expect(pool.answered).toBe(2);
+    } finally {
+      await pool.close();
+    }
   });
 });

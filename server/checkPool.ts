@@ -1,5 +1,6 @@
 /**
- * Backup bodies checked on threads of their own.
+ * Backup bodies, and the replays of board submissions, checked on threads of
+ * their own.
  *
  * A backup is the largest body the service takes (a whole saved game, often
  * 10 KiB), and parsing and checking it is most of what the event loop spends
@@ -18,16 +19,29 @@ import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { VerifiableRecord } from "../src/contract";
+import { refusalOf } from "./checks";
 import type { CheckAnswer, CheckRequest } from "./checkWorker";
-import { checkBackupText } from "./schema";
 import { InvalidValue } from "./validate";
 
 /** Checks a backup body: resolves when it passes, rejects with `InvalidValue` when refused. */
 export type BackupCheck = (text: string) => Promise<void>;
 
+/**
+ * Plays a submission's replay again against its record: resolves when it
+ * reproduces the record, rejects with `InvalidValue` when it does not. The
+ * longest replay takes a tenth of a second or more, too long for the loop.
+ */
+export type ReplayCheck = (record: VerifiableRecord, replay: string) => Promise<void>;
+
 /** The check in the calling thread. */
 export const checkBackupInPlace: BackupCheck = async (text) => {
-  const refusal = checkBackupText(text);
+  const refusal = refusalOf(text);
+  if (refusal !== null) throw new InvalidValue(refusal);
+};
+
+export const checkReplayInPlace: ReplayCheck = async (record, replay) => {
+  const refusal = refusalOf(replay, record);
   if (refusal !== null) throw new InvalidValue(refusal);
 };
 
@@ -62,7 +76,7 @@ class CheckThread {
     return this.pending.size;
   }
 
-  check(text: string): Promise<void> {
+  check(text: string, record?: VerifiableRecord): Promise<void> {
     if (this.broken) return Promise.reject(new Error("The check thread cannot start"));
     let worker: Worker;
     try {
@@ -74,7 +88,7 @@ class CheckThread {
     const id = this.nextId++;
     return new Promise<void>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, text } satisfies CheckRequest);
+      worker.postMessage({ id, text, record } satisfies CheckRequest);
     });
   }
 
@@ -122,6 +136,7 @@ class CheckThread {
 
 export interface BackupCheckPool {
   check: BackupCheck;
+  checkReplay: ReplayCheck;
   /** How many checks the threads have answered (the rest were done in place). */
   readonly answered: number;
   close(): Promise<void>;
@@ -137,14 +152,28 @@ export function startBackupCheckPool(
   source: () => string = workerSource,
 ): BackupCheckPool {
   const threads = Array.from({ length: size }, () => new CheckThread(source));
+  const leastLoaded = () => {
+    let least = threads[0];
+    for (const thread of threads) if (thread.load < least.load) least = thread;
+    return least;
+  };
   return {
     check(text) {
-      let least = threads[0];
-      for (const thread of threads) if (thread.load < least.load) least = thread;
-      return least
+      return leastLoaded()
         .check(text)
         .catch((error: unknown) =>
           error instanceof InvalidValue ? Promise.reject(error) : checkBackupInPlace(text),
+        );
+    },
+    checkReplay(record, replay) {
+      // Only the figures the replay must reproduce cross to the thread.
+      const { score, moveCount, cellsCleared, levelKey, AI } = record;
+      return leastLoaded()
+        .check(replay, { score, moveCount, cellsCleared, levelKey, AI })
+        .catch((error: unknown) =>
+          error instanceof InvalidValue
+            ? Promise.reject(error)
+            : checkReplayInPlace(record, replay),
         );
     },
     get answered() {

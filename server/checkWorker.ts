@@ -1,14 +1,18 @@
 /**
  * The body of a check thread (see checkPool.ts): parses each backup text it
- * is sent and checks it against the backup record, answering with nothing
- * when it passes or with the message that refuses it.
+ * is sent and checks it against the backup record, or plays a submission's
+ * replay again against its record, answering with nothing when it passes or
+ * with the message that refuses it.
  */
 import { parentPort } from "node:worker_threads";
-import { checkBackupText } from "./schema";
+import type { VerifiableRecord } from "../src/contract";
+import { refusalOf } from "./checks";
 
 export interface CheckRequest {
   id: number;
   text: string;
+  /** With a record, `text` is that record's replay, to be played again. */
+  record?: VerifiableRecord;
 }
 
 export interface CheckAnswer {
@@ -19,10 +23,10 @@ export interface CheckAnswer {
   failed?: string;
 }
 
-parentPort?.on("message", ({ id, text }: CheckRequest) => {
+parentPort?.on("message", ({ id, text, record }: CheckRequest) => {
   const answer: CheckAnswer = { id };
   try {
-    const refusal = checkBackupText(text);
+    const refusal = refusalOf(text, record);
     if (refusal !== null) answer.invalid = refusal;
   } catch (error) {
     answer.failed = error instanceof Error ? error.message : String(error);

@@ -58,6 +58,7 @@ const backupChecks = startBackupCheckPool();
 const app = createApp(storage, {
   staticFiles,
   checkBackup: backupChecks.check,
+  checkReplay: backupChecks.checkReplay,
   connectSources,
   trustProxy: env.TRUST_PROXY === "1",
 });

@@ -5,7 +5,8 @@
  * beside the record and served on its own path, never inside board answers.
  * A record without a replay (from an older game) is still taken, unverified.
  */
-import { MAX_REPLAY_TEXT_LENGTH, NOT_VERIFIED_MESSAGE, verifyReplay } from "../src/contract";
+import { MAX_REPLAY_TEXT_LENGTH, NOT_VERIFIED_MESSAGE } from "../src/contract";
+import { checkReplayInPlace, type ReplayCheck } from "./checkPool";
 import { HttpError } from "./errors";
 import { type BoardRecord, checkBoardRecord, MAX_RECORD_BYTES } from "./schema";
 import type { Board } from "./storage";
@@ -30,14 +31,16 @@ export interface CheckedSubmission {
 
 /**
  * The record to store from a submission (`body` is its text, `sent` what it
- * parses to). A record without a replay is stored as sent.
+ * parses to). A record without a replay is stored as sent; one with a
+ * replay only when `checkReplay` finds that the replay reproduces it.
  */
-export function checkSubmission(
+export async function checkSubmission(
   board: Board,
   sent: unknown,
   body: string,
   now: number,
-): CheckedSubmission {
+  checkReplay: ReplayCheck = checkReplayInPlace,
+): Promise<CheckedSubmission> {
   const hasReplay = isPlainObject(sent) && Object.hasOwn(sent, "replay");
   const replay = hasReplay ? sent.replay : undefined;
   // The record itself keeps the record's own cap; only a replay may make the body larger.
@@ -50,6 +53,11 @@ export function checkSubmission(
     );
   const { replay: _sent, ...rest } = sent;
   const record = checkBoardRecord(board, rest, now);
-  if (!verifyReplay(record, replay).verified) throw new HttpError(400, NOT_VERIFIED_MESSAGE);
+  try {
+    await checkReplay(record, replay);
+  } catch (error) {
+    if (error instanceof InvalidValue) throw new HttpError(400, NOT_VERIFIED_MESSAGE);
+    throw error;
+  }
   return { record, text: JSON.stringify({ ...rest, verified: true }), replay };
 }
