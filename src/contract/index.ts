@@ -1,3 +1,4 @@
 export * from "./models";
+export * from "./plausibility";
 export * from "./records";
 export * from "./replayCheck";
