@@ -203,7 +203,7 @@ describe("a duel of two model slots", () => {
     await page.getByTestId("duel-start").click();
     await expect.poll(() => title(page), { timeout: 60_000 }).toBe("Model Not Loaded");
     expect(await page.getByTestId("modal-description").last().innerText()).toMatch(
-      /^PPO · Model 1 could not be loaded: No model is stored under/,
+      /^PPO · Model 1 could not be loaded: Trained on another device; its model is not on this one$/,
     );
     expect(await page.getByTestId("duel-board-0").count()).toBe(0);
     await context.close();
