@@ -1,3 +1,4 @@
 export * from "./models";
 export * from "./records";
 export * from "./replayCheck";
+export * from "./words";
