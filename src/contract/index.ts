@@ -1,4 +1,5 @@
 export * from "./models";
+export * from "./outboxItem";
 export * from "./records";
 export * from "./replayCheck";
 export * from "./words";
