@@ -39,7 +39,7 @@ import {
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
 import type { BoardQuery, OwnedWrite, Storage } from "./storage";
-import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
+import { checked, InvalidValue, isPlainObject, parseJson, text } from "./validate";
 
 /** Board answers smaller than this go as they are. */
 const GZIP_ANSWERS_FROM = 1024;
@@ -531,7 +531,7 @@ export function createApp(
       const body = await readJson(c, MAX_RECORD_BYTES);
       if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
         throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
-      const typed = text({ min: 1, max: 64 })(body.recoveryCode, "recoveryCode");
+      const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
       const code = canonicalRecoveryCode(typed);
       if (code === null)
         throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");

@@ -3,6 +3,8 @@
  * vocabulary is copied here so that the server loads none of the game's
  * code; schema.test.ts compares every copy with the game's own table.
  */
+
+import type * as v from "valibot";
 import {
   type FieldRule,
   HIGH_SCORE_RECORD_FIELDS,
@@ -12,6 +14,7 @@ import type { Board } from "./storage";
 import {
   boolean,
   type Check,
+  checked,
   decimalText,
   InvalidValue,
   list,
@@ -174,11 +177,11 @@ const BOARD_RECORDS = Object.fromEntries(
   (Object.keys(BOARD_LEVELS) as Board[]).map((board) => [board, boardRecordShape(board)]),
 ) as Record<Board, ReturnType<typeof boardRecordShape>>;
 
-export type BoardRecord = ReturnType<ReturnType<typeof boardRecordShape>>;
+export type BoardRecord = v.InferOutput<ReturnType<typeof boardRecordShape>>;
 
 /** A submission to a board: the shape, then whether the game it describes could have happened. */
 export function checkBoardRecord(board: Board, value: unknown, now: number): BoardRecord {
-  const r = BOARD_RECORDS[board](value, "");
+  const r = checked(BOARD_RECORDS[board], value);
   if (r.cellsCleared > CELLS_PER_SHAPE * r.moveCount)
     throw new InvalidValue(
       `"cellsCleared" (${r.cellsCleared}) is more than the ${CELLS_PER_SHAPE * r.moveCount} cells that ${r.moveCount} moves place`,
@@ -297,11 +300,11 @@ const backupRecord = record(
   { optional: LATER_FIELDS },
 );
 
-export type Backup = ReturnType<typeof backupRecord>;
+export type Backup = v.InferOutput<typeof backupRecord>;
 
 /** The saved state in its stored form: every core and extra field and the time of the backup. */
 export function checkBackup(value: unknown): Backup {
-  return backupRecord(value, "");
+  return checked(backupRecord, value);
 }
 
 /**
@@ -327,10 +330,10 @@ const feedbackRecord = record({
   userName: userNameOrEmpty,
 });
 
-export type Feedback = ReturnType<typeof feedbackRecord>;
+export type Feedback = v.InferOutput<typeof feedbackRecord>;
 
 export function checkFeedback(value: unknown): Feedback {
-  return feedbackRecord(value, "");
+  return checked(feedbackRecord, value);
 }
 
 // ---------------------------------------------------------------- analytics
@@ -345,10 +348,10 @@ const eventRecord = record(
   { optional: ["props"] },
 );
 
-export type AnalyticsEvent = ReturnType<typeof eventRecord>;
+export type AnalyticsEvent = v.InferOutput<typeof eventRecord>;
 
 export function checkEvent(value: unknown): AnalyticsEvent {
-  return eventRecord(value, "");
+  return checked(eventRecord, value);
 }
 
 /** "app://event/unlock_ai" names the event "unlock_ai"; any other address is its own name. */
