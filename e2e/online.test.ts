@@ -226,7 +226,8 @@ describe("online play", () => {
     await expect
       .poll(() => first.toasts())
       .toEqual(["Backing up data to cloud", "Backup complete"]);
-    const stored = (await storage.readBackup(NAME))?.value ?? "null";
+    const read = await storage.readBackup(NAME, () => true);
+    const stored = (read.kind === "found" && read.value) || "null";
     expect(JSON.parse(stored)).toMatchObject({ userName: NAME, bits: 4321, gamesPlayed: 7 });
     const [secret] = await readStore(context, ["DEVICE_SECRET_KEY_23"], base);
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -279,7 +280,12 @@ describe("online play", () => {
     await a.page.waitForTimeout(300);
     await a.page.close();
     await openApp(await a.context.newPage(), base);
-    await expect.poll(async () => (await storage.readBackup(name))?.value ?? null).not.toBeNull();
+    await expect
+      .poll(async () => {
+        const read = await storage.readBackup(name, () => true);
+        return read.kind === "found" ? read.value : null;
+      })
+      .not.toBeNull();
     const [codes] = await readStore(a.context, ["RECOVERY_CODE_KEY_23"], base);
     const code = JSON.parse(codes ?? "{}")[name] as string;
     expect(code).toMatch(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
@@ -367,7 +373,41 @@ describe("online play", () => {
     expect(await coreState(page)).toMatchObject({ bits: 4321, AIsAvailable: PLAYER.AIsAvailable });
     await openHighScores(page);
     expect(await page.getByTestId("score-row").count()).toBe(1);
+    // The code used is spent: "more" shows the one that moves the name next.
+    await page.getByTestId("bottom-back").click();
+    await openMore(page);
+    const line = await page.getByTestId("more-recovery-code").innerText();
+    expect(line).toMatch(/^Recovery code: [0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+    expect(line).not.toBe(`Recovery code: ${recoveryCode}`);
     await wiped.context.close();
+    const again = await fetch(new URL(`/db/names/${encodeURIComponent(NAME)}/adopt`, base), {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${"a".repeat(43)}`,
+      },
+      body: JSON.stringify({ recoveryCode }),
+    });
+    expect(again.status).toBe(403);
+  });
+
+  it("tells the device the name left and offers a new name", async () => {
+    const { page } = first;
+    await page.reload();
+    await waitForHome(page);
+    // Its backup is refused: the name is the restored device's now.
+    await expect.poll(() => topDialog(page), { timeout: 20_000 }).toBe("nameMoved");
+    expect(await page.getByTestId("name-moved").innerText()).toContain(
+      `The user name "${NAME}" now belongs to another device.`,
+    );
+    expect(await first.toasts()).not.toContain("Backup complete");
+    await page.getByTestId("name-moved-choose").click();
+    await expect.poll(() => topDialog(page)).toBe("setNameOnlyHome");
+    expect((await coreState(page)).userName).toBe("");
+    await page.getByTestId("username-input").fill("Ada Again");
+    await page.getByTestId("username-confirm").click();
+    await expect.poll(() => page.getByTestId("home-user").innerText()).toBe("Engineer Ada Again ");
+    expect(await owner("Ada Again")).toBe(true);
   });
 
   it("stores feedback and thanks the player", async () => {

@@ -6,16 +6,16 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  SLOT_KEYS,
-  saveText,
-  TAMPERED_SLOT_CASES,
-  type TamperedSlotCase,
-} from "../src/progression/tamperedSlots";
-import {
   NOT_SAVING_NOTICE,
   OPEN_ELSEWHERE_TITLE,
   STORAGE_FULL_TOAST,
 } from "../src/shell/saveNotices";
+import {
+  SLOT_KEYS,
+  saveText,
+  TAMPERED_SLOT_CASES,
+  type TamperedSlotCase,
+} from "../src/shell/tamperedSlots.fixture";
 import {
   addBits,
   coreState,

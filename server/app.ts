@@ -38,8 +38,17 @@ import {
   MAX_RECORD_BYTES,
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
-import type { BoardQuery, OwnedWrite, Storage } from "./storage";
+import {
+  type BoardQuery,
+  type OwnedWrite,
+  type Storage,
+  StorageUnavailable,
+  userNameKey,
+} from "./storage";
 import { checked, InvalidValue, isPlainObject, parseJson, text } from "./validate";
+
+/** Names whose last owner an instance keeps in mind. */
+const OWNER_HINTS = 100_000;
 
 /** Board answers smaller than this go as they are. */
 const GZIP_ANSWERS_FROM = 1024;
@@ -60,6 +69,58 @@ export const MAX_QUERY_LIMIT = 200;
 
 export const NOT_OWNER = "This user name belongs to another player";
 export const BAD_RECOVERY_CODE = "The recovery code does not match this user name";
+export const DATABASE_UNAVAILABLE = "The database cannot be reached right now; try again shortly";
+/** Seconds a client is asked to wait while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
+/** The writes that have limits of their own. */
+export type WriteKind = "records" | "backups" | "names" | "feedback" | "events" | "adopt";
+
+/** Allowances per client address and, for writes that carry one, per device secret. */
+export interface WriteLimit {
+  perAddress: RateLimit;
+  perDevice?: RateLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+
+/**
+ * About ten times what one player's game sends at its fastest: a press of
+ * "Submit" sends the best record of each of the four boards, a dozen a
+ * minute for a player who keeps pressing; a backup goes once per start of
+ * the app; a name is claimed once and its code asked for when "more" opens
+ * without one; events come with game starts and purchases, about one a
+ * second at the fastest processor. An address may be shared by a household
+ * or a school behind one router, so its allowance is a few devices' worth.
+ */
+export const WRITE_LIMITS: Readonly<Record<WriteKind, WriteLimit>> = {
+  records: {
+    perAddress: { limit: 600, windowMs: MINUTE },
+    perDevice: { limit: 120, windowMs: MINUTE },
+  },
+  backups: {
+    perAddress: { limit: 60, windowMs: MINUTE },
+    perDevice: { limit: 20, windowMs: MINUTE },
+  },
+  names: { perAddress: { limit: 60, windowMs: HOUR }, perDevice: { limit: 20, windowMs: HOUR } },
+  feedback: { perAddress: { limit: 5, windowMs: MINUTE } },
+  events: { perAddress: { limit: 600, windowMs: MINUTE } },
+  adopt: { perAddress: { limit: 10, windowMs: HOUR } },
+};
+
+/** How long analytics events are kept, and how many at most. */
+export interface EventRetention {
+  maxAgeMs: number;
+  maxCount: number;
+  /** Prune after this many events have been stored. */
+  every: number;
+}
+export const EVENT_RETENTION: EventRetention = {
+  maxAgeMs: 90 * 24 * HOUR,
+  maxCount: 1_000_000,
+  every: 1000,
+};
 
 export interface AppOptions {
   /** The built game; without it only the API is served. */
@@ -70,6 +131,14 @@ export interface AppOptions {
   feedbackLimit?: RateLimit;
   /** Attempts to adopt a name with a recovery code, per client (default 10 an hour). */
   adoptLimit?: RateLimit;
+  /** Other allowances than `WRITE_LIMITS`. */
+  writeLimits?: Partial<Record<WriteKind, WriteLimit>>;
+  /**
+   * How many instances share the load: each counts its own share of every
+   * allowance (rounded up), so that behind a balancer the total is kept.
+   */
+  instances?: number;
+  eventRetention?: EventRetention;
   /** Take the client's address from X-Forwarded-For, as set by one trusted proxy in front. */
   trustProxy?: boolean;
   /** The client's identity for the rate limits; by default its address. */
@@ -215,6 +284,14 @@ async function readWebBody(
   return Buffer.concat(chunks, size);
 }
 
+/** Whether the request comes with a body (read or not). */
+function hasBody(c: Ctx): boolean {
+  const length = c.req.header("content-length");
+  return (
+    (length !== undefined && length !== "0") || c.req.header("transfer-encoding") !== undefined
+  );
+}
+
 /**
  * The body's bytes, of the content type the route takes, stopping as soon
  * as it passes the limit. For the routes that take something other than JSON.
@@ -232,7 +309,10 @@ export async function readBodyBytes(
       `The body is larger than the ${Math.round(maxBytes / 1024)} KiB allowed here`,
     );
   const declared = c.req.header("content-length");
-  if (declared !== undefined && Number(declared) > maxBytes) throw tooLarge();
+  if (declared !== undefined && Number(declared) > maxBytes) {
+    const refused = tooLarge();
+    throw new HttpError(refused.status, refused.message, { Connection: "close" });
+  }
   const incoming = c.env?.incoming;
   return incoming && typeof incoming.on === "function"
     ? await readNodeBody(incoming, maxBytes, tooLarge)
@@ -318,14 +398,25 @@ export function createApp(
   options: AppOptions = {},
 ): Hono<{ Bindings: HttpBindings }> {
   const now = options.now ?? Date.now;
-  const feedbackLimiter = new RateLimiter(
-    options.feedbackLimit ?? { limit: 5, windowMs: 60_000 },
-    now,
-  );
-  const adoptLimiter = new RateLimiter(
-    options.adoptLimit ?? { limit: 10, windowMs: 3_600_000 },
-    now,
-  );
+  const instances = Math.max(1, Math.floor(options.instances ?? 1));
+  const share = (rule: RateLimit): RateLimit => ({
+    limit: Math.max(1, Math.ceil(rule.limit / instances)),
+    windowMs: rule.windowMs,
+  });
+  const rules: Record<WriteKind, WriteLimit> = { ...WRITE_LIMITS, ...options.writeLimits };
+  if (options.feedbackLimit) rules.feedback = { perAddress: options.feedbackLimit };
+  if (options.adoptLimit) rules.adopt = { perAddress: options.adoptLimit };
+  const limiters = Object.fromEntries(
+    Object.entries(rules).map(([kind, rule]) => [
+      kind,
+      {
+        perAddress: new RateLimiter(share(rule.perAddress), now),
+        perDevice: rule.perDevice ? new RateLimiter(share(rule.perDevice), now) : null,
+      },
+    ]),
+  ) as Record<WriteKind, { perAddress: RateLimiter; perDevice: RateLimiter | null }>;
+  const retention = options.eventRetention ?? EVENT_RETENTION;
+  let eventsSincePrune = 0;
   const clientId = options.clientId ?? ((c: Ctx) => clientAddress(c, options.trustProxy ?? false));
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const checkBackupBody = options.checkBackup ?? checkBackupInPlace;
@@ -361,23 +452,104 @@ export function createApp(
       }),
     readJson,
     readBytes: readBodyBytes,
-    limitRecovery: (c) => limit(adoptLimiter, c, "recovery attempts"),
+    admitRecovery: async (c) => {
+      await admitWrite(c, "adopt", null, { secret: "required" });
+    },
+    admitModelWrite: async (c, name) => (await admitWrite(c, "backups", name))!,
+    writeUnderName: (hash, name, write) => writeUnderName(hash, name, write),
     notOwner: NOT_OWNER,
     badRecoveryCode: BAD_RECOVERY_CODE,
   };
 
-  const limit = (limiter: RateLimiter, c: Ctx, what: string) => {
-    const verdict = limiter.take(clientId(c));
-    if (!verdict.ok)
-      throw new HttpError(429, `Too many ${what}; try again in ${verdict.retryAfterSeconds} s`, {
-        "Retry-After": String(verdict.retryAfterSeconds),
-      });
+  /**
+   * Who last owned each name, as this instance saw it: spares the gate a
+   * look-up for a device writing under its own name again. Another instance
+   * may have moved the name since, so a hint admits a write (whose
+   * transaction checks again) but never refuses one.
+   */
+  const ownerHints = new Map<string, Buffer | null>();
+  const hintOwner = (key: string, owner: Buffer | null) => {
+    if (!ownerHints.has(key) && ownerHints.size >= OWNER_HINTS)
+      ownerHints.delete(ownerHints.keys().next().value!);
+    ownerHints.set(key, owner);
   };
 
-  /** Runs an owned write; a 403 when the name is another device's. */
-  const writeUnderName = async (c: Ctx, name: string, write: OwnedWrite) => {
-    const secret = requireDeviceSecret(c.req.header("authorization"));
-    const hash = sha256(secret);
+  const WHAT: Record<WriteKind, string> = {
+    records: "high-score submissions",
+    backups: "backups",
+    names: "user-name requests",
+    feedback: "feedback messages",
+    events: "events",
+    adopt: "recovery attempts",
+  };
+  const take = (limiter: RateLimiter, client: string, kind: WriteKind) => {
+    const verdict = limiter.take(client);
+    if (!verdict.ok)
+      throw new HttpError(
+        429,
+        `Too many ${WHAT[kind]}; try again in ${verdict.retryAfterSeconds} s`,
+        { "Retry-After": String(verdict.retryAfterSeconds) },
+      );
+  };
+
+  /**
+   * The gate of every write, passed before its body is read: the device
+   * secret when the write needs one, the allowances of the client's address
+   * and device, and, for a write under a user name, that the name is free or
+   * the caller's. A write route opts in with one call at its start:
+   * `await admitWrite(c, kind, name)` (name null for a write under no name,
+   * `{ secret: "required" }` for one that needs a secret all the same).
+   * Resolves to the hash of the caller's secret (null when none was sent).
+   */
+  const admitWrite = async (
+    c: Ctx,
+    kind: WriteKind,
+    name: string | null,
+    options: { secret?: "required" | "optional" } = {},
+  ): Promise<Buffer | null> => {
+    try {
+      return await gate(c, kind, name, options);
+    } catch (error) {
+      // A refused request's body is never read: closing the connection spares reading it at all.
+      if (error instanceof HttpError && hasBody(c))
+        throw new HttpError(error.status, error.message, { ...error.headers, Connection: "close" });
+      throw error;
+    }
+  };
+  const gate = async (
+    c: Ctx,
+    kind: WriteKind,
+    name: string | null,
+    options: { secret?: "required" | "optional" },
+  ): Promise<Buffer | null> => {
+    const header = c.req.header("authorization");
+    const limiter = limiters[kind];
+    // A write under no name and without a per-device allowance takes no secret at all.
+    const secret =
+      name !== null || options.secret === "required"
+        ? requireDeviceSecret(header)
+        : limiter.perDevice
+          ? deviceSecret(header)
+          : null;
+    take(limiter.perAddress, clientId(c), kind);
+    const hash = secret === null ? null : sha256(secret);
+    // Half the hash tells devices apart as well as all of it, and is quicker to look up.
+    if (hash && limiter.perDevice) take(limiter.perDevice, hash.toString("latin1", 0, 16), kind);
+    if (name !== null && hash) {
+      const key = userNameKey(name);
+      const hint = ownerHints.get(key);
+      // A hint only ever lets a write on to its transaction, which decides; a refusal is read afresh.
+      if (hint === undefined || (hint !== null && !sameHash(hint, hash))) {
+        const owner = await storage.getOwner(name);
+        hintOwner(key, owner?.secretHash ?? null);
+        if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, NOT_OWNER);
+      }
+    }
+    return hash;
+  };
+
+  /** Runs an owned write (its gate passed); a 403 when the name became another device's since. */
+  const writeUnderName = async (hash: Buffer, name: string, write: OwnedWrite) => {
     const result = await storage.writeOwned(
       name,
       hash,
@@ -385,7 +557,11 @@ export function createApp(
       write,
       now(),
     );
-    if (result === "forbidden") throw new HttpError(403, NOT_OWNER);
+    if (result === "forbidden") {
+      ownerHints.delete(userNameKey(name));
+      throw new HttpError(403, NOT_OWNER);
+    }
+    hintOwner(userNameKey(name), hash);
     return result;
   };
 
@@ -402,9 +578,9 @@ export function createApp(
       }
       case "backup": {
         const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
-        const stored = await storage.readBackup(target.name);
-        if (!stored) return json("null");
-        if (!sameHash(stored.owner, hash)) throw new HttpError(403, NOT_OWNER);
+        const stored = await storage.readBackup(target.name, (owner) => sameHash(owner, hash));
+        if (stored.kind === "none") return json("null");
+        if (stored.kind === "forbidden") throw new HttpError(403, NOT_OWNER);
         return json(stored.value ?? "null");
       }
       case "name": {
@@ -414,7 +590,7 @@ export function createApp(
         if (secret !== null && sameHash(owner.secretHash, sha256(secret)))
           return json(
             JSON.stringify({
-              name: target.name,
+              name: owner.name,
               status: "yours",
               hasRecoveryCode: owner.hasRecovery,
             }),
@@ -455,13 +631,14 @@ export function createApp(
   async function put(c: Ctx, target: DbTarget): Promise<Response> {
     switch (target.kind) {
       case "record": {
+        const hash = (await admitWrite(c, "records", target.name))!;
         const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
         const {
           record,
           text: stored,
           replay,
         } = await checkSubmission(target.board, sent, body, now(), checkReplayBody);
-        await writeUnderName(c, target.name, {
+        await writeUnderName(hash, target.name, {
           kind: "record",
           board: target.board,
           value: stored,
@@ -472,13 +649,14 @@ export function createApp(
         return json(stored);
       }
       case "backup": {
+        const hash = (await admitWrite(c, "backups", target.name))!;
         const body = await readBody(c, MAX_BACKUP_BYTES);
         await checkBackupBody(body);
-        await writeUnderName(c, target.name, { kind: "backup", value: body });
+        await writeUnderName(hash, target.name, { kind: "backup", value: body });
         return json(body);
       }
       case "feedback": {
-        limit(feedbackLimiter, c, "feedback messages");
+        await admitWrite(c, "feedback", null);
         const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
         checkFeedback(value);
         const created = await storage.createFeedback(
@@ -493,8 +671,12 @@ export function createApp(
         return json(body);
       }
       case "name": {
+        const secretHash = (await admitWrite(c, "names", target.name))!;
         const { code, hash } = issueRecoveryCode();
-        const result = await writeUnderName(c, target.name, { kind: "claim", recoveryHash: hash });
+        const result = await writeUnderName(secretHash, target.name, {
+          kind: "claim",
+          recoveryHash: hash,
+        });
         if (result === "claimed")
           return json(
             JSON.stringify({ name: target.name, status: "yours", recoveryCode: code }),
@@ -521,13 +703,13 @@ export function createApp(
 
   async function post(c: Ctx, target: DbTarget): Promise<Response> {
     if (target.kind === "recovery") {
+      const secretHash = (await admitWrite(c, "names", target.name))!;
       const { code, hash } = issueRecoveryCode();
-      await writeUnderName(c, target.name, { kind: "recovery", recoveryHash: hash });
+      await writeUnderName(secretHash, target.name, { kind: "recovery", recoveryHash: hash });
       return json(JSON.stringify({ name: target.name, recoveryCode: code }));
     }
     if (target.kind === "adopt") {
-      const secret = requireDeviceSecret(c.req.header("authorization"));
-      limit(adoptLimiter, c, "recovery attempts");
+      const secretHash = (await admitWrite(c, "adopt", null, { secret: "required" }))!;
       const body = await readJson(c, MAX_RECORD_BYTES);
       if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
         throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
@@ -536,13 +718,24 @@ export function createApp(
       if (code === null)
         throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
       const expected = recoveryHash(code);
+      // The code moves the name once: the device that used it gets the next one.
+      const next = issueRecoveryCode();
       const adopted = await storage.adoptName(
         target.name,
         (stored) => sameHash(stored, expected),
-        sha256(secret),
+        secretHash,
+        next.hash,
       );
       if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
-      return json(JSON.stringify({ name: target.name, status: "yours" }));
+      hintOwner(userNameKey(target.name), secretHash);
+      const owner = await storage.getOwner(target.name);
+      return json(
+        JSON.stringify({
+          name: owner?.name ?? target.name,
+          status: "yours",
+          recoveryCode: next.code,
+        }),
+      );
     }
     if (target.kind === "preview") return previewBackup(c, target.name, restoreDeps);
     if (target.kind === "board" || target.kind === "replay")
@@ -555,6 +748,11 @@ export function createApp(
   app.onError((error, c) => {
     if (error instanceof HttpError) return fail(error.status, error.message, error.headers);
     if (error instanceof InvalidValue) return fail(400, error.message);
+    // The storage tells of an outage once; every request in it gets the same short answer.
+    if (error instanceof StorageUnavailable)
+      return fail(503, DATABASE_UNAVAILABLE, {
+        "Retry-After": String(UNAVAILABLE_RETRY_AFTER_S),
+      });
     logError(`${c.req.method} ${new URL(c.req.url).pathname} failed:`, error);
     return fail(500, "The service failed to answer; try again later");
   });
@@ -588,6 +786,7 @@ export function createApp(
   app.all("/api/event", async (c) => {
     if (c.req.method !== "POST")
       throw new HttpError(405, "Events are sent with POST", { Allow: "POST" });
+    await admitWrite(c, "events", null);
     const event = checkEvent(await readJson(c, MAX_EVENT_BYTES));
     const agent = c.req.header("user-agent");
     await storage.addEvent({
@@ -598,6 +797,14 @@ export function createApp(
       props: event.props === undefined ? null : JSON.stringify(event.props),
       userAgent: agent ? agent.slice(0, 300) : null,
     });
+    eventsSincePrune += 1;
+    if (eventsSincePrune >= retention.every) {
+      eventsSincePrune = 0;
+      // The answer does not wait for the pruning, nor fails with it.
+      storage.pruneEvents(now() - retention.maxAgeMs, retention.maxCount).catch((error) => {
+        if (!(error instanceof StorageUnavailable)) logError("pruning the events failed:", error);
+      });
+    }
     return json('{"ok":true}', 202);
   });
 

@@ -10,12 +10,13 @@ import {
   backup,
   bearer,
   boardRecord,
+  dqnRecord,
   FEEDBACK_PATH,
   feedback,
   JSON_HEADERS,
   newSecret,
 } from "./testing/fixtures";
-import { rawRequest } from "./testing/rawHttp";
+import { parseRawAnswer, rawExchange, rawRequest } from "./testing/rawHttp";
 import { type Opened, openFresh, STORAGE_KINDS } from "./testing/storages";
 
 const OWNER = newSecret();
@@ -57,6 +58,11 @@ const CASES: Case[] = [
   { name: "a missing field", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: record({ durSec: undefined }), status: 400, error: /"durSec" is missing/ },
   { name: "a snapshot too long", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: record({ snapshot: "x".repeat(6001) }), status: 400, error: /"snapshot" must be a text of at most 6000/ },
   { name: "a game that ends tomorrow", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: record({ time: Date.now() + 2 * 86_400_000 }), status: 400, error: /"time" lies in the future/ },
+  // Records that no played game makes (the learning board's come from unpaced training).
+  { name: "ten million moves in no time", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: record({ score: 160_000_000, moveCount: 10_000_000, cellsCleared: 40_000_000, durSec: "0" }), status: 400, error: /"moveCount" \(10000000\) is more than the 20 moves that the fastest processor makes in 0 s/ },
+  { name: "more moves than the fastest processor makes", method: "PUT", path: "/db/highscores_master/Bob", headers: stranger, body: record({ levelKey: "master", score: 7200, moveCount: 900, cellsCleared: 0, durSec: "42" }), status: 400, error: /"moveCount" \(900\) is more than the 860 moves/ },
+  { name: "a game that started before the game existed", method: "PUT", path: "/db/highscores_zigzag/Bob", headers: stranger, body: record({ levelKey: "zigzag", time: 1_577_836_800_000 + 41_000 }), status: 400, error: /put the game's start before 2020-01-01/ },
+  { name: "a learning record beyond the engine's ratios", method: "PUT", path: "/db/highscores_dqn/Bob", headers: stranger, body: JSON.stringify(dqnRecord({ score: 16_001, moveCount: 1000, cellsCleared: 4000, durSec: "0" })), status: 400, error: /"score" \(16001\) is more than 16000/ },
   { name: "a list for a record", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: "[]", status: 400, error: /The body must be an object/ },
   { name: "null for a record", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: "null", status: 400, error: /The body must be an object/ },
   { name: "text that is not JSON", method: "PUT", path: "/db/highscores/Bob", headers: stranger, body: "score=312", status: 400, error: /not valid JSON/ },
@@ -79,6 +85,9 @@ const CASES: Case[] = [
 
   // Who may write and read.
   { name: "another device's write", method: "PUT", path: "/db/highscores/Alice", headers: stranger, body: record({ score: 8, moveCount: 1, cellsCleared: 0 }), status: 403, error: new RegExp(`^${NOT_OWNER}$`) },
+  ...["alice", "ALICE", "Alice%20", "%20Alice", "%20%20alicE%20%20"].map((spelling) => ({ name: `another device's write under "${decodeURIComponent(spelling)}"`, method: "PUT", path: `/db/highscores/${spelling}`, headers: stranger, body: record({}), status: 403, error: new RegExp(`^${NOT_OWNER}$`) })),
+  { name: "another device's claim of the name in other letters", method: "PUT", path: "/db/names/aLiCe", headers: bearer(STRANGER), status: 403, error: new RegExp(`^${NOT_OWNER}$`) },
+  { name: "another device reading the backup under another spelling", path: "/db/backup/alice%20", headers: bearer(STRANGER), status: 403, error: new RegExp(`^${NOT_OWNER}$`) },
   { name: "another device's backup", method: "PUT", path: "/db/backup/Alice", headers: stranger, body: withBackup({ bits: 0 }), status: 403, error: new RegExp(`^${NOT_OWNER}$`) },
   { name: "another device reading a backup", path: "/db/backup/Alice", headers: bearer(STRANGER), status: 403, error: new RegExp(`^${NOT_OWNER}$`) },
   { name: "a write without a secret", method: "PUT", path: "/db/backup/Alice", headers: JSON_HEADERS, body: withBackup({}), status: 401, error: /Authorization: Bearer/ },
@@ -108,6 +117,8 @@ const CASES: Case[] = [
   { name: "an encoded NUL", path: "/db/highscores/Al%00ice", status: 400, error: /A user name is 1 to 15/ },
   { name: "broken percent-encoding", path: "/db/highscores/Al%E0%A4%Aice", status: 400, error: /not valid percent-encoding/ },
   { name: "an empty segment", path: "/db/highscores//Alice", status: 400, error: /empty segment/ },
+  { name: "a name of blanks alone", method: "PUT", path: "/db/highscores/%20%20%20", headers: stranger, body: record({}), status: 400, error: /blanks alone are no name/ },
+  { name: "a claim of a blank", method: "PUT", path: "/db/names/%20", headers: bearer(STRANGER), status: 400, error: /blanks alone are no name/ },
   { name: "a name of 16 characters", method: "PUT", path: "/db/highscores/Abcdefghijklmnop", headers: stranger, body: record({}), status: 400, error: /A user name is 1 to 15/ },
   { name: "a name with a character outside the rules", method: "PUT", path: "/db/highscores/B%C3%B6b", headers: stranger, body: record({}), status: 400, error: /A user name is 1 to 15/ },
   { name: "an unknown path", path: "/db/users/Alice", status: 404, error: /Unknown path: the paths are backup\/<name>/ },
@@ -140,6 +151,9 @@ const CASES: Case[] = [
   { name: "an event over 8 KiB", method: "POST", path: "/api/event", headers: JSON_HEADERS, body: JSON.stringify({ name: "pageview", domain: "d", url: `app://event/${"x".repeat(9000)}` }), status: 413, error: /larger than the 8 KiB/ },
   { name: "an event that is not JSON", method: "POST", path: "/api/event", headers: JSON_HEADERS, body: "name=pageview", status: 400, error: /not valid JSON/ },
   { name: "an event read", path: "/api/event", status: 405, error: /sent with POST/ },
+
+  // The server's own answers, before the app sees the request.
+  { name: "headers over the server's limit", path: "/db/highscores?order=score&last=5", headers: { "X-Padding": "x".repeat(20_000) }, status: 431, error: /headers are too large/ },
 ];
 
 describe.each(STORAGE_KINDS)("bad requests on %s", (kind) => {
@@ -199,7 +213,9 @@ describe.each(STORAGE_KINDS)("bad requests on %s", (kind) => {
     ]);
     const seen: string[] = [];
     for (const c of CASES) {
-      const response = await rawRequest(server.port, c);
+      const response = await rawRequest(server.port, c).catch((error) => {
+        throw new Error(`${c.name}: ${error}`);
+      });
       const label = `${c.name}: ${response.status} ${response.text}`;
       seen.push(label);
       expect(response.status, label).toBe(c.status);
@@ -214,5 +230,96 @@ describe.each(STORAGE_KINDS)("bad requests on %s", (kind) => {
     expect(await snapshot()).toEqual(before);
     expect(JSON.parse(before.record)).toEqual(best);
     expect(JSON.parse(before.backup)).toEqual(saved);
+  });
+
+  it("refuses a write it would refuse anyway before its body has come", async () => {
+    const head = (headers: Record<string, string>) =>
+      [
+        "PUT /db/backup/Alice HTTP/1.1",
+        "Host: 127.0.0.1",
+        "Content-Type: application/json",
+        `Content-Length: ${440 * 1024}`,
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+        "",
+        '{"AI":"HEUR2",',
+      ].join("\r\n");
+    const before = await snapshot();
+    // The body never comes: only an answer made from the headers alone arrives.
+    for (const [headers, status, error] of [
+      [{}, 401, /Authorization: Bearer/],
+      [bearer(STRANGER), 403, new RegExp(`^${NOT_OWNER}$`)],
+      [{ Authorization: "Bearer short" }, 401, /32 to 256 letters/],
+    ] as const) {
+      const exchange = await rawExchange(server.port, head(headers), 3000);
+      expect(exchange.answeredAfterMs, exchange.text).not.toBeNull();
+      // Nor is the rest read: the connection goes with the answer.
+      expect(exchange.closed).toBe(true);
+      const answer = parseRawAnswer(exchange.text);
+      expect(answer.headers.connection).toBe("close");
+      expect(answer.status, exchange.text).toBe(status);
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(JSON.parse(answer.text).error).toMatch(error);
+    }
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("bounds slow and broken requests, answering in the service's shape", async () => {
+    const strict = await listen(createApp(opened.storage), {
+      port: 0,
+      hostname: "127.0.0.1",
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+      maxConnections: 6,
+    });
+    try {
+      const checkAnswer = (text: string, status: number, error: RegExp) => {
+        const answer = parseRawAnswer(text);
+        expect(answer.status, text).toBe(status);
+        expect(answer.headers["content-type"], text).toMatch(/^application\/json/);
+        expect(answer.headers["x-content-type-options"], text).toBe("nosniff");
+        expect(answer.headers["content-security-policy"], text).toContain("default-src 'self'");
+        expect(answer.headers["cache-control"], text).toBe("no-store");
+        expect(JSON.parse(answer.text).error, text).toMatch(error);
+      };
+      // An upload that declared 1000 bytes and sent 5: cut off once the request's time is up.
+      const stalled = await rawExchange(
+        strict.port,
+        `PUT /db/backup/Alice HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: Bearer ${OWNER}\r\nContent-Length: 1000\r\n\r\n{"AI"`,
+        5000,
+      );
+      expect(stalled.closed, stalled.text).toBe(true);
+      checkAnswer(stalled.text, 408, /not sent in time/);
+      // Headers that never end.
+      const slow = await rawExchange(
+        strict.port,
+        "GET /db/highscores HTTP/1.1\r\nHost: x\r\n",
+        5000,
+      );
+      expect(slow.closed).toBe(true);
+      checkAnswer(slow.text, 408, /not sent in time/);
+      // Not HTTP at all.
+      const broken = await rawExchange(
+        strict.port,
+        "GET / HTTP/1.1\r\nno colon here\r\n\r\n",
+        5000,
+      );
+      expect(broken.closed).toBe(true);
+      checkAnswer(broken.text, 400, /could not be parsed/);
+
+      // Past the cap on open connections, further ones are closed at once.
+      const held = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          rawExchange(strict.port, "GET /db/highscores HTTP/1.1\r\n", 300),
+        ),
+      );
+      expect(
+        held.filter((exchange) => exchange.closed && exchange.text === "").length,
+      ).toBeGreaterThanOrEqual(4);
+    } finally {
+      await strict.close();
+    }
+    expect(
+      JSON.parse((await rawRequest(server.port, { path: "/db/highscores/Alice" })).text),
+    ).toEqual(best);
   });
 });

@@ -8,7 +8,8 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_MODEL_BODY_BYTES, MODEL_AGENTS, MODEL_FILE_FORMAT } from "../src/contract/models";
 import { logEvent, setAnalyticsTransport } from "../src/online/analytics";
-import { BAD_RECOVERY_CODE, createApp, NOT_OWNER } from "./app";
+import { BAD_RECOVERY_CODE, createApp, NOT_OWNER, type WriteKind, type WriteLimit } from "./app";
+import { ALGORITHM_KEYS, MAX_MOVES_PER_SECOND } from "./schema";
 import {
   alteredReplay,
   backup,
@@ -257,6 +258,7 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
         score: 9000,
         moveCount: 1200,
         cellsCleared: 600,
+        durSec: "600",
       });
       const other = newSecret();
       expect((await put("highscores_master/Old", invented, other)).status).toBe(200);
@@ -412,12 +414,67 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
         "x-test-client": "hal",
       });
       expect(adopted.status).toBe(200);
-      expect(await value(adopted)).toEqual({ name: "Hal", status: "yours" });
+      const answer = await value(adopted);
+      expect(answer).toEqual({
+        name: "Hal",
+        status: "yours",
+        recoveryCode: expect.stringMatching(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/),
+      });
+      expect(answer.recoveryCode).not.toBe(claim.recoveryCode);
       expect(await value(await get("backup/Hal", newDevice))).toEqual(saved);
       expect((await put("highscores/Hal", boardRecord(), newDevice)).status).toBe(200);
       // The old device has lost the name.
       expect((await get("backup/Hal", oldDevice)).status).toBe(403);
-      expect((await put("highscores/Hal", boardRecord(), oldDevice)).status).toBe(403);
+      const refused = await put("highscores/Hal", boardRecord(), oldDevice);
+      expect(refused.status).toBe(403);
+      expect(await value(refused)).toEqual({ error: NOT_OWNER });
+
+      // The used code moved the name once: neither a third device nor the old one can use it again.
+      for (const device of [newSecret(), oldDevice, newDevice]) {
+        const again = await post("names/Hal/adopt", { recoveryCode: claim.recoveryCode }, device, {
+          "x-test-client": "hal-again",
+        });
+        expect(again.status).toBe(403);
+        expect(await value(again)).toEqual({ error: BAD_RECOVERY_CODE });
+      }
+      expect((await get("names/Hal", newDevice)).status).toBe(200);
+      expect((await value(await get("names/Hal", newDevice))).status).toBe("yours");
+      // The new code moves it on, once.
+      const third = newSecret();
+      const onward = await post("names/Hal/adopt", { recoveryCode: answer.recoveryCode }, third, {
+        "x-test-client": "hal-onward",
+      });
+      expect(onward.status).toBe(200);
+      expect(await value(await get("backup/Hal", third))).toEqual(saved);
+      expect((await get("backup/Hal", newDevice)).status).toBe(403);
+    });
+
+    it("lets the new owner write through an instance that saw the old one", async () => {
+      const [one, two] = [0, 1].map(() =>
+        createApp(opened.storage, { now: () => clock, clientId: () => "instances" }),
+      );
+      const oldDevice = newSecret();
+      const newDevice = newSecret();
+      const send = (instance: typeof one, secret: string) =>
+        instance.request("/db/highscores/Ina", {
+          method: "PUT",
+          headers: { ...JSON_HEADERS, ...bearer(secret) },
+          body: JSON.stringify(boardRecord()),
+        });
+      const claim = await (
+        await one.request("/db/names/Ina", { method: "PUT", headers: bearer(oldDevice) })
+      ).json();
+      expect((await send(one, oldDevice)).status).toBe(200);
+      const adopted = await two.request("/db/names/Ina/adopt", {
+        method: "POST",
+        headers: { ...JSON_HEADERS, ...bearer(newDevice) },
+        body: JSON.stringify({ recoveryCode: claim.recoveryCode }),
+      });
+      expect(adopted.status).toBe(200);
+      // The first instance last saw the old device own the name.
+      expect((await send(one, newDevice)).status).toBe(200);
+      expect((await send(one, oldDevice)).status).toBe(403);
+      expect((await send(two, oldDevice)).status).toBe(403);
     });
 
     it("replaces the code on request, and a name claimed without one cannot be adopted", async () => {
@@ -729,6 +786,189 @@ describe.each(STORAGE_KINDS)("the database API on %s", (kind) => {
       expect(bad.status).toBe(400);
       expect((await value(bad)).error).toMatch(/props\.nested/);
       expect((await opened.storage.recentEvents(1))[0].event).toBe("x");
+    });
+  });
+
+  describe("one name, whatever its letter case and blanks", () => {
+    it("gives every spelling of a name to its first owner and writes under the name as claimed", async () => {
+      const owner = newSecret();
+      const claimed = await app.request("/db/names/Bob690", {
+        method: "PUT",
+        headers: bearer(owner),
+      });
+      expect(claimed.status).toBe(201);
+      const spellings = ["bob690", "BOB690", "Bob690 ", " Bob690", "  bOB690  "];
+      for (const spelling of spellings) {
+        const path = `highscores/${encodeURIComponent(spelling)}`;
+        const refused = await put(path, boardRecord(), newSecret());
+        expect(refused.status, spelling).toBe(403);
+        expect(await value(refused), spelling).toEqual({ error: NOT_OWNER });
+        const claim = await app.request(`/db/names/${encodeURIComponent(spelling)}`, {
+          method: "PUT",
+          headers: bearer(newSecret()),
+        });
+        expect(claim.status, spelling).toBe(403);
+      }
+      // The owner's writes under any spelling land on the one row shown as typed at the claim.
+      const record = boardRecord({ score: 200, cellsCleared: 0, moveCount: 25 });
+      expect((await put("highscores/bob690%20", record, owner)).status).toBe(200);
+      const board = await value(await get("highscores?order=score&last=200"));
+      expect(Object.keys(board).filter((name) => name.toLowerCase().includes("bob690"))).toEqual([
+        "Bob690",
+      ]);
+      expect(await value(await get("highscores/BOB690"))).toEqual(record);
+      expect(await value(await get("names/%20bob690", owner))).toEqual({
+        name: "Bob690",
+        status: "yours",
+        hasRecoveryCode: true,
+      });
+      expect(await value(await get("names/BOB690"))).toEqual({ name: "BOB690", status: "taken" });
+      // Runs of blanks are one blank.
+      const spaced = newSecret();
+      expect((await put("highscores/Bo%20%20%20b", boardRecord(), spaced)).status).toBe(200);
+      expect((await put("highscores/bo%20b", boardRecord(), newSecret())).status).toBe(403);
+      expect(await value(await get("highscores/Bo%20b"))).toEqual(boardRecord());
+    });
+  });
+
+  describe("honest records", () => {
+    it("takes the games of every algorithm at the fastest processor, and training's on the learning board", async () => {
+      const durSec = 600;
+      const fastest = MAX_MOVES_PER_SECOND * durSec;
+      const played = (AI: string) =>
+        boardRecord({
+          AI,
+          moveCount: fastest,
+          cellsCleared: 3 * fastest,
+          score: 8 * fastest + 6 * fastest,
+          durSec: String(durSec),
+          time: clock - 1000,
+        });
+      const secret = newSecret();
+      for (const [i, AI] of ALGORITHM_KEYS.entries()) {
+        const response = await put(`highscores/Fast${i}`, played(AI), secret);
+        expect(response.status, `${AI}: ${await response.clone().text()}`).toBe(200);
+      }
+      // Training plays thousands of frames a second: only the engine's ratios hold it.
+      for (const algorithm of ["DQN", "PPO"]) {
+        const trained = dqnRecord({
+          AI: algorithm,
+          algorithm,
+          moveCount: 2_000_000,
+          cellsCleared: 1_500_000,
+          score: 8 * 2_000_000 + 2 * 1_500_000,
+          durSec: "300",
+          frames: "2000000",
+        });
+        const response = await put(`highscores_dqn/Train${algorithm}`, trained, secret);
+        expect(response.status, await response.clone().text()).toBe(200);
+      }
+    });
+  });
+
+  describe("limits on every write", () => {
+    const small = (perAddress: number, perDevice?: number): WriteLimit => ({
+      perAddress: { limit: perAddress, windowMs: 60_000 },
+      ...(perDevice ? { perDevice: { limit: perDevice, windowMs: 60_000 } } : {}),
+    });
+    const limited = () =>
+      createApp(opened.storage, {
+        now: () => clock,
+        clientId: (c) => c.req.header("x-test-client") ?? "anyone",
+        writeLimits: {
+          records: small(3, 2),
+          backups: small(3, 2),
+          names: small(3, 2),
+          events: small(2),
+          feedback: small(2),
+        },
+      });
+    const send = (
+      limitedApp: ReturnType<typeof createApp>,
+      method: string,
+      path: string,
+      body: unknown,
+      secret: string | undefined,
+      client: string,
+    ) =>
+      limitedApp.request(path, {
+        method,
+        headers: {
+          ...JSON_HEADERS,
+          ...(secret ? bearer(secret) : {}),
+          "x-test-client": client,
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+
+    // biome-ignore format: one case a line reads as a table
+    const CASES: { kind: WriteKind; method: string; path: (i: number) => string; body: unknown; device: boolean; ok: number; allowed: number; what: RegExp }[] = [
+      { kind: "records", method: "PUT", path: (i) => `/db/highscores/LimR${i}`, body: boardRecord(), device: true, ok: 200, allowed: 3, what: /Too many high-score submissions/ },
+      { kind: "backups", method: "PUT", path: (i) => `/db/backup/LimB${i}`, body: backup(), device: true, ok: 200, allowed: 3, what: /Too many backups/ },
+      { kind: "names", method: "PUT", path: (i) => `/db/names/LimN${i}`, body: undefined, device: true, ok: 201, allowed: 3, what: /Too many user-name requests/ },
+      { kind: "events", method: "POST", path: () => "/api/event", body: { name: "pageview", domain: "d", url: "app://event/limit" }, device: false, ok: 202, allowed: 2, what: /Too many events/ },
+      { kind: "feedback", method: "PUT", path: (i) => `/db/feedback/23-Nov/16-Nov-23/Lim-${1700000000000 + i}`, body: feedback(), device: false, ok: 200, allowed: 2, what: /Too many feedback messages/ },
+    ];
+
+    it.each(CASES)(
+      "$kind: per client address and per device, with Retry-After, storing nothing over",
+      async (c) => {
+        const limitedApp = limited();
+        const address = `address-${c.kind}`;
+        const statuses: number[] = [];
+        let last: Response | undefined;
+        // Per address: a new device each time, one address.
+        for (let i = 0; i < 4; i++) {
+          last = await send(limitedApp, c.method, c.path(i), c.body, newSecret(), address);
+          statuses.push(last.status);
+        }
+        expect(statuses).toEqual([
+          ...Array(c.allowed).fill(c.ok),
+          ...Array(4 - c.allowed).fill(429),
+        ]);
+        expect(Number(last!.headers.get("retry-after"))).toBeGreaterThan(0);
+        expect((await value(last!)).error).toMatch(c.what);
+        if (c.kind === "records") expect(await value(await get("highscores/LimR3"))).toBeNull();
+        if (c.kind === "names") expect((await value(await get("names/LimN3"))).status).toBe("free");
+        if (!c.device) return;
+        // Per device: one device, a new address each time.
+        const device = newSecret();
+        const perDevice: number[] = [];
+        for (let i = 10; i < 13; i++)
+          perDevice.push(
+            (await send(limitedApp, c.method, c.path(i), c.body, device, `${address}-${i}`)).status,
+          );
+        expect(perDevice.slice(2)).toEqual([429]);
+        expect(perDevice.slice(0, 2).every((status) => status < 300)).toBe(true);
+      },
+    );
+  });
+
+  describe("analytics events kept", () => {
+    it("are pruned by age and by count", async () => {
+      let at = START;
+      const pruning = createApp(opened.storage, {
+        now: () => at,
+        clientId: () => "pruning",
+        eventRetention: { maxAgeMs: DAY, maxCount: 3, every: 1 },
+      });
+      const send = (url: string) =>
+        pruning.request("/api/event", {
+          method: "POST",
+          headers: JSON_HEADERS,
+          body: JSON.stringify({ name: "pageview", domain: "d", url }),
+        });
+      const names = async () => {
+        // The pruning runs beside the answer: wait for it to land.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return (await opened.storage.recentEvents(100)).map((event) => event.event);
+      };
+      expect((await send("app://event/old")).status).toBe(202);
+      at += 2 * DAY;
+      expect((await send("app://event/new1")).status).toBe(202);
+      expect(await names()).toEqual(["new1"]);
+      for (const name of ["new2", "new3", "new4"]) await send(`app://event/${name}`);
+      expect(await names()).toEqual(["new4", "new3", "new2"]);
     });
   });
 });

@@ -41,11 +41,12 @@ async function streamUntilKilled(port: number, kill: () => void): Promise<Write[
   let acks = 0;
   let killed = false;
   const worker = async (w: number) => {
-    const secret = newSecret();
+    // Each worker is a client of its own and each write a device of its own, well within their allowances.
     // Each worker writes on until the dead server refuses it, so the writes in flight at the kill are cut off.
     for (let i = 0; ; i++) {
       const isBackup = i % 3 === 0;
       const name = `w${w}n${i}`;
+      const secret = newSecret();
       const write: Write = {
         path: isBackup ? `backup/${name}` : `highscores/${name}`,
         secret,
@@ -56,7 +57,7 @@ async function streamUntilKilled(port: number, kill: () => void): Promise<Write[
       try {
         const response = await fetch(`http://127.0.0.1:${port}/db/${write.path}`, {
           method: "PUT",
-          headers: { ...JSON_HEADERS, ...bearer(secret) },
+          headers: { ...JSON_HEADERS, ...bearer(secret), "X-Forwarded-For": `10.0.0.${w}` },
           body: write.body,
         });
         const text = await response.text();
@@ -84,11 +85,11 @@ describe.each(STORAGE_KINDS)("a crash on %s", (kind: StorageKind) => {
   beforeAll(async () => {
     if (kind === "sqlite") {
       const folder = freshSqliteFolder();
-      env = { DATA_DIR: folder.dir, DIST_DIR: folder.dir };
+      env = { DATA_DIR: folder.dir, DIST_DIR: folder.dir, TRUST_PROXY: "1" };
       cleanup = folder.remove;
     } else {
       const database = await freshPostgresDatabase();
-      env = { DATABASE_URL: database.url, DIST_DIR: "/nonexistent" };
+      env = { DATABASE_URL: database.url, DIST_DIR: "/nonexistent", TRUST_PROXY: "1" };
       cleanup = database.drop;
     }
   });

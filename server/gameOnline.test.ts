@@ -402,7 +402,35 @@ describe("backup and restore", () => {
     expect(loaded.extraState.highScores).toEqual(extra.highScores);
     // The name moved: the new device backs up now, and the old one cannot.
     expect(await tablet.session.write(`backup/${name}`, stored, { owner: name })).toBe("sent");
+    expect(phone.session.takeLostName()).toBeNull();
     expect(await phone.session.write(`backup/${name}`, stored, { owner: name })).toBe("refused");
+
+    // The code moved the name once: the tablet keeps the next one, and the old one is spent.
+    const next = tablet.session.recoveryCode(name)!;
+    expect(next).toMatch(/^[0-9A-Z]{5}(-[0-9A-Z]{5}){3}$/);
+    expect(next).not.toBe(code);
+    const third = await device();
+    expect(await restoreBackup(third.session, name, code, deps([]))).toBe("wrongCode");
+    expect(await phone.session.adoptName(name, code)).toBe("wrongCode");
+
+    // The phone learns once that its name moved, and forgets the spent code.
+    expect(phone.session.takeLostName()).toBe(name);
+    expect(phone.session.takeLostName()).toBeNull();
+    expect(phone.session.recoveryCode(name)).toBeUndefined();
+    expect(await phone.session.write(`highscores/${name}`, game(), { owner: name })).toBe(
+      "refused",
+    );
+    expect(phone.session.takeLostName()).toBeNull();
+    // Also after a restart of the app.
+    const again = new CloudSession({
+      app: phone.session.app,
+      store: phone.store,
+      log: () => {},
+      setTimer: () => 0,
+    });
+    await again.open();
+    expect(await again.write(`highscores/${name}`, game(), { owner: name })).toBe("refused");
+    expect(again.takeLostName()).toBeNull();
   });
 
   it("restores on the device that owns the name without a code, beside a save in progress", async () => {

@@ -10,6 +10,9 @@
  *   DIST_DIR      the built game (default dist/)
  *   PG_POOL_SIZE  Postgres connections per instance (default 10)
  *   TRUST_PROXY   "1" when one proxy or load balancer in front sets X-Forwarded-For
+ *   INSTANCES     how many instances share one Postgres database (default 1): each keeps
+ *                 its share of every rate limit
+ *   MAX_CONNECTIONS  connections open at once (default 4000)
  */
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -38,9 +41,28 @@ const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : undefined;
 if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0))
   fail(`PG_POOL_SIZE must be a whole number above 0, not "${env.PG_POOL_SIZE}"`);
 
+const wholeNumber = (name: string, fallback: number) => {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!(Number.isInteger(value) && value > 0))
+    fail(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
+};
+const instances = wholeNumber("INSTANCES", 1);
+const maxConnections = wholeNumber("MAX_CONNECTIONS", 4000);
+if (instances > 1 && !env.DATABASE_URL)
+  fail("INSTANCES above 1 needs Postgres (DATABASE_URL): one SQLite file has one writer");
+
 const storage = await openStorage({ databaseUrl: env.DATABASE_URL, dataDir, poolSize }).catch(
   (error: Error) => fail(`Cannot open the database: ${error.message}`),
 );
+
+for (const moved of storage.nameMigrations)
+  console.warn(
+    `User names ${[moved.kept, ...moved.displaced].map((n) => JSON.stringify(n)).join(", ")} ` +
+      `are one name now: ${JSON.stringify(moved.kept)}, the oldest claim, keeps it; the others are asked for another at their next write.`,
+  );
 
 let staticFiles = null;
 if (existsSync(join(distDir, "index.html"))) staticFiles = await loadStaticFiles(distDir);
@@ -61,8 +83,9 @@ const app = createApp(storage, {
   checkReplay: backupChecks.checkReplay,
   connectSources,
   trustProxy: env.TRUST_PROXY === "1",
+  instances,
 });
-const server = await listen(app, { port, hostname }).catch((error: Error) =>
+const server = await listen(app, { port, hostname, maxConnections }).catch((error: Error) =>
   fail(`Cannot listen on ${hostname}:${port}: ${error.message}`),
 );
 const where =

@@ -12,7 +12,7 @@ import {
   MAX_USER_NAME_LENGTH,
   USER_NAME_PATTERN,
 } from "./schema";
-import { BOARDS, type Board } from "./storage";
+import { BOARDS, type Board, canonicalUserName } from "./storage";
 
 export type DbTarget =
   | { kind: "board"; board: Board }
@@ -48,13 +48,23 @@ function decodeSegment(raw: string): string {
   return segment;
 }
 
+/**
+ * A user name from its path segment, trimmed and with runs of blanks made
+ * one: "Bob  690 " and "Bob 690" are the same name.
+ */
 function userName(segment: string): string {
   if (!USER_NAME_PATTERN.test(segment))
     throw new HttpError(
       400,
       `A user name is 1 to ${MAX_USER_NAME_LENGTH} letters, digits, underscores or blanks`,
     );
-  return segment;
+  const name = canonicalUserName(segment);
+  if (name === "")
+    throw new HttpError(
+      400,
+      "A user name needs a letter, a digit or an underscore: blanks alone are no name",
+    );
+  return name;
 }
 
 const unknown = () => new HttpError(404, `Unknown path: the paths are ${KNOWN_PATHS}`);

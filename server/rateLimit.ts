@@ -1,7 +1,7 @@
 /**
  * Per-client request counters in fixed windows. They live in the process:
- * behind a load balancer each instance counts on its own, which multiplies
- * the allowance by the number of instances and nothing worse.
+ * behind a load balancer each instance counts on its own, so each is given
+ * its share of the allowance (see `instances` in app.ts).
  */
 
 export interface RateLimit {
@@ -9,7 +9,7 @@ export interface RateLimit {
   windowMs: number;
 }
 
-const MAX_TRACKED = 10_000;
+const MAX_TRACKED = 100_000;
 
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -24,7 +24,9 @@ export class RateLimiter {
     const now = this.now();
     let window = this.windows.get(client);
     if (!window || now - window.start >= this.rule.windowMs) {
-      if (!window && this.windows.size >= MAX_TRACKED) this.prune(now);
+      // Kept in the order the windows started, so the expired ones are always at the front.
+      if (window) this.windows.delete(client);
+      else if (this.windows.size >= MAX_TRACKED) this.prune(now);
       window = { start: now, count: 0 };
       this.windows.set(client, window);
     }
@@ -40,7 +42,8 @@ export class RateLimiter {
 
   private prune(now: number): void {
     for (const [client, window] of this.windows) {
-      if (now - window.start >= this.rule.windowMs) this.windows.delete(client);
+      if (now - window.start < this.rule.windowMs) break;
+      this.windows.delete(client);
     }
     // Still full of live windows: forget the oldest rather than grow without bound.
     if (this.windows.size >= MAX_TRACKED) {

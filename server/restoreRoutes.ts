@@ -13,7 +13,7 @@ import type { Context } from "hono";
 import { MAX_MODEL_BODY_BYTES, MODEL_AGENTS, MODEL_FILE_FORMAT } from "../src/contract/models";
 import { canonicalRecoveryCode, recoveryHash, requireDeviceSecret, sameHash, sha256 } from "./auth";
 import { HttpError } from "./errors";
-import type { Storage } from "./storage";
+import type { OwnedWrite, Storage } from "./storage";
 import { checked, InvalidValue, isPlainObject, text } from "./validate";
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
@@ -27,8 +27,15 @@ export interface RestoreRouteDeps {
   bytes(body: Uint8Array<ArrayBuffer>, type: string): Response;
   readJson(c: Ctx, maxBytes: number): Promise<unknown>;
   readBytes(c: Ctx, maxBytes: number, type: { pattern: RegExp; refusal: string }): Promise<Buffer>;
-  /** Counts a recovery-code attempt of the caller; throws the 429 when there were too many. */
-  limitRecovery(c: Ctx): void;
+  /** The gate of a recovery-code attempt (secret, allowance), passed before the body is read. */
+  admitRecovery(c: Ctx): Promise<void>;
+  /**
+   * The gate of a model write under the name (secret, allowances, ownership),
+   * passed before the body is read; resolves to the caller's secret hash.
+   */
+  admitModelWrite(c: Ctx, name: string): Promise<Buffer>;
+  /** Writes under the name as its owner; throws the 403 when the name became another device's. */
+  writeUnderName(hash: Buffer, name: string, write: OwnedWrite): Promise<unknown>;
   notOwner: string;
   badRecoveryCode: string;
 }
@@ -57,8 +64,7 @@ async function recoveryCodeOf(c: Ctx, deps: RestoreRouteDeps): Promise<string> {
  * Rate-limited as adopting is, since both try a code.
  */
 export async function previewBackup(c: Ctx, name: string, deps: RestoreRouteDeps) {
-  requireDeviceSecret(c.req.header("authorization"));
-  deps.limitRecovery(c);
+  await deps.admitRecovery(c);
   const code = await recoveryCodeOf(c, deps);
   const stored = await deps.storage.readRecoveryAndBackup(name);
   if (!stored?.recoveryHash || !sameHash(stored.recoveryHash, recoveryHash(code)))
@@ -91,31 +97,21 @@ function checkModelBody(body: Buffer, agent: string): void {
     throw new HttpError(400, `The model file is of ${String(file.algorithm)}, not of ${agent}`);
 }
 
-/** The caller's secret hash; a 403 before anything is read when the name is another device's. */
-async function ownerHash(c: Ctx, name: string, deps: RestoreRouteDeps): Promise<Buffer> {
-  const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
-  const owner = await deps.storage.getOwner(name);
-  if (owner && !sameHash(owner.secretHash, hash)) throw new HttpError(403, deps.notOwner);
-  return hash;
-}
-
 /** PUT models/<name>/<agent>/<slot>: a slot's model file, gzipped, for the name's owner. */
 export async function putModel(
   c: Ctx,
   target: { name: string; agent: string; slot: number },
   deps: RestoreRouteDeps,
 ) {
-  const hash = await ownerHash(c, target.name, deps);
+  const hash = await deps.admitModelWrite(c, target.name);
   const body = await deps.readBytes(c, MAX_MODEL_BODY_BYTES, GZIP_BODY);
   checkModelBody(body, target.agent);
-  const result = await deps.storage.writeOwned(
-    target.name,
-    hash,
-    (stored) => sameHash(stored, hash),
-    { kind: "model", agent: target.agent, slot: target.slot, value: body },
-    deps.now(),
-  );
-  if (result === "forbidden") throw new HttpError(403, deps.notOwner);
+  await deps.writeUnderName(hash, target.name, {
+    kind: "model",
+    agent: target.agent,
+    slot: target.slot,
+    value: body,
+  });
   return deps.json(
     JSON.stringify({
       name: target.name,

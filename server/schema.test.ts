@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SCORE_POINT_MULTIPLIER, Game, LEVEL_MAP, RANKED_LEVEL_KEY } from "../src/engine";
+import { SPEED_UPGRADE_KEY_LIST, UPGRADE_MAP } from "../src/progression/economy";
 import { readSavedState, STORED_FORM_VERSION } from "../src/progression/migrate";
 import {
   CORE_STATE_KEYS,
@@ -25,6 +26,7 @@ import {
   CELLS_PER_SHAPE,
   checkBackup,
   checkBoardRecord,
+  MAX_MOVES_PER_SECOND,
   MAX_USER_NAME_LENGTH,
   POINTS_PER_CLEARED_CELL,
   POINTS_PER_PLACED_CELL,
@@ -34,6 +36,11 @@ import {
 } from "./schema";
 
 describe("the server's figures of the game's rules", () => {
+  it("know the fastest processor's pace", () => {
+    const paces = SPEED_UPGRADE_KEY_LIST.map((key) => UPGRADE_MAP[key].value);
+    expect(Math.max(...paces)).toBe(MAX_MOVES_PER_SECOND);
+  });
+
   it("are those of the ranked levels: their board size and their scoring", () => {
     expect(BOARD_LEVELS.highscores).toEqual([RANKED_LEVEL_KEY]);
     for (const key of RANKED_LEVEL_KEYS) {
@@ -145,6 +152,8 @@ describe("plausible scores", () => {
       const { replay: _moves, ...played } = game.getLastGameHighScore();
       const record = {
         ...played,
+        // Played here at the engine's pace; on screen the fastest processor takes this long.
+        durSec: String(Math.ceil(played.moveCount / MAX_MOVES_PER_SECOND)),
         AI: "FILO",
         snapshot: "",
         levelKey: key,

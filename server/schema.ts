@@ -57,6 +57,15 @@ export const POINTS_PER_CLEARED_CELL = 2;
 /** More moves than any game can last (days of play at the fastest speed). */
 export const MAX_MOVES = 10_000_000;
 
+/**
+ * The fastest processor tier's nominal pace (src/progression/economy.ts,
+ * solveSpeed_tier_5): no played game makes more moves a second than this.
+ * The learning board's games come from training, which runs unpaced.
+ */
+export const MAX_MOVES_PER_SECOND = 20;
+/** No game of this game ended before this (1 January 2020). */
+export const EARLIEST_GAME_TIME = 1_577_836_800_000;
+
 /** A record's end time may run this far ahead of the server's clock (a device's clock drifts). */
 export const MAX_CLOCK_AHEAD_MS = 86_400_000;
 
@@ -163,6 +172,18 @@ export type BoardRecord = v.InferOutput<ReturnType<typeof boardRecordShape>>;
 /** A submission to a board: the shape, then whether the game it describes could have happened. */
 export function checkBoardRecord(board: Board, value: unknown, now: number): BoardRecord {
   const r = checked(BOARD_RECORDS[board], value);
+  checkRecordPlausible(board, r);
+  if (r.time > now + MAX_CLOCK_AHEAD_MS) throw new InvalidValue(`"time" lies in the future`);
+  return r;
+}
+
+/**
+ * What a record alone can show about its game, given its board: the
+ * engine's ratios of score, moves and cleared cells everywhere, and on the
+ * boards of played games a pace within the fastest tier's and a start after
+ * the game existed.
+ */
+export function checkRecordPlausible(board: Board, r: BoardRecord): void {
   if (r.cellsCleared > CELLS_PER_SHAPE * r.moveCount)
     throw new InvalidValue(
       `"cellsCleared" (${r.cellsCleared}) is more than the ${CELLS_PER_SHAPE * r.moveCount} cells that ${r.moveCount} moves place`,
@@ -174,8 +195,18 @@ export function checkBoardRecord(board: Board, value: unknown, now: number): Boa
     throw new InvalidValue(
       `"score" (${r.score}) is more than ${most}, the most that ${r.moveCount} moves clearing ${r.cellsCleared} cells can score`,
     );
-  if (r.time > now + MAX_CLOCK_AHEAD_MS) throw new InvalidValue(`"time" lies in the future`);
-  return r;
+  if (board === "highscores_dqn") return;
+  const seconds = Number(r.durSec);
+  // durSec is rounded to whole seconds: a game of 2.4 s says "2".
+  const fastest = MAX_MOVES_PER_SECOND * (seconds + 1);
+  if (r.moveCount > fastest)
+    throw new InvalidValue(
+      `"moveCount" (${r.moveCount}) is more than the ${fastest} moves that the fastest processor makes in ${seconds} s ("durSec")`,
+    );
+  if (r.time - seconds * 1000 < EARLIEST_GAME_TIME)
+    throw new InvalidValue(
+      `"time" and "durSec" put the game's start before ${new Date(EARLIEST_GAME_TIME).toISOString().slice(0, 10)}`,
+    );
 }
 
 // ---------------------------------------------------------------- backup

@@ -6,14 +6,20 @@
  */
 import pg from "pg";
 import {
+  type BackupRead,
   type BoardQuery,
   boardJson,
+  canonicalUserName,
+  type NameMigration,
   type NameOwner,
   type OwnedWrite,
   type OwnedWriteResult,
   type OwnerCheck,
+  planNameMigration,
   type Storage,
+  StorageUnavailable,
   type StoredEvent,
+  userNameKey,
 } from "./types";
 
 const SCHEMA_VERSION = 2;
@@ -27,7 +33,9 @@ CREATE TABLE IF NOT EXISTS names (
   name text COLLATE "C" PRIMARY KEY,
   secret_hash bytea NOT NULL,
   recovery_hash bytea,
-  created double precision NOT NULL
+  created double precision NOT NULL,
+  name_key text COLLATE "C" NOT NULL DEFAULT '',
+  displaced boolean NOT NULL DEFAULT false
 );
 CREATE TABLE IF NOT EXISTS records (
   board text COLLATE "C" NOT NULL,
@@ -79,7 +87,46 @@ CREATE TABLE IF NOT EXISTS events (
   props text,
   user_agent text
 );
+CREATE INDEX IF NOT EXISTS events_by_time ON events (received);
+ALTER TABLE names ADD COLUMN IF NOT EXISTS name_key text COLLATE "C" NOT NULL DEFAULT '';
+ALTER TABLE names ADD COLUMN IF NOT EXISTS displaced boolean NOT NULL DEFAULT false;
 `;
+
+/** Made once the names carry their keys. */
+const NAME_KEY_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS names_by_key ON names (name_key) WHERE NOT displaced;
+CREATE INDEX IF NOT EXISTS names_all_by_key ON names (name_key);
+`;
+
+/** Error codes of a server that cannot be reached, is starting or stopping, or is out of room. */
+const UNAVAILABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EAI_AGAIN",
+]);
+
+/** Whether a failure says that the database is out of reach rather than that a request is wrong. */
+export function isUnavailable(error: unknown): boolean {
+  if (error instanceof StorageUnavailable) return true;
+  if (typeof error !== "object" || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    if (UNAVAILABLE_CODES.has(code)) return true;
+    // Connection exceptions, insufficient resources, operator intervention (a cancelled or timed-out statement among them).
+    if (/^(08|53|57)/.test(code)) return true;
+  }
+  return (
+    typeof message === "string" &&
+    /timeout|Connection terminated|connection (is )?(closed|ended)|connection error|not queryable/i.test(
+      message,
+    )
+  );
+}
 
 /**
  * The board query text for one ordering and end; exported for the query-plan
@@ -99,30 +146,62 @@ export function boardQuerySql(order: BoardQuery["order"], end: BoardQuery["end"]
 export interface PostgresOptions {
   /** Connections kept open by this instance (default 10). */
   poolSize?: number;
+  /** How long to wait for a connection, new or from the pool (default 1 s). */
+  connectTimeoutMs?: number;
+  /** How long one statement may take, on the server and on this side (default 2 s). */
+  queryTimeoutMs?: number;
+  /** Where the start and the end of an outage are told, once each. */
+  log?: (line: string) => void;
 }
 
 export interface PostgresStorage extends Storage {
   readonly pool: pg.Pool;
 }
 
-async function createSchema(pool: pg.Pool): Promise<void> {
+/**
+ * Gives every stored name its key; where two owners' names share a key, the
+ * older claim keeps it and the newer is marked displaced.
+ */
+async function migrateNames(client: pg.PoolClient): Promise<NameMigration[]> {
+  const { rows } = await client.query<{ name: string; created: number }>(
+    "SELECT name, created FROM names WHERE name_key = ''",
+  );
+  if (rows.length === 0) return [];
+  const plan = planNameMigration(rows);
+  await client.query("BEGIN");
+  try {
+    for (const row of rows)
+      await client.query("UPDATE names SET name_key = $2, displaced = $3 WHERE name = $1", [
+        row.name,
+        plan.keys.get(row.name),
+        plan.displaced.has(row.name),
+      ]);
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK");
+    throw error;
+  }
+  return plan.report;
+}
+
+async function createSchema(pool: pg.Pool): Promise<NameMigration[]> {
   const client = await pool.connect();
   try {
     await client.query("SELECT pg_advisory_lock($1)", [SCHEMA_LOCK]);
     try {
-      await client.query(SCHEMA);
-      const { rows } = await client.query<{ version: number }>(
-        "SELECT version FROM schema_version",
-      );
-      if (rows.length === 0) {
-        await client.query("INSERT INTO schema_version (version) VALUES ($1)", [SCHEMA_VERSION]);
-      } else if (rows[0].version > SCHEMA_VERSION) {
+      const { rows } = await client
+        .query<{ version: number }>("SELECT version FROM schema_version")
+        .catch(() => ({ rows: [] as { version: number }[] }));
+      if (rows.length > 0 && rows[0].version > SCHEMA_VERSION)
         throw new Error(
           `The database holds schema version ${rows[0].version}, newer than this server's ${SCHEMA_VERSION}`,
         );
-      } else if (rows[0].version < SCHEMA_VERSION) {
-        await client.query("UPDATE schema_version SET version = $1", [SCHEMA_VERSION]);
-      }
+      await client.query(SCHEMA);
+      const migrations = await migrateNames(client);
+      await client.query(NAME_KEY_INDEXES);
+      await client.query("DELETE FROM schema_version");
+      await client.query("INSERT INTO schema_version (version) VALUES ($1)", [SCHEMA_VERSION]);
+      return migrations;
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [SCHEMA_LOCK]);
     }
@@ -135,14 +214,54 @@ export async function openPostgresStorage(
   connectionString: string,
   options: PostgresOptions = {},
 ): Promise<PostgresStorage> {
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10 });
+  const queryTimeoutMs = options.queryTimeoutMs ?? 2000;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 1000,
+    // This side gives up on a frozen server; the server ends what runs too long or idles in a transaction.
+    query_timeout: queryTimeoutMs,
+    statement_timeout: queryTimeoutMs,
+    idle_in_transaction_session_timeout: queryTimeoutMs * 2,
+    keepAlive: true,
+  });
+
+  // One line when the database stops answering and one when it is back, not one per request.
+  let down = false;
+  const wentDown = (error: unknown) => {
+    if (down) return;
+    down = true;
+    const reason = error instanceof Error ? error.message : String(error);
+    log(`postgres: the database cannot be reached (${reason}); answering 503 until it is back`);
+  };
+  const cameBack = () => {
+    if (!down) return;
+    down = false;
+    log("postgres: the database answers again");
+  };
   // An idle connection that the server drops must not take the process down.
-  pool.on("error", (error) => console.error("postgres: idle connection failed:", error.message));
+  pool.on("error", (error) => wentDown(error));
+
+  let nameMigrations: NameMigration[];
   try {
-    await createSchema(pool);
+    nameMigrations = await createSchema(pool);
   } catch (error) {
     await pool.end();
     throw error;
+  }
+
+  /** Runs one storage call, turning an unreachable database into `StorageUnavailable`. */
+  async function guarded<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      const result = await work();
+      cameBack();
+      return result;
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      wentDown(error);
+      throw new StorageUnavailable("The database cannot be reached", { cause: error });
+    }
   }
 
   /** Runs `work` in one transaction on one connection. */
@@ -167,10 +286,11 @@ export async function openPostgresStorage(
   }
 
   const lockOwner = (client: pg.PoolClient, name: string) =>
-    client.query<{ secret_hash: Buffer; recovery_hash: Buffer | null }>({
+    client.query<{ name: string; secret_hash: Buffer; recovery_hash: Buffer | null }>({
       name: "lock-owner",
-      text: "SELECT secret_hash, recovery_hash FROM names WHERE name = $1 FOR UPDATE",
-      values: [name],
+      text: `SELECT name, secret_hash, recovery_hash FROM names
+             WHERE name_key = $1 AND NOT displaced FOR UPDATE`,
+      values: [userNameKey(name)],
     });
 
   async function owned(
@@ -186,11 +306,13 @@ export async function openPostgresStorage(
     if (rows.length === 0) {
       const recovery =
         write.kind === "claim" || write.kind === "recovery" ? write.recoveryHash : null;
+      name = canonicalUserName(name);
+      // No conflict target: a clash on the name or on its key both leave the other claim standing.
       const inserted = await client.query({
         name: "claim-name",
-        text: `INSERT INTO names (name, secret_hash, recovery_hash, created) VALUES ($1, $2, $3, $4)
-               ON CONFLICT (name) DO NOTHING`,
-        values: [name, secretHash, recovery, now],
+        text: `INSERT INTO names (name, secret_hash, recovery_hash, created, name_key)
+               VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+        values: [name, secretHash, recovery, now, userNameKey(name)],
       });
       if (inserted.rowCount === 1) result = "claimed";
       // Someone else claimed it between the two statements: their row decides.
@@ -199,6 +321,7 @@ export async function openPostgresStorage(
     if (result !== "claimed") {
       if (rows.length === 0) throw new Error(`The owner of ${name} vanished during a claim`);
       if (!isOwner(rows[0].secret_hash)) return "forbidden";
+      name = rows[0].name;
       if (write.kind === "recovery") {
         await client.query({
           name: "set-recovery",
@@ -251,145 +374,190 @@ export async function openPostgresStorage(
     return result;
   }
 
+  const ownerByKey = (name: string) =>
+    pool.query<{ name: string; secret_hash: Buffer; has_recovery: boolean }>({
+      name: "get-owner",
+      text: `SELECT name, secret_hash, recovery_hash IS NOT NULL AS has_recovery FROM names
+             WHERE name_key = $1 AND NOT displaced`,
+      values: [userNameKey(name)],
+    });
+
+  const getRecord = async (board: string, name: string) => {
+    const { rows } = await pool.query<{ value: string }>({
+      name: "get-record",
+      text: "SELECT value FROM records WHERE board = $1 AND name = $2",
+      values: [board, name],
+    });
+    return rows[0]?.value ?? null;
+  };
+
+  const getReplay = async (board: string, name: string) => {
+    const { rows } = await pool.query<{ value: string }>({
+      name: "get-replay",
+      text: "SELECT value FROM replays WHERE board = $1 AND name = $2",
+      values: [board, name],
+    });
+    return rows[0]?.value ?? null;
+  };
+
   return {
     kind: "postgres",
     keepsBoardAnswers: false,
     pool,
-    async getOwner(name): Promise<NameOwner | null> {
-      const { rows } = await pool.query<{ secret_hash: Buffer; has_recovery: boolean }>({
-        name: "get-owner",
-        text: "SELECT secret_hash, recovery_hash IS NOT NULL AS has_recovery FROM names WHERE name = $1",
-        values: [name],
-      });
-      return rows.length === 0
-        ? null
-        : { secretHash: rows[0].secret_hash, hasRecovery: rows[0].has_recovery };
-    },
-    async writeOwned(name, secretHash, isOwner, write, now) {
-      // A refusal has written nothing; committing the empty transaction is harmless.
-      return transaction((client) => owned(client, name, secretHash, isOwner, write, now));
-    },
-    async adoptName(name, matchesRecovery, newSecretHash) {
-      return transaction(async (client) => {
-        const { rows } = await lockOwner(client, name);
-        const stored = rows[0]?.recovery_hash;
-        if (!stored || !matchesRecovery(stored)) return false;
-        await client.query({
-          name: "set-secret",
-          text: "UPDATE names SET secret_hash = $2 WHERE name = $1",
-          values: [name, newSecretHash],
+    nameMigrations,
+    getOwner: (name) =>
+      guarded(async (): Promise<NameOwner | null> => {
+        const { rows } = await ownerByKey(name);
+        return rows.length === 0
+          ? null
+          : {
+              name: rows[0].name,
+              secretHash: rows[0].secret_hash,
+              hasRecovery: rows[0].has_recovery,
+            };
+      }),
+    // A refusal has written nothing; committing the empty transaction is harmless.
+    writeOwned: (name, secretHash, isOwner, write, now) =>
+      guarded(() => transaction((client) => owned(client, name, secretHash, isOwner, write, now))),
+    adoptName: (name, matchesRecovery, newSecretHash, newRecoveryHash) =>
+      guarded(() =>
+        transaction(async (client) => {
+          const { rows } = await lockOwner(client, name);
+          const stored = rows[0]?.recovery_hash;
+          if (!stored || !matchesRecovery(stored)) return false;
+          await client.query({
+            name: "adopt-name",
+            text: "UPDATE names SET secret_hash = $2, recovery_hash = $3 WHERE name = $1",
+            values: [rows[0].name, newSecretHash, newRecoveryHash],
+          });
+          return true;
+        }),
+      ),
+    getRecord: (board, name) =>
+      guarded(async () => {
+        const exact = await getRecord(board, name);
+        if (exact !== null) return exact;
+        const { rows } = await ownerByKey(name);
+        return rows.length === 0 ? null : getRecord(board, rows[0].name);
+      }),
+    getReplay: (board, name) =>
+      guarded(async () => {
+        const exact = await getReplay(board, name);
+        if (exact !== null) return exact;
+        const { rows } = await ownerByKey(name);
+        return rows.length === 0 ? null : getReplay(board, rows[0].name);
+      }),
+    queryBoard: (board, query) =>
+      guarded(async () => {
+        const { rows } = await pool.query<{ name: string; value: string }>({
+          name: `board-${query.order}-${query.end}`,
+          text: boardQuerySql(query.order, query.end),
+          values: [board, query.from ?? Number.NEGATIVE_INFINITY, query.limit],
         });
-        return true;
-      });
-    },
-    async getRecord(board, name) {
-      const { rows } = await pool.query<{ value: string }>({
-        name: "get-record",
-        text: "SELECT value FROM records WHERE board = $1 AND name = $2",
-        values: [board, name],
-      });
-      return rows[0]?.value ?? null;
-    },
-    async getReplay(board, name) {
-      const { rows } = await pool.query<{ value: string }>({
-        name: "get-replay",
-        text: "SELECT value FROM replays WHERE board = $1 AND name = $2",
-        values: [board, name],
-      });
-      return rows[0]?.value ?? null;
-    },
-    async queryBoard(board, query) {
-      const { rows } = await pool.query<{ name: string; value: string }>({
-        name: `board-${query.order}-${query.end}`,
-        text: boardQuerySql(query.order, query.end),
-        values: [board, query.from ?? Number.NEGATIVE_INFINITY, query.limit],
-      });
-      return boardJson(rows.map((row) => [row.name, row.value]));
-    },
-    async readBackup(name) {
-      const { rows } = await pool.query<{ secret_hash: Buffer; value: string | null }>({
-        name: "read-backup",
-        text: `SELECT n.secret_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
-               WHERE n.name = $1`,
-        values: [name],
-      });
-      return rows.length === 0 ? null : { owner: rows[0].secret_hash, value: rows[0].value };
-    },
-    async readRecoveryAndBackup(name) {
-      const { rows } = await pool.query<{ recovery_hash: Buffer | null; value: string | null }>({
-        name: "read-recovery",
-        text: `SELECT n.recovery_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
-               WHERE n.name = $1`,
-        values: [name],
-      });
-      return rows.length === 0
-        ? null
-        : { recoveryHash: rows[0].recovery_hash, value: rows[0].value };
-    },
-    async readModel(name, agent, slot) {
-      const { rows } = await pool.query<{ secret_hash: Buffer; value: Buffer | null }>({
-        name: "read-model",
-        text: `SELECT n.secret_hash, m.value FROM names n
-               LEFT JOIN models m ON m.name = n.name AND m.agent = $2 AND m.slot = $3
-               WHERE n.name = $1`,
-        values: [name, agent, slot],
-      });
-      return rows.length === 0 ? null : { owner: rows[0].secret_hash, value: rows[0].value };
-    },
-    async createFeedback(month, day, key, value, now) {
-      const result = await pool.query({
-        name: "create-feedback",
-        text: `INSERT INTO feedback (month, day, key, value, created) VALUES ($1, $2, $3, $4, $5)
-               ON CONFLICT DO NOTHING`,
-        values: [month, day, key, value, now],
-      });
-      return result.rowCount === 1;
-    },
-    async readFeedback(month, day, key) {
-      const { rows } = await pool.query<{ value: string }>({
-        name: "read-feedback",
-        text: "SELECT value FROM feedback WHERE month = $1 AND day = $2 AND key = $3",
-        values: [month, day, key],
-      });
-      return rows[0]?.value ?? null;
-    },
-    async addEvent(event: StoredEvent) {
-      await pool.query({
-        name: "add-event",
-        text: `INSERT INTO events (received, event, domain, url, props, user_agent)
-               VALUES ($1, $2, $3, $4, $5, $6)`,
-        values: [
-          event.received,
-          event.event,
-          event.domain,
-          event.url,
-          event.props,
-          event.userAgent,
-        ],
-      });
-    },
-    async recentEvents(limit) {
-      const { rows } = await pool.query<{
-        received: number;
-        event: string;
-        domain: string;
-        url: string;
-        props: string | null;
-        user_agent: string | null;
-      }>({
-        name: "recent-events",
-        text: "SELECT received, event, domain, url, props, user_agent FROM events ORDER BY id DESC LIMIT $1",
-        values: [limit],
-      });
-      return rows.map((row) => ({
-        received: row.received,
-        event: row.event,
-        domain: row.domain,
-        url: row.url,
-        props: row.props,
-        userAgent: row.user_agent,
-      }));
-    },
+        return boardJson(rows.map((row) => [row.name, row.value]));
+      }),
+    readRecoveryAndBackup: (name) =>
+      guarded(async () => {
+        const { rows } = await pool.query<{ recovery_hash: Buffer | null; value: string | null }>({
+          name: "read-recovery",
+          text: `SELECT n.recovery_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
+                 WHERE n.name_key = $1 AND NOT n.displaced`,
+          values: [userNameKey(name)],
+        });
+        return rows.length === 0
+          ? null
+          : { recoveryHash: rows[0].recovery_hash, value: rows[0].value };
+      }),
+    readModel: (name, agent, slot) =>
+      guarded(async () => {
+        const { rows } = await pool.query<{ secret_hash: Buffer; value: Buffer | null }>({
+          name: "read-model",
+          text: `SELECT n.secret_hash, m.value FROM names n
+                 LEFT JOIN models m ON m.name = n.name AND m.agent = $2 AND m.slot = $3
+                 WHERE n.name_key = $1 AND NOT n.displaced`,
+          values: [userNameKey(name), agent, slot],
+        });
+        return rows.length === 0 ? null : { owner: rows[0].secret_hash, value: rows[0].value };
+      }),
+    readBackup: (name, isCaller) =>
+      guarded(async (): Promise<BackupRead> => {
+        const { rows } = await pool.query<{ secret_hash: Buffer; value: string | null }>({
+          name: "read-backup",
+          text: `SELECT n.secret_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
+                 WHERE n.name_key = $1 ORDER BY n.displaced`,
+          values: [userNameKey(name)],
+        });
+        if (rows.length === 0) return { kind: "none" };
+        const mine = rows.find((row) => isCaller(row.secret_hash));
+        return mine ? { kind: "found", value: mine.value } : { kind: "forbidden" };
+      }),
+    createFeedback: (month, day, key, value, now) =>
+      guarded(async () => {
+        const result = await pool.query({
+          name: "create-feedback",
+          text: `INSERT INTO feedback (month, day, key, value, created) VALUES ($1, $2, $3, $4, $5)
+                 ON CONFLICT DO NOTHING`,
+          values: [month, day, key, value, now],
+        });
+        return result.rowCount === 1;
+      }),
+    readFeedback: (month, day, key) =>
+      guarded(async () => {
+        const { rows } = await pool.query<{ value: string }>({
+          name: "read-feedback",
+          text: "SELECT value FROM feedback WHERE month = $1 AND day = $2 AND key = $3",
+          values: [month, day, key],
+        });
+        return rows[0]?.value ?? null;
+      }),
+    addEvent: (event: StoredEvent) =>
+      guarded(async () => {
+        await pool.query({
+          name: "add-event",
+          text: `INSERT INTO events (received, event, domain, url, props, user_agent)
+                 VALUES ($1, $2, $3, $4, $5, $6)`,
+          values: [
+            event.received,
+            event.event,
+            event.domain,
+            event.url,
+            event.props,
+            event.userAgent,
+          ],
+        });
+      }),
+    pruneEvents: (before, keep) =>
+      guarded(async () => {
+        const old = await pool.query("DELETE FROM events WHERE received < $1", [before]);
+        const many = await pool.query(
+          `DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+          [keep],
+        );
+        return (old.rowCount ?? 0) + (many.rowCount ?? 0);
+      }),
+    recentEvents: (limit) =>
+      guarded(async () => {
+        const { rows } = await pool.query<{
+          received: number;
+          event: string;
+          domain: string;
+          url: string;
+          props: string | null;
+          user_agent: string | null;
+        }>({
+          name: "recent-events",
+          text: "SELECT received, event, domain, url, props, user_agent FROM events ORDER BY id DESC LIMIT $1",
+          values: [limit],
+        });
+        return rows.map((row) => ({
+          received: row.received,
+          event: row.event,
+          domain: row.domain,
+          url: row.url,
+          props: row.props,
+          userAgent: row.user_agent,
+        }));
+      }),
     async close() {
       await pool.end();
     },

@@ -15,15 +15,20 @@ import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import {
+  type BackupRead,
   type Board,
   type BoardQuery,
   boardJson,
+  canonicalUserName,
+  type NameMigration,
   type NameOwner,
   type OwnedWrite,
   type OwnedWriteResult,
   type OwnerCheck,
+  planNameMigration,
   type Storage,
   type StoredEvent,
+  userNameKey,
 } from "./types";
 
 const require = createRequire(import.meta.url);
@@ -31,6 +36,8 @@ const require = createRequire(import.meta.url);
 const SCHEMA_VERSION = 2;
 /** Distinct queries kept per board (the 30-day window's start moves every second). */
 const BOARD_CACHE_SIZE = 64;
+/** Name owners kept in memory (a read outside a transaction costs the file's locks each time). */
+const OWNER_CACHE_SIZE = 100_000;
 
 // Records and backups are rowid tables: their rows are large, and an index
 // entry then leads to the row by its integer id rather than a second search.
@@ -39,7 +46,9 @@ CREATE TABLE IF NOT EXISTS names (
   name TEXT PRIMARY KEY,
   secret_hash BLOB NOT NULL,
   recovery_hash BLOB,
-  created REAL NOT NULL
+  created REAL NOT NULL,
+  name_key TEXT NOT NULL DEFAULT '',
+  displaced INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS records (
   board TEXT NOT NULL,
@@ -88,7 +97,64 @@ CREATE TABLE IF NOT EXISTS events (
   props TEXT,
   user_agent TEXT
 );
+CREATE INDEX IF NOT EXISTS events_by_time ON events (received);
 `;
+
+/** Made once the names carry their keys (a file of the first version gets them first). */
+const NAME_KEY_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS names_by_key ON names (name_key) WHERE displaced = 0;
+CREATE INDEX IF NOT EXISTS names_all_by_key ON names (name_key);
+`;
+
+/**
+ * Gives every stored name its key; where two owners' names share a key, the
+ * older claim keeps it and the newer is marked displaced.
+ */
+function migrateNames(db: Database.Database): NameMigration[] {
+  const columns = db.pragma("table_info(names)") as { name: string }[];
+  if (!columns.some((column) => column.name === "name_key")) {
+    db.exec("ALTER TABLE names ADD COLUMN name_key TEXT NOT NULL DEFAULT ''");
+    db.exec("ALTER TABLE names ADD COLUMN displaced INTEGER NOT NULL DEFAULT 0");
+  }
+  const rows = db
+    .prepare<[], { name: string; created: number }>(
+      "SELECT name, created FROM names WHERE name_key = ''",
+    )
+    .all();
+  if (rows.length === 0) return [];
+  const plan = planNameMigration(rows);
+  const update = db.prepare<[string, number, string]>(
+    "UPDATE names SET name_key = ?, displaced = ? WHERE name = ?",
+  );
+  db.transaction(() => {
+    for (const row of rows)
+      update.run(plan.keys.get(row.name)!, plan.displaced.has(row.name) ? 1 : 0, row.name);
+  })();
+  return plan.report;
+}
+
+/**
+ * One process writes the file: its board answers are kept on the grounds
+ * that nobody else changes the boards. The lock is an exclusive transaction
+ * held on a file of its own beside the database, so the operating system
+ * drops it with the process, however that ends, and the database's own
+ * connections (the checkpointer's among them) are not shut out.
+ */
+function takeWriterLock(file: string): Database.Database {
+  const lock = new Database(`${file}.lock`, { timeout: 0 });
+  try {
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === "SQLITE_BUSY")
+      throw new Error(
+        `${file} is open in another server instance (it holds ${file}.lock). ` +
+          "One SQLite file has one writer: stop the other instance, or run several on Postgres (DATABASE_URL).",
+      );
+    throw error;
+  }
+  return lock;
+}
 
 /**
  * Version 1 kept no replays and ranked by score alone: its records are all
@@ -164,13 +230,21 @@ export interface SqliteStorage extends Storage {
 /** Opens (and creates when missing) the database file; ":memory:" for a throwaway one. */
 export function openSqliteStorage(file: string): SqliteStorage {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const lock = file === ":memory:" ? null : takeWriterLock(file);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (error) {
+    lock?.close();
+    throw error;
+  }
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
     db.close();
+    lock?.close();
     throw new Error(
       `${file} holds schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
     );
@@ -178,22 +252,25 @@ export function openSqliteStorage(file: string): SqliteStorage {
   db.transaction(() => {
     if (version === 1) db.exec(MIGRATE_FROM_1);
     db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+  const nameMigrations = migrateNames(db);
+  db.exec(NAME_KEY_INDEXES);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
 
   const sql = {
-    getOwner: db.prepare<[string], { secret_hash: Buffer; has_recovery: number }>(
-      "SELECT secret_hash, recovery_hash IS NOT NULL AS has_recovery FROM names WHERE name = ?",
-    ),
-    getRecovery: db.prepare<[string], { recovery_hash: Buffer | null }>(
-      "SELECT recovery_hash FROM names WHERE name = ?",
-    ),
-    insertName: db.prepare<[string, Buffer, Buffer | null, number]>(
-      "INSERT INTO names (name, secret_hash, recovery_hash, created) VALUES (?, ?, ?, ?)",
+    getOwner: db.prepare<
+      [string],
+      { name: string; secret_hash: Buffer; recovery_hash: Buffer | null }
+    >("SELECT name, secret_hash, recovery_hash FROM names WHERE name_key = ? AND displaced = 0"),
+    insertName: db.prepare<[string, Buffer, Buffer | null, number, string]>(
+      `INSERT INTO names (name, secret_hash, recovery_hash, created, name_key)
+       VALUES (?, ?, ?, ?, ?)`,
     ),
     setRecovery: db.prepare<[Buffer, string]>("UPDATE names SET recovery_hash = ? WHERE name = ?"),
-    setSecret: db.prepare<[Buffer, string]>("UPDATE names SET secret_hash = ? WHERE name = ?"),
+    adopt: db.prepare<[Buffer, Buffer, string]>(
+      "UPDATE names SET secret_hash = ?, recovery_hash = ? WHERE name = ?",
+    ),
     putRecord: db.prepare<[string, string, number, number, string, number]>(
       `INSERT INTO records (board, name, score, time, value, verified) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (board, name) DO UPDATE
@@ -217,11 +294,11 @@ export function openSqliteStorage(file: string): SqliteStorage {
     ),
     readBackup: db.prepare<[string], { secret_hash: Buffer; value: string | null }>(
       `SELECT n.secret_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
-       WHERE n.name = ?`,
+       WHERE n.name_key = ? ORDER BY n.displaced`,
     ),
     readRecovery: db.prepare<[string], { recovery_hash: Buffer | null; value: string | null }>(
       `SELECT n.recovery_hash, b.value FROM names n LEFT JOIN backups b ON b.name = n.name
-       WHERE n.name = ?`,
+       WHERE n.name_key = ? AND n.displaced = 0`,
     ),
     putModel: db.prepare<[string, string, number, Buffer, number]>(
       `INSERT INTO models (name, agent, slot, value, updated) VALUES (?, ?, ?, ?, ?)
@@ -230,7 +307,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     readModel: db.prepare<[string, number, string], { secret_hash: Buffer; value: Buffer | null }>(
       `SELECT n.secret_hash, m.value FROM names n
        LEFT JOIN models m ON m.name = n.name AND m.agent = ? AND m.slot = ?
-       WHERE n.name = ?`,
+       WHERE n.name_key = ? AND n.displaced = 0`,
     ),
     insertFeedback: db.prepare<[string, string, string, string, number]>(
       `INSERT INTO feedback (month, day, key, value, created) VALUES (?, ?, ?, ?, ?)
@@ -255,6 +332,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
       }
     >(
       "SELECT received, event, domain, url, props, user_agent FROM events ORDER BY id DESC LIMIT ?",
+    ),
+    pruneOld: db.prepare<[number]>("DELETE FROM events WHERE received < ?"),
+    pruneMany: db.prepare<[number]>(
+      "DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)",
     ),
   };
   const boardQueries = new Map<string, Database.Statement<[string, number, number], BoardRow>>();
@@ -317,9 +398,12 @@ export function openSqliteStorage(file: string): SqliteStorage {
     }
   };
 
-  // Board answers, kept until the next write to their board. This process is
-  // the file's only writer, so a kept answer is always the current one.
+  // Board answers, kept until the next write to their board, and name owners,
+  // kept until the next write to their name. This process is the file's only
+  // writer (its lock says so), so what is kept is always the current state.
   const boardCache = new Map<Board, Map<string, Uint8Array>>();
+  const ownerCache = new Map<string, NameOwner | null>();
+  const forgetOwner = (name: string) => ownerCache.delete(userNameKey(name));
 
   const owned = (
     name: string,
@@ -328,18 +412,31 @@ export function openSqliteStorage(file: string): SqliteStorage {
     write: OwnedWrite,
     now: number,
   ): OwnedWriteResult => {
-    const owner = sql.getOwner.get(name);
+    const key = userNameKey(name);
+    // A kept owner is the current one: every change of a name drops what is kept for it.
+    // What is read here is not kept, for this transaction may yet roll back.
+    const kept = ownerCache.get(key);
+    const owner =
+      kept === undefined
+        ? sql.getOwner.get(key)
+        : kept && { name: kept.name, secret_hash: kept.secretHash };
     let result: OwnedWriteResult;
     if (!owner) {
       const recovery =
         write.kind === "claim" || write.kind === "recovery" ? write.recoveryHash : null;
-      sql.insertName.run(name, secretHash, recovery, now);
+      name = canonicalUserName(name);
+      sql.insertName.run(name, secretHash, recovery, now, userNameKey(name));
+      forgetOwner(name);
       result = "claimed";
     } else if (!isOwner(owner.secret_hash)) {
       return "forbidden";
     } else {
       result = "written";
-      if (write.kind === "recovery") sql.setRecovery.run(write.recoveryHash, name);
+      name = owner.name;
+      if (write.kind === "recovery") {
+        sql.setRecovery.run(write.recoveryHash, name);
+        forgetOwner(name);
+      }
     }
     if (write.kind === "record") {
       const replay = write.replay ?? null;
@@ -357,22 +454,44 @@ export function openSqliteStorage(file: string): SqliteStorage {
     kind: "sqlite",
     keepsBoardAnswers: true,
     db,
+    nameMigrations,
     getOwner: (name) =>
       read((): NameOwner | null => {
-        const row = sql.getOwner.get(name);
-        return row ? { secretHash: row.secret_hash, hasRecovery: row.has_recovery === 1 } : null;
+        const key = userNameKey(name);
+        const kept = ownerCache.get(key);
+        if (kept !== undefined) return kept;
+        const row = sql.getOwner.get(key);
+        const owner = row
+          ? { name: row.name, secretHash: row.secret_hash, hasRecovery: row.recovery_hash !== null }
+          : null;
+        if (ownerCache.size >= OWNER_CACHE_SIZE) ownerCache.delete(ownerCache.keys().next().value!);
+        ownerCache.set(key, owner);
+        return owner;
       }),
     writeOwned: (name, secretHash, isOwner, write, now) =>
       enqueue(() => owned(name, secretHash, isOwner, write, now)),
-    adoptName: (name, matchesRecovery, newSecretHash) =>
+    adoptName: (name, matchesRecovery, newSecretHash, newRecoveryHash) =>
       enqueue(() => {
-        const row = sql.getRecovery.get(name);
+        const row = sql.getOwner.get(userNameKey(name));
         if (!row?.recovery_hash || !matchesRecovery(row.recovery_hash)) return false;
-        sql.setSecret.run(newSecretHash, name);
+        sql.adopt.run(newSecretHash, newRecoveryHash, row.name);
+        forgetOwner(row.name);
         return true;
       }),
-    getRecord: (board: Board, name) => read(() => sql.getRecord.get(board, name)?.value ?? null),
-    getReplay: (board: Board, name) => read(() => sql.getReplay.get(board, name)?.value ?? null),
+    getRecord: (board: Board, name) =>
+      read(() => {
+        const exact = sql.getRecord.get(board, name);
+        if (exact) return exact.value;
+        const owner = sql.getOwner.get(userNameKey(name));
+        return owner ? (sql.getRecord.get(board, owner.name)?.value ?? null) : null;
+      }),
+    getReplay: (board: Board, name) =>
+      read(() => {
+        const exact = sql.getReplay.get(board, name);
+        if (exact) return exact.value;
+        const owner = sql.getOwner.get(userNameKey(name));
+        return owner ? (sql.getReplay.get(board, owner.name)?.value ?? null) : null;
+      }),
     queryBoard: (board, query) =>
       read(() => {
         const key = `${query.order}/${query.end}/${query.from ?? ""}/${query.limit}`;
@@ -390,19 +509,21 @@ export function openSqliteStorage(file: string): SqliteStorage {
         answers.set(key, answer);
         return answer;
       }),
-    readBackup: (name) =>
-      read(() => {
-        const row = sql.readBackup.get(name);
-        return row ? { owner: row.secret_hash, value: row.value } : null;
+    readBackup: (name, isCaller) =>
+      read((): BackupRead => {
+        const rows = sql.readBackup.all(userNameKey(name));
+        if (rows.length === 0) return { kind: "none" };
+        const mine = rows.find((row) => isCaller(row.secret_hash));
+        return mine ? { kind: "found", value: mine.value } : { kind: "forbidden" };
       }),
     readRecoveryAndBackup: (name) =>
       read(() => {
-        const row = sql.readRecovery.get(name);
+        const row = sql.readRecovery.get(userNameKey(name));
         return row ? { recoveryHash: row.recovery_hash, value: row.value } : null;
       }),
     readModel: (name, agent, slot) =>
       read(() => {
-        const row = sql.readModel.get(agent, slot, name);
+        const row = sql.readModel.get(agent, slot, userNameKey(name));
         return row ? { owner: row.secret_hash, value: row.value } : null;
       }),
     createFeedback: (month, day, key, value, now) =>
@@ -420,6 +541,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
           event.userAgent,
         );
       }),
+    pruneEvents: (before, keep) =>
+      enqueue(() => sql.pruneOld.run(before).changes + sql.pruneMany.run(keep).changes),
     recentEvents: (limit) =>
       read(() =>
         sql.recentEvents.all(limit).map(
@@ -439,6 +562,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
       closed = true;
       await checkpointer?.terminate();
       db.close();
+      lock?.close();
     },
   };
 }

@@ -70,8 +70,46 @@ export type OwnedWrite =
 export type OwnedWriteResult = "claimed" | "written" | "forbidden";
 
 export interface NameOwner {
+  /** The name as its owner claimed it (the form the boards show). */
+  name: string;
   secretHash: Buffer;
   hasRecovery: boolean;
+}
+
+/**
+ * Names differ only in their blanks (after trimming and collapsing) or in
+ * letter case are one name: the key that decides who owns it.
+ */
+export function canonicalUserName(name: string): string {
+  return name.trim().replace(/ {2,}/g, " ");
+}
+export const userNameKey = (name: string): string => canonicalUserName(name).toLowerCase();
+
+/**
+ * Names that had owners of their own before names were compared by key,
+ * given to the older claim; the newer owners keep their rows under
+ * `displaced` until they choose another name.
+ */
+export interface NameMigration {
+  key: string;
+  kept: string;
+  displaced: string[];
+}
+
+/** How a read of a backup went for the device that asked. */
+export type BackupRead =
+  /** No owner has the name. */
+  | { kind: "none" }
+  /** The name has an owner, and the caller is neither it nor a displaced owner of the same name. */
+  | { kind: "forbidden" }
+  | { kind: "found"; value: string | null };
+
+/** Thrown by a storage whose database cannot be reached or does not answer in time. */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageUnavailable";
+  }
 }
 
 export interface StoredEvent {
@@ -93,11 +131,13 @@ export interface Storage {
    */
   readonly keepsBoardAnswers: boolean;
 
+  /** The owner of the name's key (any case or spacing of it), or null. */
   getOwner(name: string): Promise<NameOwner | null>;
 
   /**
-   * Under one transaction: claims the name for `secretHash` when it is free,
-   * otherwise asks `isOwner` about the stored hash; then does the write.
+   * Under one transaction: claims the name for `secretHash` when its key is
+   * free, otherwise asks `isOwner` about the stored hash; then does the write,
+   * under the name as its owner claimed it.
    * "forbidden" when the name belongs to another secret (nothing written).
    */
   writeOwned(
@@ -110,13 +150,15 @@ export interface Storage {
 
   /**
    * Moves a name to a new secret when `matchesRecovery` accepts the stored
-   * recovery hash. False when the name is unknown, has no recovery hash or
-   * the check fails.
+   * recovery hash, and in the same transaction replaces that hash with
+   * `newRecoveryHash`, so a code moves a name once. False when the name is
+   * unknown, has no recovery hash or the check fails.
    */
   adoptName(
     name: string,
     matchesRecovery: (storedRecoveryHash: Buffer) => boolean,
     newSecretHash: Buffer,
+    newRecoveryHash: Buffer,
   ): Promise<boolean>;
 
   getRecord(board: Board, name: string): Promise<string | null>;
@@ -128,8 +170,11 @@ export interface Storage {
    */
   queryBoard(board: Board, query: BoardQuery): Promise<Uint8Array>;
 
-  /** The backup's JSON text with the name's owner; null when the name has no owner. */
-  readBackup(name: string): Promise<{ owner: Buffer; value: string | null } | null>;
+  /**
+   * The backup under the name for the device `isCaller` accepts: its owner,
+   * or a displaced owner of the same key (whose backup stays readable to it).
+   */
+  readBackup(name: string, isCaller: OwnerCheck): Promise<BackupRead>;
 
   /**
    * For a restore's preview: the name's recovery hash and its backup, read
@@ -159,8 +204,43 @@ export interface Storage {
   readFeedback(month: string, day: string, key: string): Promise<string | null>;
 
   addEvent(event: StoredEvent): Promise<void>;
+  /** Deletes the events received before `before` and all but the newest `keep`; how many went. */
+  pruneEvents(before: number, keep: number): Promise<number>;
   /** The latest events, newest first. */
   recentEvents(limit: number): Promise<StoredEvent[]>;
 
+  /** What the last start's migration of names did (empty when there was nothing to do). */
+  readonly nameMigrations: readonly NameMigration[];
+
   close(): Promise<void>;
+}
+
+/**
+ * Decides, for names stored before they were compared by key, which claim
+ * keeps each key: the oldest (ties by name). `rows` may come in any order.
+ */
+export function planNameMigration(rows: readonly { name: string; created: number }[]): {
+  keys: Map<string, string>;
+  displaced: Set<string>;
+  report: NameMigration[];
+} {
+  const keys = new Map<string, string>();
+  const byKey = new Map<string, { name: string; created: number }[]>();
+  for (const row of rows) {
+    const key = userNameKey(row.name);
+    keys.set(row.name, key);
+    const group = byKey.get(key);
+    if (group) group.push(row);
+    else byKey.set(key, [row]);
+  }
+  const displaced = new Set<string>();
+  const report: NameMigration[] = [];
+  for (const [key, group] of byKey) {
+    if (group.length < 2) continue;
+    group.sort((a, b) => a.created - b.created || (a.name < b.name ? -1 : 1));
+    const [kept, ...later] = group;
+    for (const row of later) displaced.add(row.name);
+    report.push({ key, kept: kept.name, displaced: later.map((row) => row.name) });
+  }
+  return { keys, displaced, report };
 }

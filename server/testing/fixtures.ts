@@ -1,6 +1,7 @@
 /** Small valid bodies and device secrets for the service's tests. */
 import { randomBytes } from "node:crypto";
 import { Game, LEVEL_MAP, replayFromText, replayToText } from "../../src/engine";
+import { MAX_MOVES_PER_SECOND } from "../schema";
 
 export const newSecret = () => randomBytes(32).toString("base64url");
 
@@ -113,7 +114,15 @@ export function playedGame(
   const { replay, ...played } = game.getLastGameHighScore();
   const full = { ...replay!, ai: AI, slot: null, frames: null };
   return {
-    record: { ...played, time: 1_700_000_000_000, AI, snapshot: "", levelKey: level },
+    record: {
+      ...played,
+      time: 1_700_000_000_000,
+      // Played here at the engine's pace; on screen the fastest processor takes this long.
+      durSec: String(Math.ceil(played.moveCount / MAX_MOVES_PER_SECOND)),
+      AI,
+      snapshot: "",
+      levelKey: level,
+    },
     replay: replayToText(full),
     moves: full.moves,
     seed,

@@ -142,14 +142,14 @@ describe("move request", () => {
     } as unknown as LearningAgent;
     const unregister = registerLearningAgent("DQN", agent);
     expect(AI_MAP.DQN.agent).toBe(agent);
-    expect(requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig)).toEqual([
+    expect(requestMove(game, "DQN", DEFAULT_AI_CONFIG, { modelConfig })).toEqual([
       [1, 2],
       "Found best move with reward 4: (1,2)",
     ]);
     const values = new MoveValues();
     values.begin("score");
     values.add(0, 1);
-    requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig, values);
+    requestMove(game, "DQN", DEFAULT_AI_CONFIG, { modelConfig, values });
     expect(calls).toEqual([
       [game, modelConfig, undefined],
       [game, modelConfig, values],
@@ -157,7 +157,7 @@ describe("move request", () => {
     // Emptied for the agent, which here writes nothing.
     expect([values.kind, values.count]).toEqual([undefined, 0]);
     unregister();
-    expect(() => requestMove(game, "DQN", DEFAULT_AI_CONFIG, modelConfig)).toThrow(/DQN/);
+    expect(() => requestMove(game, "DQN", DEFAULT_AI_CONFIG, { modelConfig })).toThrow(/DQN/);
   });
 
   it("rejects an unknown key with the valid choices", () => {

@@ -72,7 +72,7 @@ export const Rating = {
 export type Rating = (typeof Rating)[keyof typeof Rating];
 
 /** The number of stars a rating is drawn with. */
-export const MAX_RAING = 5;
+export const MAX_RATING = 5;
 
 /** Training frames recommended before a learning algorithm is played rather than trained. */
 export const MIN_TRAIN_FRAMES = 500000;
@@ -140,15 +140,23 @@ export function getLearningAgent(key: LearningFamily): LearningAgent {
   return agent;
 }
 
-function classic(
-  key: ClassicAIKey,
-  name: string,
-  func: MoveFunction,
-  speed: Rating,
-  power: Rating,
-  configs: readonly AIConfigKey[] = [],
-  valueKind?: MoveValueKind,
-): ClassicAIEntry {
+function classic({
+  key,
+  name,
+  func,
+  speed,
+  power,
+  configs = [],
+  valueKind,
+}: {
+  key: ClassicAIKey;
+  name: string;
+  func: MoveFunction;
+  speed: Rating;
+  power: Rating;
+  configs?: readonly AIConfigKey[];
+  valueKind?: MoveValueKind;
+}): ClassicAIEntry {
   return {
     name,
     description: DESCRIPTIONS[key],
@@ -165,14 +173,24 @@ function classic(
   };
 }
 
-function learning(
-  key: LearningFamily,
-  name: string,
-  speed: Rating,
-  configs: readonly AIConfigKey[],
-  valueKind: MoveValueKind,
-  { power = Rating.UNKNOWN, page = true }: { power?: Rating; page?: boolean } = {},
-): LearningAIEntry {
+function learning({
+  key,
+  name,
+  speed,
+  configs,
+  valueKind,
+  power = Rating.UNKNOWN,
+  page = true,
+}: {
+  key: LearningFamily;
+  name: string;
+  speed: Rating;
+  configs: readonly AIConfigKey[];
+  valueKind: MoveValueKind;
+  power?: Rating;
+  /** Whether the algorithm has an explanation page on the web site. */
+  page?: boolean;
+}): LearningAIEntry {
   return {
     name,
     description: DESCRIPTIONS[key],
@@ -195,77 +213,124 @@ function learning(
 export const AI_MAP: Readonly<
   Record<ClassicAIKey, ClassicAIEntry> & Record<LearningFamily, LearningAIEntry>
 > = {
-  RAND: classic("RAND", "Random", getRandomValidMove, Rating.FIVE, Rating.ZERO),
-  FILO: classic("FILO", "FILO", getFILOMove, Rating.FOUR_HALF, Rating.ONE),
-  CLLI: classic("CLLI", "Clear Line Heuristic", getClearLineMove, Rating.FOUR, Rating.ONE),
-  EDGE: classic("EDGE", "Minimize Edge Heuristic", getMinEdgeMove, Rating.THREE, Rating.ONE_HALF),
-  EES: classic("EES", "Enough Empty Space Heuristic", getEESMove, Rating.FOUR, Rating.ONE),
-  HEUR: classic(
-    "HEUR",
-    "Heuristics",
-    getHeuristicsMove,
-    Rating.THREE,
-    Rating.TWO,
-    ["heurClearLineFactor", "heurEdgeFactor"],
-    "score",
-  ),
-  HEUR2: classic(
-    "HEUR2",
-    "Heuristics Mark II",
-    getHeuristicsMoveTwo,
-    Rating.THREE,
-    Rating.TWO_HALF,
-    ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
-    "score",
-  ),
-  MOCA: classic(
-    "MOCA",
-    "Monte Carlo Simulation",
-    getMOCAMove,
-    Rating.TWO,
-    Rating.THREE,
-    ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
-    "mean",
-  ),
-  MOCA2: classic(
-    "MOCA2",
-    "Monte Carlo Simulation Mark II",
-    getMOCA2Move,
-    Rating.ONE_HALF,
-    Rating.THREE_HALF,
-    ["mc2NumMovesAhead", "mc2NumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
-    "mean",
-  ),
-  EXPM: classic(
-    "EXPM",
-    "Expectimax",
-    getEXPMMove,
-    Rating.TWO,
-    Rating.THREE_HALF,
-    ["expmDepth", "expmMoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
-    "expected",
-  ),
-  EXPM2: classic(
-    "EXPM2",
-    "Expectimax Mark II",
-    getEXPM2Move,
-    Rating.ONE,
-    Rating.FOUR,
-    ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
-    "expected",
-  ),
-  PMGS: classic(
-    "PMGS",
-    "Pure Monte Carlo Game Search",
-    getPMGSMove,
-    Rating.ONE_HALF,
-    Rating.FOUR,
-    ["pmgsGames"],
-    "mean",
-  ),
-  DQN: learning("DQN", "Deep Q Learning", Rating.HALF, DQNConfigKeys, "qValue"),
-  PPO: learning("PPO", "Proximal Policy Optimization", Rating.ONE, PPOConfigKeys, "probability"),
-  TDL: learning("TDL", "Temporal Difference Learning", Rating.FOUR, TDLConfigKeys, "expected", {
+  RAND: classic({
+    key: "RAND",
+    name: "Random",
+    func: getRandomValidMove,
+    speed: Rating.FIVE,
+    power: Rating.ZERO,
+  }),
+  FILO: classic({
+    key: "FILO",
+    name: "FILO",
+    func: getFILOMove,
+    speed: Rating.FOUR_HALF,
+    power: Rating.ONE,
+  }),
+  CLLI: classic({
+    key: "CLLI",
+    name: "Clear Line Heuristic",
+    func: getClearLineMove,
+    speed: Rating.FOUR,
+    power: Rating.ONE,
+  }),
+  EDGE: classic({
+    key: "EDGE",
+    name: "Minimize Edge Heuristic",
+    func: getMinEdgeMove,
+    speed: Rating.THREE,
+    power: Rating.ONE_HALF,
+  }),
+  EES: classic({
+    key: "EES",
+    name: "Enough Empty Space Heuristic",
+    func: getEESMove,
+    speed: Rating.FOUR,
+    power: Rating.ONE,
+  }),
+  HEUR: classic({
+    key: "HEUR",
+    name: "Heuristics",
+    func: getHeuristicsMove,
+    speed: Rating.THREE,
+    power: Rating.TWO,
+    configs: ["heurClearLineFactor", "heurEdgeFactor"],
+    valueKind: "score",
+  }),
+  HEUR2: classic({
+    key: "HEUR2",
+    name: "Heuristics Mark II",
+    func: getHeuristicsMoveTwo,
+    speed: Rating.THREE,
+    power: Rating.TWO_HALF,
+    configs: ["heurClearLineFactor", "heurEdgeFactor", "heurEmptySpaceFactor"],
+    valueKind: "score",
+  }),
+  MOCA: classic({
+    key: "MOCA",
+    name: "Monte Carlo Simulation",
+    func: getMOCAMove,
+    speed: Rating.TWO,
+    power: Rating.THREE,
+    configs: ["mcNumMovesAhead", "mcNumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
+    valueKind: "mean",
+  }),
+  MOCA2: classic({
+    key: "MOCA2",
+    name: "Monte Carlo Simulation Mark II",
+    func: getMOCA2Move,
+    speed: Rating.ONE_HALF,
+    power: Rating.THREE_HALF,
+    configs: ["mc2NumMovesAhead", "mc2NumSimulations", "mcEdgesFactor", "mcEmptyCellsFactor"],
+    valueKind: "mean",
+  }),
+  EXPM: classic({
+    key: "EXPM",
+    name: "Expectimax",
+    func: getEXPMMove,
+    speed: Rating.TWO,
+    power: Rating.THREE_HALF,
+    configs: ["expmDepth", "expmMoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
+    valueKind: "expected",
+  }),
+  EXPM2: classic({
+    key: "EXPM2",
+    name: "Expectimax Mark II",
+    func: getEXPM2Move,
+    speed: Rating.ONE,
+    power: Rating.FOUR,
+    configs: ["expm2Depth", "expm2MoveThreshold", "expmEdgesFactor", "expmEmptyCellsFactor"],
+    valueKind: "expected",
+  }),
+  PMGS: classic({
+    key: "PMGS",
+    name: "Pure Monte Carlo Game Search",
+    func: getPMGSMove,
+    speed: Rating.ONE_HALF,
+    power: Rating.FOUR,
+    configs: ["pmgsGames"],
+    valueKind: "mean",
+  }),
+  DQN: learning({
+    key: "DQN",
+    name: "Deep Q Learning",
+    speed: Rating.HALF,
+    configs: DQNConfigKeys,
+    valueKind: "qValue",
+  }),
+  PPO: learning({
+    key: "PPO",
+    name: "Proximal Policy Optimization",
+    speed: Rating.ONE,
+    configs: PPOConfigKeys,
+    valueKind: "probability",
+  }),
+  TDL: learning({
+    key: "TDL",
+    name: "Temporal Difference Learning",
+    speed: Rating.FOUR,
+    configs: TDLConfigKeys,
+    valueKind: "expected",
     power: Rating.FIVE,
     page: false,
   }),
@@ -278,6 +343,14 @@ export const CLASSIC_AI_LIST: readonly ClassicAIKey[] = AI_LIST.filter(
 
 export function isAIKey(key: unknown): key is AIKey {
   return typeof key === "string" && Object.hasOwn(AI_MAP, key);
+}
+
+/** What a move request may carry besides the game, the key and the player's configuration. */
+export interface RequestExtras {
+  /** The parameters stored with the selected model, for a learning agent. */
+  modelConfig?: AIConfig;
+  /** Emptied, then filled with what the algorithm thought of each move. */
+  values?: MoveValues;
 }
 
 /**
@@ -295,22 +368,19 @@ export function requestMove(
   game: Game,
   key: ClassicAIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  extra?: RequestExtras,
 ): MoveResult;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  extra?: RequestExtras,
 ): MoveResult | Promise<MoveResult>;
 export function requestMove(
   game: Game,
   key: AIKey,
   config: AIConfig,
-  modelConfig?: AIConfig,
-  values?: MoveValues,
+  { modelConfig, values }: RequestExtras = {},
 ): MoveResult | Promise<MoveResult> {
   if (!isAIKey(key)) {
     throw new Error(`Unknown algorithm "${String(key)}". Choose from: ${AI_LIST.join(", ")}`);

@@ -48,13 +48,19 @@ function factor(name: string, symbol: string, options: readonly number[], ...hel
   } satisfies ConfigDescriptor;
 }
 
-function select(
-  name: string,
-  symbol: string,
-  options: readonly number[],
-  description: string,
-  webLinkName?: string,
-): ConfigDescriptor {
+function select({
+  name,
+  symbol,
+  options,
+  description,
+  webLinkName,
+}: {
+  name: string;
+  symbol: string;
+  options: readonly number[];
+  description: string;
+  webLinkName?: string;
+}): ConfigDescriptor {
   return {
     name,
     symbol,
@@ -66,15 +72,23 @@ function select(
   };
 }
 
-function slider(
-  name: string,
-  symbol: string,
-  range: readonly [number, number],
-  sliderStep: number,
-  decimals: number,
-  description: string,
-  webLinkName?: string,
-): ConfigDescriptor {
+function slider({
+  name,
+  symbol,
+  range,
+  sliderStep,
+  decimals,
+  description,
+  webLinkName,
+}: {
+  name: string;
+  symbol: string;
+  range: readonly [number, number];
+  sliderStep: number;
+  decimals: number;
+  description: string;
+  webLinkName?: string;
+}): ConfigDescriptor {
   return {
     name,
     symbol,
@@ -106,16 +120,16 @@ const EMPTY_CELLS = factor(
   "Assign a higher value if you think having more empty cells is important.",
 );
 
-const SIMULATION_ROUNDS = select(
-  "Number of rounds of simulations",
-  "ROUNDS",
-  [20, 50, 100, 200],
-  helpText(
+const SIMULATION_ROUNDS = select({
+  name: "Number of rounds of simulations",
+  symbol: "ROUNDS",
+  options: [20, 50, 100, 200],
+  description: helpText(
     "Parameter definition:",
     "Number of rounds of simulations to run.",
     "Example:\nIf you set this to 10, the algorithm will run 10 simulations and pick the best move.",
   ),
-);
+});
 
 const MOVES_AHEAD_HELP = helpText(
   "Parameter definition:",
@@ -176,7 +190,12 @@ export const AI_CONFIG_MAP: Readonly<Record<AIConfigKey, ConfigDescriptor>> = {
     "Assign a higher value if you think having an empty space for different possible shapes is important.",
   ),
   mcNumSimulations: SIMULATION_ROUNDS,
-  mcNumMovesAhead: select("Number of moves", "MOVES", [1, 2], MOVES_AHEAD_HELP),
+  mcNumMovesAhead: select({
+    name: "Number of moves",
+    symbol: "MOVES",
+    options: [1, 2],
+    description: MOVES_AHEAD_HELP,
+  }),
   mcScoreFactor: {
     name: "Score",
     symbol: "SCR",
@@ -191,193 +210,224 @@ export const AI_CONFIG_MAP: Readonly<Record<AIConfigKey, ConfigDescriptor>> = {
   mcEdgesFactor: EDGE_PENALTY,
   mcEmptyCellsFactor: EMPTY_CELLS,
   mc2NumSimulations: SIMULATION_ROUNDS,
-  mc2NumMovesAhead: select("Number of moves", "MOVES", [1, 2, 3], MOVES_AHEAD_HELP),
-  expmDepth: select("Maximum Depth", "DEPTH", [1, 2], DEPTH_HELP),
-  expm2Depth: select("Maximum Depth", "DEPTH", [1, 2, 3], DEPTH_HELP),
-  expmMoveThreshold: select(
-    "Max Moves Threshold",
-    "THRESHOLD",
-    [15, 20, 25, 30, 35],
-    helpText(
+  mc2NumMovesAhead: select({
+    name: "Number of moves",
+    symbol: "MOVES",
+    options: [1, 2, 3],
+    description: MOVES_AHEAD_HELP,
+  }),
+  expmDepth: select({
+    name: "Maximum Depth",
+    symbol: "DEPTH",
+    options: [1, 2],
+    description: DEPTH_HELP,
+  }),
+  expm2Depth: select({
+    name: "Maximum Depth",
+    symbol: "DEPTH",
+    options: [1, 2, 3],
+    description: DEPTH_HELP,
+  }),
+  expmMoveThreshold: select({
+    name: "Max Moves Threshold",
+    symbol: "THRESHOLD",
+    options: [15, 20, 25, 30, 35],
+    description: helpText(
       null,
       THRESHOLD_OPENING,
       "If the number of valid moves exceeds this threshold, the algorithm will fallback to depth 1.",
     ),
-  ),
-  expm2MoveThreshold: select(
-    "Max Moves Threshold",
-    "THRESHOLD",
-    [10, 15, 20, 25, 30],
-    helpText(
+  }),
+  expm2MoveThreshold: select({
+    name: "Max Moves Threshold",
+    symbol: "THRESHOLD",
+    options: [10, 15, 20, 25, 30],
+    description: helpText(
       null,
       THRESHOLD_OPENING,
       "If the number of valid moves exceeds this threshold, the algorithm will reduce the depth by 1.",
     ),
-  ),
+  }),
   expmEdgesFactor: EDGE_PENALTY,
   expmEmptyCellsFactor: EMPTY_CELLS,
-  pmgsGames: select(
-    "Number of games to simulate",
-    "GAMES",
-    [10, 20, 50, 100],
-    helpText(
+  pmgsGames: select({
+    name: "Number of games to simulate",
+    symbol: "GAMES",
+    options: [10, 20, 50, 100],
+    description: helpText(
       "Parameter definition:",
       "Number of complete games to simulate.",
       "Example:\nIf you set this to 50, the model will simulate 50 games (until the games end) for each move and pick the best one.",
     ),
-  ),
-  dqnAlpha: slider(
-    "Alpha",
-    "ALP",
-    LEARNING_RATE_RANGE,
-    0.00001,
-    5,
-    helpText(
+  }),
+  dqnAlpha: slider({
+    name: "Alpha",
+    symbol: "ALP",
+    range: LEARNING_RATE_RANGE,
+    sliderStep: 0.00001,
+    decimals: 5,
+    description: helpText(
       "Hyperparameter definition:",
       "Alpha is the parameter for learning rate.",
       "The learning rate decides how much the model changes after each training step, that is how strongly new experience overrides what it has learned so far.",
       "For example, with alpha 0.001 the model changes ten times as much per step as with alpha 0.0001.",
       "If alpha is too low, training is very slow. If alpha is too high, training becomes unstable and the model may never settle.",
     ),
-    "alpha",
-  ),
-  dqnGamma: slider("Gamma", "GAM", DISCOUNT_RANGE, 0.01, 2, GAMMA_HELP, "gamma"),
-  dqnEpsilonInit: slider(
-    "Initial Epsilon",
-    "IEP",
-    EPSILON_RANGE,
-    0.001,
-    3,
-    helpText(
+    webLinkName: "alpha",
+  }),
+  dqnGamma: slider({
+    name: "Gamma",
+    symbol: "GAM",
+    range: DISCOUNT_RANGE,
+    sliderStep: 0.01,
+    decimals: 2,
+    description: GAMMA_HELP,
+    webLinkName: "gamma",
+  }),
+  dqnEpsilonInit: slider({
+    name: "Initial Epsilon",
+    symbol: "IEP",
+    range: EPSILON_RANGE,
+    sliderStep: 0.001,
+    decimals: 3,
+    description: helpText(
       "Hyperparameter definition:",
       "Initial epsilon is chance of random movement at the begining of the training process.",
       EPSILON_EXAMPLES,
       "A high initial epsilon helps a new model explore many different moves. A low initial epsilon suits a model that has already learned a lot.",
     ),
-    "epsilon-decay",
-  ),
-  dqnEpsilonFinal: slider(
-    "Final Epsilon",
-    "FEP",
-    EPSILON_RANGE,
-    0.001,
-    3,
-    helpText(
+    webLinkName: "epsilon-decay",
+  }),
+  dqnEpsilonFinal: slider({
+    name: "Final Epsilon",
+    symbol: "FEP",
+    range: EPSILON_RANGE,
+    sliderStep: 0.001,
+    decimals: 3,
+    description: helpText(
       "Hyperparameter definition:",
       "Final epsilon is chance of random movement after training for X frames.",
       "X is the Epsilon Decay Frames parameter.",
       EPSILON_EXAMPLES,
     ),
-    "epsilon-decay",
-  ),
-  dqnEpsilonDecayFrames: slider(
-    "Epsilon Decay Frames",
-    "EDF",
-    [500000, 2000000],
-    500000,
-    2,
-    helpText(
+    webLinkName: "epsilon-decay",
+  }),
+  dqnEpsilonDecayFrames: slider({
+    name: "Epsilon Decay Frames",
+    symbol: "EDF",
+    range: [500000, 2000000],
+    sliderStep: 500000,
+    decimals: 2,
+    description: helpText(
       "Hyperparameter definition:",
       "Epsilon Decay Frames is number of frames to train the model for, where epsilon will gradually decrease (decay) from initial epsilon to final epsilon.",
       "After that, training continues with the final epsilon.",
       "Example:\nWith an initial epsilon of 0.2, a final epsilon of 0.05 and 500k decay frames, the chance of a random move falls from 0.2 to 0.05 over the first 500k frames and stays at 0.05 afterwards.",
     ),
-    "epsilon-decay",
-  ),
-  dqnWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
-  dqnHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
-  dqnFactorMovePenalty: slider(
-    "Invalid move penalty",
-    "INV",
-    [-5, 0],
-    0.01,
-    2,
-    helpText(
+    webLinkName: "epsilon-decay",
+  }),
+  dqnWidth: select({ name: "Width", symbol: "WIDTH", options: [9], description: WIDTH_HELP }),
+  dqnHeight: select({ name: "Height", symbol: "HEIGHT", options: [9], description: HEIGHT_HELP }),
+  dqnFactorMovePenalty: slider({
+    name: "Invalid move penalty",
+    symbol: "INV",
+    range: [-5, 0],
+    sliderStep: 0.01,
+    decimals: 2,
+    description: helpText(
       "Variable definition:",
       "Assign a penalty for invalid movements.",
       "This is used as the reward value when the AI makes invalid moves.",
     ),
-  ),
+  }),
   dqnFactorScore: {
-    ...slider(
-      "Score",
-      "Score",
-      [0, 1],
-      0.01,
-      2,
-      helpText(
+    ...slider({
+      name: "Score",
+      symbol: "Score",
+      range: [0, 1],
+      sliderStep: 0.01,
+      decimals: 2,
+      description: helpText(
         "Weight definition:",
         "Weight for current game score in reward function. Higher weight leads to higher expected Q value.",
         "Increase this value to make game score a more important factor, but try to keep Q value below a reasonable value (20).",
       ),
-    ),
+    }),
     isFactor: true,
     isRewardFactor: true,
   },
-  ppoWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
-  ppoHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
-  ppoGamma: slider("Gamma", "GAM", DISCOUNT_RANGE, 0.01, 2, GAMMA_HELP, "gamma"),
-  ppoLambda: slider(
-    "GAE Parameter Lambda",
-    "GAE",
-    DISCOUNT_RANGE,
-    0.01,
-    2,
-    helpText(
+  ppoWidth: select({ name: "Width", symbol: "WIDTH", options: [9], description: WIDTH_HELP }),
+  ppoHeight: select({ name: "Height", symbol: "HEIGHT", options: [9], description: HEIGHT_HELP }),
+  ppoGamma: slider({
+    name: "Gamma",
+    symbol: "GAM",
+    range: DISCOUNT_RANGE,
+    sliderStep: 0.01,
+    decimals: 2,
+    description: GAMMA_HELP,
+    webLinkName: "gamma",
+  }),
+  ppoLambda: slider({
+    name: "GAE Parameter Lambda",
+    symbol: "GAE",
+    range: DISCOUNT_RANGE,
+    sliderStep: 0.01,
+    decimals: 2,
+    description: helpText(
       "Hyperparameter definition:",
       "GAE Parameter Lambda is a hyperparameter for Generalized Advantage Estimation (GAE).",
       "GAE is a method for estimating the advantage function, which is used to calculate the policy gradient.",
     ),
-    "ppo",
-  ),
-  ppoLearningRate: slider(
-    "Learning Rate",
-    "LR",
-    LEARNING_RATE_RANGE,
-    0.00001,
-    5,
-    LEARNING_RATE_PPO_HELP,
-    "alpha",
-  ),
-  ppoClipRatio: select(
-    "Clip Ratio",
-    "CR",
-    [0.1, 0.2, 0.3],
-    helpText(
+    webLinkName: "ppo",
+  }),
+  ppoLearningRate: slider({
+    name: "Learning Rate",
+    symbol: "LR",
+    range: LEARNING_RATE_RANGE,
+    sliderStep: 0.00001,
+    decimals: 5,
+    description: LEARNING_RATE_PPO_HELP,
+    webLinkName: "alpha",
+  }),
+  ppoClipRatio: select({
+    name: "Clip Ratio",
+    symbol: "CR",
+    options: [0.1, 0.2, 0.3],
+    description: helpText(
       "Hyperparameter definition:",
       "Clip Ratio is a hyperparameter for the PPO algorithm.",
       "It limits how much the policy may change in one update. A higher ratio allows bigger changes but makes training less stable; a lower ratio is more stable but learns slower.",
     ),
-    "ppo",
-  ),
-  tdlWidth: select("Width", "WIDTH", [9], WIDTH_HELP),
-  tdlHeight: select("Height", "HEIGHT", [9], HEIGHT_HELP),
-  tdlLearningRate: slider(
-    "Learning Rate",
-    "LR",
-    TDL_LEARNING_RATE_RANGE,
-    0.1,
-    1,
-    helpText(
+    webLinkName: "ppo",
+  }),
+  tdlWidth: select({ name: "Width", symbol: "WIDTH", options: [9], description: WIDTH_HELP }),
+  tdlHeight: select({ name: "Height", symbol: "HEIGHT", options: [9], description: HEIGHT_HELP }),
+  tdlLearningRate: slider({
+    name: "Learning Rate",
+    symbol: "LR",
+    range: TDL_LEARNING_RATE_RANGE,
+    sliderStep: 0.1,
+    decimals: 1,
+    description: helpText(
       "Hyperparameter definition:",
       "Learning Rate is how far the value of a board moves toward what actually followed it after each move of self-play.",
       "Each part of the model also slows down by itself once its corrections stop pointing the same way, so the steps shrink as the model settles.",
       "Example:\nWith 1, a board the model has never seen, valued at 100 points and followed by 200 points, is valued at 200 points the next time. With 0.5 it is valued at 150.",
       "A higher learning rate learns faster at first, but may keep jumping around. A lower learning rate learns slower, but more steadily.",
     ),
-    "alpha",
-  ),
-  tdlLookahead: select(
-    "Moves Ahead",
-    "AHEAD",
-    [1, 2, 3],
-    helpText(
+    webLinkName: "alpha",
+  }),
+  tdlLookahead: select({
+    name: "Moves Ahead",
+    symbol: "AHEAD",
+    options: [1, 2, 3],
+    description: helpText(
       "Parameter definition:",
       "How many of the shapes it can see the model weighs together when it plays.",
       "With 1 it rates each placement of the current shape by its points and the learned value of the board it leaves. With 2 it rates pairs of placements of the current shape and the next one, and plays the first move of the best pair. With 3 it looks at the shape after that as well. Each step further is much stronger and a little slower; it follows only the placements that look best.",
       "Training always looks one move ahead.",
     ),
-  ),
+  }),
 };
 
 /** The catalogue's keys in its fixed order. */

@@ -11,7 +11,7 @@ import {
 import { gridFromText } from "../engine/testing";
 import { DEFAULT_AI_CONFIG } from "./aiConfig";
 import {
-  boardHeuriticsEvalFn,
+  boardHeuristicsEvalFn,
   expectimax,
   expectimax2EvalFn,
   expectimaxEvalFn,
@@ -40,7 +40,7 @@ describe("board evaluation", () => {
     ],
   ])("rates %s", (_, board, expected) => {
     expect(
-      boardHeuriticsEvalFn(gameOf(LEVEL_MAP.challenge, board, squareShape), defaults),
+      boardHeuristicsEvalFn(gameOf(LEVEL_MAP.challenge, board, squareShape), defaults),
     ).toBeCloseTo(expected, 12);
   });
 });

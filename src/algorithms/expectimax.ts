@@ -29,7 +29,7 @@ const { anchorsInto, clearLines, edgeCount, emptyCellCount, fitsAnywhere, placeS
 export type NodeKind = "chance" | "max";
 
 /** Weighted empty cells and edges of the game's current board; no base score. */
-export function boardHeuriticsEvalFn(game: AgentGame, config: AIConfig): number {
+export function boardHeuristicsEvalFn(game: AgentGame, config: AIConfig): number {
   return (
     game.emptyCellCount() * config.expmEmptyCellsFactor + game.edgeCount() * config.expmEdgesFactor
   );

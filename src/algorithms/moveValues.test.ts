@@ -161,9 +161,9 @@ describe("values around the edges", () => {
   it("a reused record holds only the latest request's values", () => {
     const values = new MoveValues();
     const live = new Game(LEVEL_MAP.challenge);
-    requestMove(live, "HEUR2", config, undefined, values);
+    requestMove(live, "HEUR2", config, { values });
     expect(values.count).toBe(live.getValidMoves().length);
-    requestMove(live, "FILO", config, undefined, values);
+    requestMove(live, "FILO", config, { values });
     expect([values.kind, values.count]).toEqual([undefined, 0]);
   });
 
@@ -195,7 +195,7 @@ describe("the catalogue's value kinds", () => {
   it.each(CLASSIC_AI_LIST)("%s writes the kind the catalogue names", (key) => {
     const values = new MoveValues();
     const cheap = { ...config, mcNumSimulations: 2, mc2NumSimulations: 2, pmgsGames: 1 };
-    requestMove(new Game(LEVEL_MAP.challenge), key, cheap, undefined, values);
+    requestMove(new Game(LEVEL_MAP.challenge), key, cheap, { values });
     expect(values.kind).toBe(AI_MAP[key].valueKind);
     expect(values.count > 0).toBe(AI_MAP[key].valueKind !== undefined);
   });

@@ -78,7 +78,7 @@ describe("the game's first screen", () => {
     [330, 650],
     [480, 760],
   ])("computes at %i × %i the styles the app draws there", (w, h) => {
-    const variant = template.variants[classKey(layoutClass(w, h))];
+    const variant = template.variants[classKey(layoutClass(w, h))]!;
     const direct = splitStyles(drawFirstScreen(w, h));
     expect(variant.markup).toBe(direct.markup);
     const computed = firstScreenStyles(variant.styles, w, h);
@@ -95,7 +95,7 @@ describe("the game's first screen", () => {
   });
 
   it("shows a new player's Home with the help open, in the new player's colours", () => {
-    const markup = template.variants["011"].markup;
+    const markup = template.variants["011"]!.markup;
     expect(markup).toContain("Varnox: Block Puzzle");
     expect(markup).toContain("AI Auto Play");
     expect(markup).not.toMatch(/ (?:style|id|data-testid|role)=/);

@@ -15,6 +15,7 @@
  * `preloadChunks` run as source text in the page, before any module: they use
  * nothing from outside.
  */
+import type { LayoutClass, SizeClass } from "../shell/metrics";
 
 /** A style with its window-dependent numbers as [constant, per width, per height]. */
 export type StyleTemplate = readonly (string | readonly [number, number, number])[];
@@ -29,7 +30,7 @@ export interface FirstScreenTemplate {
   /** The widest column, as in the metrics. */
   maxWidth: number;
   /** By size class, as `classKey` names it; a class that could not be drawn is missing. */
-  variants: Readonly<Record<string, FirstScreenVariant>>;
+  variants: Readonly<Partial<Record<SizeClass, FirstScreenVariant>>>;
   /** The colours the app sets on the page for the new player's theme. */
   appBackground: string;
   pageBackground: string;
@@ -41,15 +42,16 @@ export interface FirstScreenTemplate {
 export type FirstScreenDrawing = (width: number, height: number) => string;
 
 /** The key of a size class in `FirstScreenTemplate.variants`. */
-export function classKey(c: { isSmall: boolean; isLong: boolean; isVeryLong: boolean }): string {
-  return `${c.isSmall ? 1 : 0}${c.isLong ? 1 : 0}${c.isVeryLong ? 1 : 0}`;
+export function classKey(c: LayoutClass): SizeClass {
+  // `layoutClass` never sets the other four combinations.
+  return `${c.isSmall ? 1 : 0}${c.isLong ? 1 : 0}${c.isVeryLong ? 1 : 0}` as SizeClass;
 }
 
 /**
  * Per class: three sizes that fix the coefficients (a base, one wider, one
  * taller) and a fourth, elsewhere in the class, that checks them.
  */
-export const CLASS_SAMPLES: Readonly<Record<string, readonly (readonly [number, number])[]>> = {
+export const CLASS_SAMPLES: Readonly<Record<SizeClass, readonly (readonly [number, number])[]>> = {
   "100": [
     [400, 600],
     [440, 600],
@@ -165,12 +167,12 @@ export function buildVariant(
 export function buildFirstScreen(
   draw: FirstScreenDrawing,
   page: Omit<FirstScreenTemplate, "variants">,
-  onSkip: (key: string, error: Error) => void,
+  onSkip: (key: SizeClass, error: Error) => void,
 ): FirstScreenTemplate {
-  const variants: Record<string, FirstScreenVariant> = {};
-  for (const [key, samples] of Object.entries(CLASS_SAMPLES)) {
+  const variants: Partial<Record<SizeClass, FirstScreenVariant>> = {};
+  for (const key of Object.keys(CLASS_SAMPLES) as SizeClass[]) {
     try {
-      variants[key] = buildVariant(draw, samples);
+      variants[key] = buildVariant(draw, CLASS_SAMPLES[key]);
     } catch (error) {
       onSkip(key, error as Error);
     }
@@ -202,7 +204,7 @@ export function showFirstScreen(
   doc: Document,
   win: Window,
   template: FirstScreenTemplate,
-  classOf: (width: number, height: number) => string,
+  classOf: (width: number, height: number) => SizeClass,
   stylesFor: typeof firstScreenStyles,
 ): boolean {
   try {

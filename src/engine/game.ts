@@ -149,14 +149,14 @@ export class Game {
     this.plannedMove = null;
   }
 
-  clearBoardAnCells(): void {
+  clearBoardAndCells(): void {
     this.board = getEmptyBoard(this.config.width, this.config.height);
     this.cells = this.board.getCells(this.gameId);
   }
 
   startNewGame(seed?: number): void {
     this.resetStates(seed);
-    this.clearBoardAnCells();
+    this.clearBoardAndCells();
   }
 
   startLevel(levelKey: LevelKey, seed?: number): void {

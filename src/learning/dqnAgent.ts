@@ -103,7 +103,7 @@ function averageText(ring: FixedSizeNumArray): string {
 }
 
 export class DQNGameAgent extends GameAgentBaseClass implements LearningAgent {
-  readonly indentifier = "tfdqn";
+  readonly identifier = "tfdqn";
   override onlineNetwork: tf.Sequential | tf.LayersModel | null = null;
   targetNetwork: tf.Sequential | tf.LayersModel | null = null;
   /** max Q'(s') of the transitions drawn since the target network last changed. */

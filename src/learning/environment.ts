@@ -282,13 +282,13 @@ export abstract class GameAgentBaseClass {
   optimizer: tf.Optimizer | null = null;
   abstract frameCount: number;
   /** Prefix of the agent's storage keys. */
-  abstract readonly indentifier: string;
+  abstract readonly identifier: string;
 
   abstract initNet(width: number, height: number, learningRate: number, numActions: number): void;
   abstract clearReplayMemoryAndStats(): void;
 
   modelKey(slot: number): string {
-    return `${this.indentifier}index-${slot}`;
+    return `${this.identifier}index-${slot}`;
   }
 
   /**

@@ -64,7 +64,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
    * Prefix of the storage keys. Models already stored on devices sit under
    * "undefinedindex-<slot>-pi" and "-vf", so the prefix is that text.
    */
-  readonly indentifier = "undefined";
+  readonly identifier = "undefined";
   ac: ActorCritic | null = null;
   vfNetwork: tf.LayersModel | null = null;
   ppoAlgorithm: PPO | null = null;
@@ -99,7 +99,7 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
 
   initNet(width: number, height: number, learningRate: number, numActions: number): void {
     log(`PPO initNet ${width}*${height} numOfActions:${numActions}`);
-    this.build(width, height, numActions);
+    this.build({ width, height, numActions });
     this.frameCount = 0;
     this.replaceOptimizer(learningRate, 1e-8);
     this.clearReplayMemoryAndStats();
@@ -111,26 +111,20 @@ export class PPOGameAgent extends GameAgentBaseClass implements LearningAgent {
     { width, height, learningRate, numActions }: Required<Omit<NetworkAdoption, "frameCount">>,
   ): void {
     log(`PPO initNet ${width}*${height} numOfActions:${numActions}`);
-    this.build(width, height, numActions, pi, vf);
+    this.build({ width, height, numActions }, { pi, vf });
     this.replaceOptimizer(learningRate, 1e-8);
     this.clearReplayMemoryAndStats();
   }
 
   private build(
-    width: number,
-    height: number,
-    numActions: number,
-    pi?: tf.LayersModel,
-    vf?: tf.LayersModel,
+    { width, height, numActions }: { width: number; height: number; numActions: number },
+    networks: { pi?: tf.LayersModel; vf?: tf.LayersModel } = {},
   ): void {
+    const { pi, vf } = networks;
     const ac = new ActorCritic(
       new Box(0, 1, [height, width, MAX_VECTOR_LENGTH], "float32"),
       new Discrete(numActions),
-      HIDDEN_SIZES,
-      "tanh",
-      false,
-      pi,
-      vf,
+      { hiddenSizes: HIDDEN_SIZES, activation: "tanh", deterministic: false, pi, vf },
     );
     // The algorithm belonged to the networks being replaced; a new one comes with setupGameEnv.
     this.ppoAlgorithm = null;

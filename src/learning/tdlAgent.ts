@@ -126,7 +126,7 @@ function lookaheadOf(params: AIConfig | undefined): number {
 const rounded = (v: number) => (Number.isNaN(v) ? "-" : v.toFixed(1));
 
 export class TDLGameAgent implements LearningAgent {
-  readonly indentifier = "tdl";
+  readonly identifier = "tdl";
   net: NTupleNetwork | null = null;
   frameCount = 0;
   learningRate = DEFAULT_AI_CONFIG.tdlLearningRate;
@@ -146,7 +146,7 @@ export class TDLGameAgent implements LearningAgent {
   }
 
   modelKey(slot: number): string {
-    return `${this.indentifier}index-${slot}`;
+    return `${this.identifier}index-${slot}`;
   }
 
   /** A fresh table laid out for the board, every weight zero. */

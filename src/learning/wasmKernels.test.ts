@@ -125,7 +125,10 @@ describe("the wasm backend's own kernels against the cpu backend", () => {
       const rng = seededRandom(9);
       return withRandomSource(rng, () =>
         tf.tidy(() => {
-          const ac = new ActorCritic(new Box(0, 1, [3, 3, 6]), new Discrete(9), [8, 8], "tanh");
+          const ac = new ActorCritic(new Box(0, 1, [3, 3, 6]), new Discrete(9), {
+            hiddenSizes: [8, 8],
+            activation: "tanh",
+          });
           const mb = randomMiniBatch(ac, 12, rng);
           const { gradients, stats } = ppoLossAndGradients(ac.piLayers, ac.vfLayers, mb, {
             clipRatio: 0.2,

@@ -16,7 +16,7 @@
  *   await cloud.names.status("Alice");            // "free" | "yours" | "taken"
  *   await cloud.names.claim("Alice");             // { recoveryCode } on a fresh claim, {} when already ours
  *   await cloud.names.newRecoveryCode("Alice");   // a new code for our name; the old one stops working
- *   await cloud.names.adopt("Alice", code);       // moves the name (and its backup) to this device
+ *   await cloud.names.adopt("Alice", code);       // moves the name (and its backup) here: { recoveryCode } of the next move
  *
  * Every operation rejects with a `CloudError` on failure: `status` is the
  * service's HTTP status (403 for a name that belongs to another player, 409
@@ -85,7 +85,7 @@ export interface CloudNames {
   status(name: string): Promise<NameStatus>;
   claim(name: string): Promise<{ recoveryCode?: string }>;
   newRecoveryCode(name: string): Promise<string>;
-  /** Moves the name here; the service may answer with the name's new recovery code. */
+  /** The code is used up by the move; the answer carries the one that moves the name next. */
   adopt(name: string, recoveryCode: string): Promise<{ recoveryCode?: string }>;
   /** The name's backup (null when none) for the holder of its code; moves and changes nothing. */
   preview(name: string, recoveryCode: string): Promise<{ backup: unknown }>;

@@ -64,6 +64,11 @@ export interface OutboxOptions {
   deliver(item: OutboxItem): Promise<void>;
   /** Told of a claim the service refused: the name belongs to another player. */
   onClaimRefused?(name: string): void;
+  /**
+   * Told when a write under a name this device held is refused because the
+   * name is another device's now (it was adopted there with its recovery code).
+   */
+  onNameLost?(name: string): void;
   storageKey?: string;
   retryFirstMs?: number;
   retryMaxMs?: number;
@@ -77,6 +82,9 @@ export function isRetryable(error: unknown): boolean {
   if (!(error instanceof CloudError)) return true;
   return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
 }
+
+/** The service's answer to a write under a name whose owner is another device. */
+const isNotOwner = (error: unknown) => error instanceof CloudError && error.status === 403;
 
 /** What a refusal means for a write that was sent before: feedback that landed already. */
 function alreadyLanded(item: OutboxItem, error: unknown): boolean {
@@ -240,6 +248,7 @@ export class Outbox {
       while (this.queue.length > 0) {
         const entry = this.queue[0];
         let outcome: WriteResult;
+        let lost: string | null = null;
         this.inFlight = entry;
         try {
           await this.options.deliver(entry.item);
@@ -255,6 +264,8 @@ export class Outbox {
             // A refusal is final: the write leaves the queue and is never tried again.
             this.log("outbox: the service refused", describe(entry.item), String(error));
             outcome = refusal(error);
+            if (entry.item.kind === "put" && entry.item.owner && isNotOwner(error))
+              lost = entry.item.owner;
           }
         }
         this.inFlight = null;
@@ -263,6 +274,7 @@ export class Outbox {
         this.settle(entry, outcome);
         if (outcome.delivery === "refused" && entry.item.kind === "claim")
           this.dropOwnedBy(entry.item.name, outcome);
+        if (lost !== null) this.options.onNameLost?.(lost);
       }
     } while (this.again);
   }

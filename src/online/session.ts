@@ -7,7 +7,8 @@
  * slot or a backup; the client sends it only in the Authorization header. The
  * recovery code the service gives for a claimed name is kept under a key of
  * its own too, so that the player can read it in the "more" dialog and use it
- * on a new device.
+ * on a new device. A code moves the name once: the device it moved to gets
+ * the next code, and the device it left learns so at its next write.
  */
 import { log as defaultLog } from "../log/log";
 import type { KeyValueStore } from "../progression/keyValueStore";
@@ -24,6 +25,8 @@ import {
 
 export const DEVICE_SECRET_KEY = "DEVICE_SECRET_KEY_23";
 export const RECOVERY_CODE_KEY = "RECOVERY_CODE_KEY_23";
+/** The names this device was told it lost to another device, so that it is told once. */
+export const NAMES_LOST_KEY = "NAMES_LOST_KEY_23";
 
 /** What the service takes as a device secret (server/auth.ts). */
 const DEVICE_SECRET_PATTERN = /^[A-Za-z0-9_-]{32,256}$/;
@@ -84,6 +87,8 @@ export class CloudSession {
   private readonly listeners = new Set<Listener>();
   private readonly asking = new Map<string, Promise<void>>();
   private codesWrite: Promise<void> = Promise.resolve();
+  private told = new Set<string>();
+  private lost: string | null = null;
 
   constructor(options: CloudSessionOptions) {
     this.app = options.app;
@@ -97,6 +102,7 @@ export class CloudSession {
           ? this.deliverClaim(item.name)
           : this.database().ref(item.path).set(item.value),
       onClaimRefused: (name) => this.log("cloud: the user name", name, "belongs to another player"),
+      onNameLost: (name) => this.nameLost(name),
     });
   }
 
@@ -113,6 +119,14 @@ export class CloudSession {
       }
     } catch (error) {
       this.log("cloud: could not read the recovery codes", error);
+    }
+    try {
+      const text = await this.store.getItem(NAMES_LOST_KEY);
+      const parsed: unknown = text === null ? [] : JSON.parse(text);
+      if (Array.isArray(parsed))
+        for (const name of parsed) if (typeof name === "string") this.told.add(name);
+    } catch (error) {
+      this.log("cloud: could not read the names moved away", error);
     }
     await this.outbox.load();
     void this.outbox.flush();
@@ -220,19 +234,20 @@ export class CloudSession {
 
   /**
    * Moves the name (and its backup) to this device with the code the player
-   * kept. The service may answer with a new code for the name (the old one
-   * then stops working): that one is kept and shown from now on.
+   * kept. That code is used up; the one kept from now on is the next.
    */
   async adoptName(name: string, code: string): Promise<AdoptResult> {
-    let answer: { recoveryCode?: string };
+    let next: string | undefined;
     try {
-      answer = await this.app.names.adopt(name, code);
+      ({ recoveryCode: next } = await this.app.names.adopt(name, code));
     } catch (error) {
       if (error instanceof CloudError && (error.status === 403 || error.status === 400))
         return "wrongCode";
       throw error;
     }
-    this.keepCode(name, answer.recoveryCode ?? code.trim());
+    if (next) this.keepCode(name, next);
+    else this.forgetCode(name);
+    if (this.told.delete(name)) this.keepTold();
     return "adopted";
   }
 
@@ -247,6 +262,42 @@ export class CloudSession {
     }
   }
 
+  /**
+   * The name this device has just lost to another device, once per name:
+   * the caller tells the player. Null when there is nothing new to tell.
+   */
+  takeLostName(): string | null {
+    const name = this.lost;
+    if (name === null) return null;
+    this.lost = null;
+    this.told.add(name);
+    this.keepTold();
+    return name;
+  }
+
+  /** A write under the name was refused: another device holds it now. */
+  private nameLost(name: string): void {
+    this.log("cloud: the user name", name, "moved to another device");
+    this.forgetCode(name);
+    if (this.told.has(name) || this.lost === name) return;
+    this.lost = name;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private keepTold(): void {
+    const text = JSON.stringify([...this.told]);
+    void this.store
+      .setItem(NAMES_LOST_KEY, text)
+      .catch((error) => this.log("cloud: could not keep the names moved away", error));
+  }
+
+  private forgetCode(name: string): void {
+    if (!Object.hasOwn(this.codes, name)) return;
+    const { [name]: _gone, ...rest } = this.codes;
+    this.codes = rest;
+    this.saveCodes();
+  }
+
   /** Reads a path once. */
   read<T>(path: string): Promise<CloudSnapshot<T>> {
     return this.database().ref(path).get<T>();
@@ -259,6 +310,10 @@ export class CloudSession {
 
   private keepCode(name: string, code: string): void {
     this.codes = { ...this.codes, [name]: code };
+    this.saveCodes();
+  }
+
+  private saveCodes(): void {
     const text = JSON.stringify(this.codes);
     this.codesWrite = this.codesWrite.then(() =>
       this.store

@@ -21,15 +21,23 @@ function frequency(semitonesFromA3: number): number {
 }
 
 /** Adds one plucked note into `out`, wrapping its tail round the end so the loop has no seam. */
-function addNote(
-  out: Float32Array,
-  sampleRate: number,
-  start: number,
-  seconds: number,
-  hz: number,
-  volume: number,
-  decay: number,
-): void {
+function addNote({
+  out,
+  sampleRate,
+  start,
+  seconds,
+  hz,
+  volume,
+  decay,
+}: {
+  out: Float32Array;
+  sampleRate: number;
+  start: number;
+  seconds: number;
+  hz: number;
+  volume: number;
+  decay: number;
+}): void {
   const length = Math.floor(seconds * sampleRate);
   const attack = Math.floor(0.01 * sampleRate);
   const step = (2 * Math.PI * hz) / sampleRate;
@@ -69,9 +77,25 @@ export function synthesiseTrack(sampleRate = TRACK_SAMPLE_RATE): Float32Array {
     for (let b = 0; b < BEATS_PER_CHORD; b++) {
       const beat = c * BEATS_PER_CHORD + b;
       const at = Math.round(beat * BEAT_SECONDS * sampleRate);
-      addNote(out, sampleRate, at, BEAT_SECONDS * 2, frequency(chord.arpeggio[b] + 12), 0.16, 3);
+      addNote({
+        out,
+        sampleRate,
+        start: at,
+        seconds: BEAT_SECONDS * 2,
+        hz: frequency(chord.arpeggio[b] + 12),
+        volume: 0.16,
+        decay: 3,
+      });
       if (b % 4 === 0) {
-        addNote(out, sampleRate, at, BEAT_SECONDS * 4, frequency(chord.bass), 0.22, 1.2);
+        addNote({
+          out,
+          sampleRate,
+          start: at,
+          seconds: BEAT_SECONDS * 4,
+          hz: frequency(chord.bass),
+          volume: 0.22,
+          decay: 1.2,
+        });
       }
     }
   });

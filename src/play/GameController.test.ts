@@ -683,7 +683,8 @@ describe("the thinking view", () => {
   /** A top-left mover that rates every valid move by its row (higher rows worse) when asked to. */
   function ratingFILO() {
     const asked: (MoveValues | undefined)[] = [];
-    const requestMove: GameControllerDeps["requestMove"] = (game, _k, _c, _m, values) => {
+    const requestMove: GameControllerDeps["requestMove"] = (game, _k, _c, extra) => {
+      const values = extra?.values;
       asked.push(values);
       const moves = game.getValidMoves();
       values?.begin("score");

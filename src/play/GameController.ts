@@ -10,7 +10,7 @@
  */
 
 import type { AIKey, LearningFamily } from "../algorithms";
-import { type MoveResult, MoveValues, requestMove } from "../algorithms";
+import { type MoveResult, MoveValues, type RequestExtras, requestMove } from "../algorithms";
 import type { LifeCurve } from "../algorithms/lifeCurve";
 import { type Game, type GameDisplayState, LEVEL_MAP, type LevelKey, type Move } from "../engine";
 import { log as defaultLog } from "../log/log";
@@ -59,8 +59,7 @@ export interface GameControllerDeps {
     game: Game,
     key: AIKey,
     config: ControllerSettings["AIConfig"],
-    modelConfig?: ControllerSettings["AIConfig"],
-    values?: MoveValues,
+    extra?: RequestExtras,
   ) => MoveResult | Promise<MoveResult>;
   frameCounter?: FrameCounter;
   log?: (...args: unknown[]) => void;
@@ -370,7 +369,7 @@ export class GameController {
     };
     let answer: MoveResult | Promise<MoveResult>;
     try {
-      answer = ask(this.game, s.AI as AIKey, s.AIConfig, s.model?.config, values);
+      answer = ask(this.game, s.AI as AIKey, s.AIConfig, { modelConfig: s.model?.config, values });
     } catch (error) {
       this.log("autoSolve: move request failed", String(error));
       return [undefined, ""];

@@ -24,6 +24,7 @@ import {
   FLAG_PRESSED_UPGRADE,
   GAME_NAME,
 } from "../progression/state";
+import { NAME_MOVED_TITLE } from "../screens/accountDialogs";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
@@ -99,6 +100,24 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
       },
     });
   }, [cloudApp, store]);
+
+  // A name this device lost to another device is told of once, with the offer of a new one.
+  useEffect(() => {
+    const session = cloudSessionOf(cloudApp);
+    if (!session) return;
+    const tell = () => {
+      const name = session.takeLostName();
+      if (name !== null && name === store.getCoreState().userName)
+        navigation.navigate("MyModal", {
+          template: "nameMoved",
+          title: NAME_MOVED_TITLE,
+          lostName: name,
+          cancelBtnText: "Later",
+        });
+    };
+    tell();
+    return session.subscribe(tell);
+  }, [cloudApp, store, navigation]);
 
   // After every draw: the help, on the very first showing after installation.
   useEffect(() => {

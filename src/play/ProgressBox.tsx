@@ -33,7 +33,7 @@ export function ProgressBox({ title, fraction, onPress, width, label }: Progress
           borderRadius: 8,
           borderStyle: "solid",
           borderWidth: 2,
-          borderColor: theme.boxBoarder,
+          borderColor: theme.boxBorder,
           backgroundColor: theme.boxBackground,
         }}
       >

@@ -20,7 +20,7 @@ import { TEXT_SEPARATOR } from "../engine/format";
 import { log } from "../log/log";
 import { replayIdOf } from "../progression/replays";
 import type { SavedHighScoreRecord } from "../progression/state";
-import type { ModalParams } from "../shell/navigation";
+import type { ModalParams, ParamsOf } from "../shell/navigation";
 import type { Ms } from "./pace";
 
 /** A finished game as the Game screen hands it on. */
@@ -121,7 +121,7 @@ export function gameOverDialogParams(p: {
   description: string;
   table: ResultTable;
   replay?: string;
-}): ModalParams {
+}): ParamsOf<"gameover"> {
   const level = LEVEL_MAP[p.levelKey];
   const next = level?.unlock?.[0];
   return {

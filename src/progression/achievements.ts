@@ -26,38 +26,86 @@ export interface Achievement {
   value: number;
 }
 
-function locked(
-  name: string,
-  description: string,
-  icon: string,
-  type: AchievementType,
-  value: number,
-): Achievement {
+function locked({
+  name,
+  description,
+  icon,
+  type,
+  value,
+}: {
+  name: string;
+  description: string;
+  icon: string;
+  type: AchievementType;
+  value: number;
+}): Achievement {
   return Object.freeze({ name, description, icon, unlocked: false, type, value });
 }
 
 export const defaultAchievements: readonly Achievement[] = Object.freeze([
-  locked("1G", "Complete a game", "numeric-1-box", "game", 1),
-  locked("10G", "Complete 10 games", "numeric-10-box", "game", 10),
-  locked("Level 5", "Unlock Level 5", "numeric-5-circle", "custom", 0),
-  locked("Level 10", "Unlock Level 10", "numeric-10-circle", "custom", 0),
-  locked(
-    "1K",
-    "Complete a game with score 1000 or higher in Ranked/Master",
-    "heart",
-    "score",
-    1000,
-  ),
-  locked(
-    "10K",
-    "Complete a game with score 10k or higher in Ranked/Master",
-    "trophy",
-    "score",
-    10000,
-  ),
-  locked("BLOCK NOVICE", "Clear 100 cells in lifetime", "baby-face", "cell", 100),
-  locked("BLOCK MASTER", "Clear 100,000 cells in lifetime", "emoticon-cool", "cell", 100000),
-  locked("NFS", `Unlock ${UPGRADE_MAP.solveSpeed_tier_5.name} upgrade`, "speedometer", "custom", 0),
+  locked({
+    name: "1G",
+    description: "Complete a game",
+    icon: "numeric-1-box",
+    type: "game",
+    value: 1,
+  }),
+  locked({
+    name: "10G",
+    description: "Complete 10 games",
+    icon: "numeric-10-box",
+    type: "game",
+    value: 10,
+  }),
+  locked({
+    name: "Level 5",
+    description: "Unlock Level 5",
+    icon: "numeric-5-circle",
+    type: "custom",
+    value: 0,
+  }),
+  locked({
+    name: "Level 10",
+    description: "Unlock Level 10",
+    icon: "numeric-10-circle",
+    type: "custom",
+    value: 0,
+  }),
+  locked({
+    name: "1K",
+    description: "Complete a game with score 1000 or higher in Ranked/Master",
+    icon: "heart",
+    type: "score",
+    value: 1000,
+  }),
+  locked({
+    name: "10K",
+    description: "Complete a game with score 10k or higher in Ranked/Master",
+    icon: "trophy",
+    type: "score",
+    value: 10000,
+  }),
+  locked({
+    name: "BLOCK NOVICE",
+    description: "Clear 100 cells in lifetime",
+    icon: "baby-face",
+    type: "cell",
+    value: 100,
+  }),
+  locked({
+    name: "BLOCK MASTER",
+    description: "Clear 100,000 cells in lifetime",
+    icon: "emoticon-cool",
+    type: "cell",
+    value: 100000,
+  }),
+  locked({
+    name: "NFS",
+    description: `Unlock ${UPGRADE_MAP.solveSpeed_tier_5.name} upgrade`,
+    icon: "speedometer",
+    type: "custom",
+    value: 0,
+  }),
 ]);
 
 export const ACHIEVEMENT_LIST: readonly string[] = defaultAchievements.map((a) => a.name);

@@ -99,13 +99,19 @@ export interface Upgrade {
 
 export type UpgradeConfig = Record<UpgradeKey, StoredOptionState>;
 
-function speedTier(
-  tier: number,
-  name: string,
-  value: number,
-  cost: number,
-  defaultState: StoredOptionState,
-): Upgrade {
+function speedTier({
+  tier,
+  name,
+  value,
+  cost,
+  defaultState,
+}: {
+  tier: number;
+  name: string;
+  value: number;
+  cost: number;
+  defaultState: StoredOptionState;
+}): Upgrade {
   const key = (n: number) => `solveSpeed_tier_${n}` as SpeedUpgradeKey;
   return {
     name,
@@ -142,11 +148,35 @@ function renderMode(name: string, cost: number, defaultState: StoredOptionState)
 }
 
 export const UPGRADE_MAP: Readonly<Record<UpgradeKey, Upgrade>> = {
-  solveSpeed_tier_1: speedTier(1, "Z1", 2, 0, "enable"),
-  solveSpeed_tier_2: speedTier(2, "Z3", 3, COST_TIER_1, "locked"),
-  solveSpeed_tier_3: speedTier(3, "Z5", 4, COST_TIER_2_5, "locked"),
-  solveSpeed_tier_4: speedTier(4, "Z7", 10, COST_TIER_4, "locked"),
-  solveSpeed_tier_5: speedTier(5, "Z9", 20, COST_TIER_5, "locked"),
+  solveSpeed_tier_1: speedTier({ tier: 1, name: "Z1", value: 2, cost: 0, defaultState: "enable" }),
+  solveSpeed_tier_2: speedTier({
+    tier: 2,
+    name: "Z3",
+    value: 3,
+    cost: COST_TIER_1,
+    defaultState: "locked",
+  }),
+  solveSpeed_tier_3: speedTier({
+    tier: 3,
+    name: "Z5",
+    value: 4,
+    cost: COST_TIER_2_5,
+    defaultState: "locked",
+  }),
+  solveSpeed_tier_4: speedTier({
+    tier: 4,
+    name: "Z7",
+    value: 10,
+    cost: COST_TIER_4,
+    defaultState: "locked",
+  }),
+  solveSpeed_tier_5: speedTier({
+    tier: 5,
+    name: "Z9",
+    value: 20,
+    cost: COST_TIER_5,
+    defaultState: "locked",
+  }),
   light: colorScheme("light"),
   dark: colorScheme("dark"),
   invert: colorScheme("invert"),

@@ -204,9 +204,9 @@ describe("other operations", () => {
     };
     let core = setModel(emptyCoreGameState, "DQN", 2, model);
     expect(core.DQNModels).toEqual([null, null, model]);
-    core = setModelFrame(core, "DQN", 2, 500, NOW);
+    core = setModelFrame(core, { family: "DQN", slot: 2, frames: 500, now: NOW });
     expect(core.DQNModels[2]).toEqual({ ...model, frames: 500, lastSaveTime: NOW });
-    expect(setModelFrame(core, "DQN", 0, 9, NOW)).toBe(core);
+    expect(setModelFrame(core, { family: "DQN", slot: 0, frames: 9, now: NOW })).toBe(core);
     core = deleteModel(core, "DQN", 2);
     expect(core.DQNModels).toEqual([null, null, null]);
     expect(core.PPOModels).toEqual([]);

@@ -194,11 +194,13 @@ export function setModelIndex(
 /** An empty slot stays empty. */
 export function setModelFrame(
   state: CoreGameState,
-  family: LearningFamily,
-  slot: number,
-  frames: number,
-  now: number,
-  curve?: LifeCurve,
+  {
+    family,
+    slot,
+    frames,
+    now,
+    curve,
+  }: { family: LearningFamily; slot: number; frames: number; now: number; curve?: LifeCurve },
 ): CoreGameState {
   const { list } = MODEL_FIELDS[family];
   checkSlot(slot);

@@ -382,7 +382,7 @@ export class GameStateStore {
       deleteModel: (family, slot) => this.updateCore((s) => ops.deleteModel(s, family, slot)),
       setModelIndex: (family, slot) => this.updateCore((s) => ops.setModelIndex(s, family, slot)),
       setModelFrame: (family, slot, frames, curve) =>
-        this.updateCore((s) => ops.setModelFrame(s, family, slot, frames, now(), curve)),
+        this.updateCore((s) => ops.setModelFrame(s, { family, slot, frames, now: now(), curve })),
       resetData: async () => {
         const { core, extra } = ops.resetData(this.core);
         this.commit(core, extra);

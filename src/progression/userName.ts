@@ -14,9 +14,13 @@ function stripUserName(typed: string): string {
   return typed.trim().replace(userNameReplaceRegex, "");
 }
 
-/** The dialogs' check of a typed name; the length is counted after stripping. */
+/**
+ * The dialogs' check of a typed name; the length is counted after stripping.
+ * The blanks the stripping leaves at either end, or in runs, go too: the
+ * service takes the name in that form, and "Bob" and " Bob" are one name.
+ */
 export function checkUserName(typed: string): UserNameCheck {
-  const name = stripUserName(typed);
+  const name = stripUserName(typed).trim().replace(/ {2,}/g, " ");
   if (name === "") return { error: "Please enter a username." };
   if (name.length > MAX_USER_NAME_LENGTH)
     return { error: "Username too long, please keep it short." };

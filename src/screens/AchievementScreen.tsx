@@ -30,7 +30,7 @@ function Spinner() {
         height: 20,
         margin: 20,
         borderRadius: "50%",
-        border: `3px solid ${theme.boxBoarder}`,
+        border: `3px solid ${theme.boxBorder}`,
         borderTopColor: theme.text,
         animation: "screens-spin 800ms linear infinite",
       }}

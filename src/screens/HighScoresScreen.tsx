@@ -261,7 +261,7 @@ function Spinner() {
         margin: 20,
         alignSelf: "center",
         borderRadius: "50%",
-        border: `3px solid ${theme.boxBoarder}`,
+        border: `3px solid ${theme.boxBorder}`,
         borderTopColor: theme.text,
         animation: "screens-spin 800ms linear infinite",
       }}

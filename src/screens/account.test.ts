@@ -49,7 +49,7 @@ describe("setting the user name", () => {
     });
     expect(await confirmUserName("!!", cloud)).toEqual({ error: "Please enter a username." });
     expect(asked).toEqual([]);
-    expect(await confirmUserName("é Bob", null)).toEqual({ name: " Bob" });
+    expect(await confirmUserName("é Bob", null)).toEqual({ name: "Bob" });
   });
 });
 

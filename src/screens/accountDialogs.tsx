@@ -373,7 +373,7 @@ function MoreBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const moreDialog: TemplateRenderer = ({ navigation }) => [
+export const moreDialog: TemplateRenderer<"more"> = ({ navigation }) => [
   null,
   <MoreBody key="body" navigation={navigation} />,
 ];
@@ -407,7 +407,10 @@ function AfterFeedbackBody() {
   );
 }
 
-export const afterFeedbackDialog: TemplateRenderer = () => [null, <AfterFeedbackBody key="body" />];
+export const afterFeedbackDialog: TemplateRenderer<"afterFeedback"> = () => [
+  null,
+  <AfterFeedbackBody key="body" />,
+];
 
 /** The progress a summary holds, in one line. */
 function summaryLine(summary: ProgressSummary): string {
@@ -559,7 +562,7 @@ function RestoreBody() {
   );
 }
 
-export const restoreDialog: TemplateRenderer = ({ params }) => [
+export const restoreDialog: TemplateRenderer<"restore"> = ({ params }) => [
   <DialogTitle key="title">{params.title ?? "Restore"}</DialogTitle>,
   <RestoreBody key="body" />,
 ];
@@ -651,12 +654,52 @@ function SetNameBody({
   );
 }
 
-export const setNameOnlyHomeDialog: TemplateRenderer = ({ navigation, params }) => [
+export const setNameOnlyHomeDialog: TemplateRenderer<"setNameOnlyHome"> = ({
+  navigation,
+  params,
+}) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <SetNameBody key="body" navigation={navigation} submit={false} />,
 ];
 
-export const setNameDialog: TemplateRenderer = ({ navigation, params }) => [
+export const NAME_MOVED_TITLE = "Name Moved";
+
+export function nameMovedText(name: string): string {
+  return `The user name "${name}" now belongs to another device. High scores and backups from this device are no longer saved under it.`;
+}
+
+function NameMovedBody({ navigation, name }: { navigation: Navigation; name: string }) {
+  const { setUserName } = useCoreGameState();
+  return (
+    <div data-testid="name-moved" style={{ width: "100%" }}>
+      <DialogText>{nameMovedText(name)}</DialogText>
+      <Button
+        title="Choose New Name"
+        icon="edit"
+        compact
+        width="100%"
+        testId="name-moved-choose"
+        onPress={() => {
+          // The name is set once through the forms; they open only while it is empty.
+          setUserName("");
+          navigation.replace("MyModal", {
+            title: "Set Username",
+            template: "setNameOnlyHome",
+            cancelBtnText: "Cancel",
+          });
+        }}
+      />
+    </div>
+  );
+}
+
+/** Told once, when a write under this device's name is refused because the name moved away. */
+export const nameMovedDialog: TemplateRenderer<"nameMoved"> = ({ navigation, params }) => [
+  <DialogTitle key="title">{params.title ?? NAME_MOVED_TITLE}</DialogTitle>,
+  <NameMovedBody key="body" navigation={navigation} name={params.lostName ?? ""} />,
+];
+
+export const setNameDialog: TemplateRenderer<"setName"> = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <SetNameBody key="body" navigation={navigation} submit note={params.description} />,
 ];

@@ -8,7 +8,7 @@ import {
   type AIKey,
   DEFAULT_AI,
   isAIKey,
-  MAX_RAING,
+  MAX_RATING,
   type Rating,
 } from "../algorithms/catalogue";
 import type { OptionState } from "../progression/economy";
@@ -27,14 +27,14 @@ export function aiTileState(enabled: boolean, available: boolean): OptionState {
 
 export type StarIcon = "star" | "star-half-empty" | "star-o" | "help";
 
-/** Full, half and empty stars, always MAX_RAING of them; a help mark for an unknown rating. */
+/** Full, half and empty stars, always MAX_RATING of them; a help mark for an unknown rating. */
 export function ratingStars(rating: Rating | string): StarIcon[] {
   const r = Number(rating);
   if (rating === "UNKNOWN" || !Number.isFinite(r)) return ["help"];
   const full = Math.floor(r);
   const stars: StarIcon[] = Array.from({ length: full }, () => "star");
   if (r !== full) stars.push("star-half-empty");
-  for (let i = Math.ceil(r); i < MAX_RAING; i += 1) stars.push("star-o");
+  for (let i = Math.ceil(r); i < MAX_RATING; i += 1) stars.push("star-o");
   return stars;
 }
 

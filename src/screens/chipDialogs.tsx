@@ -109,12 +109,12 @@ function ChipOfferBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const insufficientDialog: TemplateRenderer = ({ navigation, params }) => [
+export const insufficientDialog: TemplateRenderer<"insufficient"> = ({ navigation, params }) => [
   <ChipTitle key="title">INSUFFICIENT </ChipTitle>,
   <InsufficientBody key="body" navigation={navigation} title={params.title} cost={params.cost} />,
 ];
 
-export const addCoinsDialog: TemplateRenderer = ({ navigation, params }) => [
+export const addCoinsDialog: TemplateRenderer<"addCoins"> = ({ navigation, params }) => [
   <ChipTitle key="title">{`${params.title ?? "Chips"} `}</ChipTitle>,
   <ChipOfferBody key="body" navigation={navigation} />,
 ];

@@ -8,23 +8,14 @@ import { Button } from "../shell/Button";
 import { type AppEventChannel, appEvents, MODEL_EVENTS } from "../shell/eventChannel";
 import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
-import {
-  type ConfirmTemplateKey,
-  MODAL_TEMPLATES_CONFIRM,
-  type ModalParams,
-  type Navigation,
-} from "../shell/navigation";
+import type { ConfirmTemplateKey, ModalParams, Navigation, ParamsOf } from "../shell/navigation";
 import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle } from "./DialogParts";
-
-export function isConfirmTemplate(key: string | undefined): key is ConfirmTemplateKey {
-  return (MODAL_TEMPLATES_CONFIRM as readonly (string | undefined)[]).includes(key);
-}
 
 /** Title and body of a confirm dialog; the opener's own title is not shown. */
 export function confirmTexts(
   key: ConfirmTemplateKey,
-  params: ModalParams | undefined,
+  params: { title?: string; description?: string } | undefined,
 ): { title: string; body: string } {
   switch (key) {
     case "confirmReset":
@@ -80,7 +71,9 @@ export async function runConfirmAction(key: ConfirmTemplateKey, deps: ConfirmDep
       return;
     case "confirmParamReset":
       closeOnce();
-      if (deps.params?.AI) events.emit("resetParam", deps.params.AI);
+      if (deps.params?.template === "confirmParamReset" && deps.params.AI) {
+        events.emit("resetParam", deps.params.AI);
+      }
       return;
     case "confirmDeleteModel":
       closeOnce();
@@ -127,10 +120,10 @@ function ConfirmBody({
 }
 
 export function getConfirmTemplate(
-  key: ConfirmTemplateKey,
   navigation: Navigation,
-  params: ModalParams | undefined,
+  params: ParamsOf<ConfirmTemplateKey>,
 ): DialogParts {
+  const key = params.template;
   return [
     <DialogTitle key="title">{confirmTexts(key, params).title}</DialogTitle>,
     <ConfirmBody key="body" templateKey={key} navigation={navigation} params={params} />,

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { AppEventChannel } from "../shell/eventChannel";
-import { type ModalParams, RouteStack } from "../shell/navigation";
+import { type MessageParams, type ModalParams, RouteStack } from "../shell/navigation";
 import { ThemeKeyProvider } from "../shell/themeContext";
 import { type ConfirmDeps, confirmTexts, runConfirmAction } from "./confirmDialogs";
 import { getTitleAndDescriptionForTemplate } from "./dialogTemplates";
@@ -16,7 +16,7 @@ describe("messageForm", () => {
     [{ title: "T", icon: "trophy" }, "plain"],
     [{ title: "T" }, "plain"],
     [undefined, "plain"],
-  ] as [ModalParams | undefined, string][])("%j is the %s form", (params, form) => {
+  ] as [MessageParams | undefined, string][])("%j is the %s form", (params, form) => {
     expect(messageForm(params)).toBe(form);
   });
 });
@@ -26,7 +26,7 @@ function drawDialog(params: ModalParams): string {
   const stack = new RouteStack();
   stack.navigate("MyModal", params);
   const route = stack.top() as never;
-  const [title, body] = getTitleAndDescriptionForTemplate(params.template, {
+  const [title, body] = getTitleAndDescriptionForTemplate(params, {
     navigation: stack,
     route,
   });

@@ -4,19 +4,18 @@
  * absent or unknown key is not an error).
  */
 import type { DialogParts, TemplateFunction } from "../shell/ModalScreen";
-import type { ModalParams } from "../shell/navigation";
-import { getConfirmTemplate, isConfirmTemplate } from "./confirmDialogs";
+import { isTemplateOf, MODAL_TEMPLATES_CONFIRM, MODAL_TEMPLATES_CUSTOM } from "../shell/navigation";
+import { getConfirmTemplate } from "./confirmDialogs";
 import { getMessageDialog } from "./messageDialog";
-import { CUSTOM_TEMPLATES, isCustomTemplate } from "./templateTable";
+import { renderCustomTemplate } from "./templateTable";
 
 export const getTitleAndDescriptionForTemplate: TemplateFunction = (
-  template,
+  params,
   { navigation, route },
 ): DialogParts => {
-  const params: ModalParams | undefined = route.params;
-  if (isConfirmTemplate(template)) return getConfirmTemplate(template, navigation, params);
-  if (isCustomTemplate(template)) {
-    return CUSTOM_TEMPLATES[template]({ navigation, route, params: params ?? {} });
+  if (isTemplateOf(params, MODAL_TEMPLATES_CONFIRM)) return getConfirmTemplate(navigation, params);
+  if (isTemplateOf(params, MODAL_TEMPLATES_CUSTOM)) {
+    return renderCustomTemplate({ navigation, route, params });
   }
   return getMessageDialog(params);
 };

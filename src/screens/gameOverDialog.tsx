@@ -8,13 +8,17 @@ import { Button } from "../shell/Button";
 import { appEvents } from "../shell/eventChannel";
 import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
-import { type ModalParams, type Navigation, openReplay } from "../shell/navigation";
+import { type Navigation, openReplay, type ParamsOf } from "../shell/navigation";
 import { useCoreGameState } from "../shell/providers";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import type { TemplateRenderer } from "./templateTable";
 
+type GameOverParams = ParamsOf<"gameover">;
+/** What the game-over dialog's parameters hold, its key aside. */
+type GameOverFields = Omit<GameOverParams, "template">;
+
 /** The level the action button leads to: only with `hasActionBtn` and a known `nextLevel`. */
-export function nextLevelOf(params: ModalParams): LevelKey | undefined {
+export function nextLevelOf(params: GameOverFields): LevelKey | undefined {
   const next = params.nextLevel;
   return params.hasActionBtn && next !== undefined && isLevelKey(next) ? next : undefined;
 }
@@ -24,12 +28,18 @@ export function nextLevelOf(params: ModalParams): LevelKey | undefined {
  * The current level may have moved on meanwhile (completing a level makes the
  * next one current) while the live game still holds the old level.
  */
-export function restartLevelOf(params: ModalParams, current: LevelKey): LevelKey {
+export function restartLevelOf(params: GameOverFields, current: LevelKey): LevelKey {
   const played = params.level;
   return played !== undefined && isLevelKey(played) ? played : current;
 }
 
-function GameOverBody({ navigation, params }: { navigation: Navigation; params: ModalParams }) {
+function GameOverBody({
+  navigation,
+  params,
+}: {
+  navigation: Navigation;
+  params: ParamsOf<"gameover">;
+}) {
   const core = useCoreGameState();
   const m = getMetrics();
   const next = nextLevelOf(params);
@@ -120,7 +130,7 @@ function GameOverBody({ navigation, params }: { navigation: Navigation; params: 
   );
 }
 
-export const gameOverDialog: TemplateRenderer = ({ navigation, params }) => [
+export const gameOverDialog: TemplateRenderer<"gameover"> = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <GameOverBody key="body" navigation={navigation} params={params} />,
 ];

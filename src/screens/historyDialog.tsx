@@ -66,7 +66,7 @@ function HistoryBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const historyDialog: TemplateRenderer = ({ params, navigation }) => [
+export const historyDialog: TemplateRenderer<"history"> = ({ params, navigation }) => [
   <DialogTitle key="title">{params.title || "Game History"}</DialogTitle>,
   <HistoryBody key="body" navigation={navigation} />,
 ];

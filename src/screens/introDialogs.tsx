@@ -58,7 +58,7 @@ function HelpBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const helpAllDialog: TemplateRenderer = ({ navigation }) => [
+export const helpAllDialog: TemplateRenderer<"helpAll"> = ({ navigation }) => [
   null,
   <HelpBody key="body" navigation={navigation} />,
 ];
@@ -105,7 +105,7 @@ function MLModeBody({ navigation }: { navigation: Navigation }) {
   );
 }
 
-export const mlModeDialog: TemplateRenderer = ({ navigation, params }) => [
+export const mlModeDialog: TemplateRenderer<"mlMode"> = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title}</DialogTitle>,
   <MLModeBody key="body" navigation={navigation} />,
 ];

@@ -4,14 +4,14 @@ import { Button } from "../shell/Button";
 import { Icon } from "../shell/Icon";
 import type { DialogParts } from "../shell/ModalScreen";
 import { getMetrics } from "../shell/metrics";
-import type { ModalParams } from "../shell/navigation";
+import type { MessageParams } from "../shell/navigation";
 import { useTheme } from "../shell/themeContext";
 import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 
 export type MessageForm = "icon" | "link" | "plain";
 
 /** Which of the three forms the parameters ask for: the icon form wins over the link form. */
-export function messageForm(params: ModalParams | undefined): MessageForm {
+export function messageForm(params: MessageParams | undefined): MessageForm {
   const p = params ?? {};
   if (p.description && p.icon) return "icon";
   if (p.description && p.link && p.linkText) return "link";
@@ -43,7 +43,7 @@ function LinkButton({ link, text }: { link: string; text: string }) {
   );
 }
 
-export function getMessageDialog(params: ModalParams | undefined): DialogParts {
+export function getMessageDialog(params: MessageParams | undefined): DialogParts {
   const p = params ?? {};
   const title = p.title ? <DialogTitle key="title">{p.title}</DialogTitle> : null;
   const description = p.description ? (

@@ -46,7 +46,7 @@ function ExportButton({
   );
 }
 
-export const modelDetailDialog: TemplateRenderer = ({ navigation, params }) => [
+export const modelDetailDialog: TemplateRenderer<"modelDetail"> = ({ navigation, params }) => [
   <DialogTitle key="title">{params.title ?? "Model Detail"}</DialogTitle>,
   <div
     key="body"

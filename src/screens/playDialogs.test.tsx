@@ -3,8 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 import { DEFAULT_UPGRADE_CONFIG } from "../progression/economy";
 import { type CoreGameState, emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore, NO_STORE_EFFECTS } from "../progression/store";
-import type { CustomTemplateKey } from "../shell/navigation";
-import { type ModalParams, RouteStack } from "../shell/navigation";
+import {
+  type CustomTemplateKey,
+  type ModalParams,
+  RouteStack,
+  type TemplateParams,
+} from "../shell/navigation";
 import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
 import { restartLevelOf } from "./gameOverDialog";
 import { CUSTOM_TEMPLATES } from "./templateTable";
@@ -17,9 +21,9 @@ vi.mock("../platform/settings", async (importOriginal) => ({
   PATCH_LINK: "https://example.test/patch",
 }));
 
-function draw(
-  template: CustomTemplateKey,
-  params: ModalParams,
+function draw<K extends CustomTemplateKey>(
+  template: K,
+  fields: Omit<TemplateParams<K>, "template">,
   state: { core?: Partial<CoreGameState>; history?: string[] } = {},
 ): string {
   const store = new GameStateStore({
@@ -28,8 +32,9 @@ function draw(
     services: NO_STORE_EFFECTS,
   });
   const navigation = new RouteStack();
-  const route = { key: "MyModal-1", name: "MyModal" as const, params };
-  const [title, body] = CUSTOM_TEMPLATES[template]!({ navigation, route, params });
+  const params = { ...fields, template } as TemplateParams<K>;
+  const route = { key: "MyModal-1", name: "MyModal" as const, params: params as ModalParams };
+  const [title, body] = CUSTOM_TEMPLATES[template]({ navigation, route, params });
   return renderToStaticMarkup(
     <GlobalContextProvider
       store={store}

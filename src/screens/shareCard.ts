@@ -3,7 +3,7 @@
  * or a text. The dialog shows it; for the picture that is shared it is laid
  * out here and drawn onto a canvas.
  */
-import type { ModalParams } from "../shell/navigation";
+import type { TemplateFields } from "../shell/navigation";
 
 export type KvPairs = [key: string, value: string][];
 
@@ -28,7 +28,7 @@ export function parseKvPairs(json: string | undefined): KvPairs | null {
   return Object.entries(value).map(([key, v]) => [key, typeof v === "string" ? v : String(v)]);
 }
 
-export function shareCardOf(params: ModalParams): ShareCard {
+export function shareCardOf(params: TemplateFields["share"] & { title?: string }): ShareCard {
   return {
     title: params.title ?? "",
     subtitle: params.subtitle || undefined,
@@ -102,12 +102,18 @@ export function layoutShareCard(card: ShareCard, style: CardStyle, measure: Meas
   const right = style.width - style.padding;
   const centre = style.width / 2;
   let y = style.padding;
-  const add = (text: string, x: number, align: CardText["align"], font: string, lh: number) =>
-    texts.push({ text, x, y, align, font, lineHeight: lh });
+  const title = { font: style.titleFont, lineHeight: style.titleLineHeight };
+  const body = { font: style.bodyFont, lineHeight: style.bodyLineHeight };
+  const add = (
+    text: string,
+    x: number,
+    align: CardText["align"],
+    look: { font: string; lineHeight: number },
+  ) => texts.push({ text, x, y, align, ...look });
 
   for (const heading of card.subtitle ? [card.title, card.subtitle] : [card.title]) {
     for (const line of wrapText(heading, inner, style.titleFont, measure)) {
-      add(line, centre, "center", style.titleFont, style.titleLineHeight);
+      add(line, centre, "center", title);
       y += style.titleLineHeight;
     }
   }
@@ -121,17 +127,17 @@ export function layoutShareCard(card: ShareCard, style: CardStyle, measure: Meas
       const top = y;
       keyLines.forEach((line, i) => {
         y = top + i * style.bodyLineHeight;
-        add(line, left, "left", style.bodyFont, style.bodyLineHeight);
+        add(line, left, "left", body);
       });
       valueLines.forEach((line, i) => {
         y = top + i * style.bodyLineHeight;
-        add(line, right, "right", style.bodyFont, style.bodyLineHeight);
+        add(line, right, "right", body);
       });
       y = top + Math.max(keyLines.length, valueLines.length) * style.bodyLineHeight;
     }
   } else {
     for (const line of wrapText(card.description, inner, style.bodyFont, measure)) {
-      add(line, left, "left", style.bodyFont, style.bodyLineHeight);
+      add(line, left, "left", body);
       y += style.bodyLineHeight;
     }
   }

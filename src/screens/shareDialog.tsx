@@ -8,7 +8,7 @@ import { sharePicture } from "../platform/share";
 import { Button } from "../shell/Button";
 import { shareIcon } from "../shell/icons";
 import { getMetrics } from "../shell/metrics";
-import type { ModalParams } from "../shell/navigation";
+import type { ParamsOf } from "../shell/navigation";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
 import { renderShareCardPng } from "./shareCanvas";
@@ -43,7 +43,7 @@ function CaptureArea({ card, areaRef }: { card: ShareCard; areaRef: React.Ref<HT
         boxSizing: "border-box",
         padding: style.padding,
         backgroundColor: theme.modalMask,
-        border: `2px solid ${theme.boxBoarder}`,
+        border: `2px solid ${theme.boxBorder}`,
         borderRadius: 8,
       }}
     >
@@ -93,7 +93,7 @@ function CaptureArea({ card, areaRef }: { card: ShareCard; areaRef: React.Ref<HT
   );
 }
 
-function ShareBody({ params }: { params: ModalParams }) {
+function ShareBody({ params }: { params: ParamsOf<"share"> }) {
   const theme = useTheme();
   const m = getMetrics();
   const card = shareCardOf(params);
@@ -105,7 +105,7 @@ function ShareBody({ params }: { params: ModalParams }) {
       const width = area.current?.offsetWidth || m.modalUsableWidth;
       const picture = await renderShareCardPng(card, cardStyle(width), {
         background: theme.modalMask,
-        frame: theme.boxBoarder,
+        frame: theme.boxBorder,
         text: theme.text,
       });
       await sharePicture(picture, SHARE_FILE_NAME, {
@@ -136,7 +136,7 @@ function ShareBody({ params }: { params: ModalParams }) {
   );
 }
 
-export const shareDialog: TemplateRenderer = ({ params }) => [
+export const shareDialog: TemplateRenderer<"share"> = ({ params }) => [
   null,
   <ShareBody key="body" params={params} />,
 ];

@@ -7,16 +7,17 @@
  * components do. It gets the navigation handle, the route and its parameters.
  */
 import type { DialogParts } from "../shell/ModalScreen";
-import {
-  type CustomTemplateKey,
-  MODAL_TEMPLATES_CUSTOM,
-  type ModalParams,
-  type Navigation,
-  type Route,
+import type {
+  CustomTemplateKey,
+  Navigation,
+  ParamsOf,
+  Route,
+  TemplateParams,
 } from "../shell/navigation";
 import {
   afterFeedbackDialog,
   moreDialog,
+  nameMovedDialog,
   restoreDialog,
   setNameDialog,
   setNameOnlyHomeDialog,
@@ -28,18 +29,17 @@ import { helpAllDialog, mlModeDialog } from "./introDialogs";
 import { modelDetailDialog } from "./modelDetailDialog";
 import { shareDialog } from "./shareDialog";
 
-export function isCustomTemplate(key: string | undefined): key is CustomTemplateKey {
-  return (MODAL_TEMPLATES_CUSTOM as readonly (string | undefined)[]).includes(key);
-}
-
-export interface TemplateProps {
+export interface TemplateProps<K extends CustomTemplateKey> {
   navigation: Navigation;
   route: Route<"MyModal">;
-  params: ModalParams;
+  params: TemplateParams<K>;
 }
-export type TemplateRenderer = (props: TemplateProps) => DialogParts;
+/** The renderer of the dialog of template `K`: it reads that template's parameters only. */
+export type TemplateRenderer<K extends CustomTemplateKey> = (
+  props: TemplateProps<K>,
+) => DialogParts;
 
-export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRenderer>> = {
+export const CUSTOM_TEMPLATES: { readonly [K in CustomTemplateKey]: TemplateRenderer<K> } = {
   addCoins: addCoinsDialog,
   insufficient: insufficientDialog,
   gameover: gameOverDialog,
@@ -49,8 +49,19 @@ export const CUSTOM_TEMPLATES: Readonly<Record<CustomTemplateKey, TemplateRender
   restore: restoreDialog,
   setName: setNameDialog,
   setNameOnlyHome: setNameOnlyHomeDialog,
+  nameMoved: nameMovedDialog,
   mlMode: mlModeDialog,
   history: historyDialog,
   share: shareDialog,
   modelDetail: modelDetailDialog,
 };
+
+/** Draws a custom dialog with the renderer of its own template. */
+export function renderCustomTemplate(
+  props: Omit<TemplateProps<CustomTemplateKey>, "params"> & { params: ParamsOf<CustomTemplateKey> },
+): DialogParts {
+  // Each renderer reads the member of its own key, the one it is chosen by
+  // here; the compiler cannot follow that pairing through a union of keys.
+  const renderer = CUSTOM_TEMPLATES[props.params.template] as (p: typeof props) => DialogParts;
+  return renderer(props);
+}

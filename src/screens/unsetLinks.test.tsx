@@ -3,10 +3,9 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore } from "../progression/store";
-import type { CustomTemplateKey } from "../shell/navigation";
-import { RouteStack } from "../shell/navigation";
+import { type CustomTemplateKey, type ParamsOf, RouteStack } from "../shell/navigation";
 import { CoreGameStateProvider, GlobalContextProvider } from "../shell/providers";
-import { CUSTOM_TEMPLATES } from "./templateTable";
+import { renderCustomTemplate } from "./templateTable";
 
 vi.mock("../platform/settings", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../platform/settings")>()),
@@ -21,9 +20,9 @@ function draw(template: CustomTemplateKey): string {
     extraState: emptyExtraState,
     services: { saveGameState: async () => {}, logEvent: async () => {} },
   });
-  const params = { title: "T" };
+  const params = { template, title: "T" } as ParamsOf<CustomTemplateKey>;
   const route = { key: "MyModal-1", name: "MyModal" as const, params };
-  const [title, body] = CUSTOM_TEMPLATES[template]({ navigation: new RouteStack(), route, params });
+  const [title, body] = renderCustomTemplate({ navigation: new RouteStack(), route, params });
   return renderToStaticMarkup(
     <GlobalContextProvider
       store={store}

@@ -70,7 +70,7 @@ export function InfoBox({
           borderRadius: 8,
           borderStyle: "solid",
           borderWidth: mainInfo ? 0 : 2,
-          borderColor: theme.boxBoarder,
+          borderColor: theme.boxBorder,
           backgroundColor: mainInfo ? "transparent" : theme.boxBackground,
           cursor: onPress ? "pointer" : "default",
         }}
@@ -94,7 +94,7 @@ export function InfoBox({
               fontSize: valueSize,
               color: theme.boxTitleText,
               textAlign: "center",
-              borderLeft: icon && !mainInfo ? `2px solid ${theme.boxBoarder}` : undefined,
+              borderLeft: icon && !mainInfo ? `2px solid ${theme.boxBorder}` : undefined,
               // The web's line box for Cairo is shorter than a phone's text view, so the
               // small boxes get a little room of their own for the change figure below.
               paddingBottom: mainInfo ? 6 : 5,

@@ -26,7 +26,7 @@ export const DEFAULT_CANCEL_TEXT = "Okay";
 /** Title part and body part of a dialog; either may be null. */
 export type DialogParts = readonly [ReactNode, ReactNode];
 export type TemplateFunction = (
-  template: string | undefined,
+  params: ModalParams,
   props: { navigation: Navigation; route: Route<"MyModal"> },
 ) => DialogParts;
 
@@ -48,7 +48,7 @@ export function closingRules(params: ModalParams | undefined): {
   closeOnOutsidePress: boolean;
   cancelText: string;
 } {
-  const p = params ?? {};
+  const p: ModalParams = params ?? {};
   return {
     showCancelButton: !p.disableCancel && !p.hideCancelBtn,
     closeOnOutsidePress: !p.disableCancel && !p.disableOutsideCancel,
@@ -134,9 +134,9 @@ export function ModalScreen({ navigation, route }: ScreenProps<"MyModal">) {
   const templates = useContext(TemplateContext);
   if (!templates) throw new Error("ModalScreen needs a <DialogTemplateProvider>");
   const m = getMetrics();
-  const params = route.params ?? {};
+  const params: ModalParams = route.params ?? {};
   const rules = closingRules(params);
-  const [title, body] = templates(params.template, { navigation, route });
+  const [title, body] = templates(params, { navigation, route });
   // A press counts as outside only if it both started and ended on the layer:
   // a drag that begins inside the panel and ends outside must not close it.
   const downOnLayer = useRef(false);

@@ -83,15 +83,25 @@ export function isTabletModel(modelName: string): boolean {
   return lower.includes("pad") || lower.includes("tab");
 }
 
+/** The three tests of the window that make its size class. */
+export interface LayoutClass {
+  isSmall: boolean;
+  isLong: boolean;
+  isVeryLong: boolean;
+}
+
+/**
+ * A size class as text: small, long and very long, each "1" or "0". Only
+ * these four occur: a small window is never long, and a very long one is long.
+ */
+export type SizeClass = "000" | "100" | "010" | "011";
+
 /**
  * The window's size class, which picks the fixed sizes (margins, button
  * heights, fonts). Self-contained: the page's first-screen script runs its
  * source text before any module has loaded.
  */
-export function layoutClass(
-  width: number,
-  height: number,
-): { isSmall: boolean; isLong: boolean; isVeryLong: boolean } {
+export function layoutClass(width: number, height: number): LayoutClass {
   return {
     isSmall: height <= 700 && height / width < 1.9,
     isLong: height >= 720,

@@ -36,6 +36,7 @@ export const MODAL_TEMPLATES_CUSTOM = [
   "restore",
   "setName",
   "setNameOnlyHome",
+  "nameMoved",
   "mlMode",
   "history",
   "share",
@@ -54,15 +55,9 @@ export type ConfirmTemplateKey = (typeof MODAL_TEMPLATES_CONFIRM)[number];
 
 export type TemplateKey = CustomTemplateKey | ConfirmTemplateKey;
 
-/** Parameters of "MyModal". The host reads the four closing flags; the rest belongs to the templates. */
-export interface ModalParams {
-  /** Absent: the plain dialog of a title and a description. */
-  template?: TemplateKey;
+/** What the host reads on every dialog: its closing rules, and the title it names the dialog by. */
+interface DialogBase {
   title?: string;
-  description?: string;
-  icon?: string;
-  link?: string;
-  linkText?: string;
   /** Caption of the closing button; "Okay" when absent. */
   cancelBtnText?: string;
   /** No closing button and no closing by a press outside: only the dialog's own code closes it. */
@@ -71,19 +66,89 @@ export interface ModalParams {
   disableOutsideCancel?: boolean;
   /** No closing button (a press outside still closes). */
   hideCancelBtn?: boolean;
-  subtitle?: string;
-  cost?: number;
-  hasActionBtn?: boolean;
-  actionBtnText?: string;
-  nextLevel?: string;
-  /** "gameover": the level the finished game was played on, which "Restart" plays again. */
-  level?: string;
-  kvPairJsonString?: string;
-  AI?: string;
-  /** "modelDetail": the model slot shown, counting from 0. */
-  slot?: number;
-  /** "gameover", "history": the text form of the replay of the game shown. */
-  replay?: string;
+}
+
+/**
+ * What each template reads beyond the host's fields, one entry per key. A
+ * new dialog adds its key to one of the key lists above and its fields here;
+ * the compiler then checks every opener and the renderer against them.
+ */
+export interface TemplateFields {
+  addCoins: object;
+  insufficient: { cost?: number };
+  gameover: {
+    description?: string;
+    hasActionBtn?: boolean;
+    actionBtnText?: string;
+    nextLevel?: string;
+    /** The level the finished game was played on, which "Restart" plays again. */
+    level?: string;
+    kvPairJsonString?: string;
+    /** The text form of the replay of the game shown. */
+    replay?: string;
+  };
+  more: object;
+  afterFeedback: object;
+  helpAll: object;
+  restore: object;
+  setName: { description?: string };
+  setNameOnlyHome: object;
+  nameMoved: {
+    /** The user name that another device holds now. */
+    lostName?: string;
+  };
+  mlMode: object;
+  history: {
+    /** The text form of the replay of the game shown. */
+    replay?: string;
+  };
+  share: { subtitle?: string; description?: string; kvPairJsonString?: string };
+  modelDetail: {
+    description?: string;
+    AI?: string;
+    /** The model slot shown, counting from 0. */
+    slot?: number;
+  };
+  confirmEnd: object;
+  confirmReset: object;
+  confirmDeleteModel: { description?: string };
+  confirmParamReset: { description?: string; AI?: string };
+}
+
+/** The plain dialog (no template): a title and a description with a large icon or a link button. */
+interface MessageFields {
+  description?: string;
+  icon?: string;
+  link?: string;
+  linkText?: string;
+}
+
+type FieldName = keyof MessageFields | { [K in TemplateKey]: keyof TemplateFields[K] }[TemplateKey];
+/**
+ * A member is exact: a field of another template is absent from it, so an
+ * opener cannot give a dialog what it does not read, while code that handles
+ * any dialog may still ask for a field and get undefined.
+ */
+type Exact<T> = T & { [F in Exclude<FieldName, keyof T>]?: undefined };
+
+/** Parameters of the dialog of one template. */
+export type TemplateParams<K extends TemplateKey> = { template: K } & DialogBase &
+  Exact<TemplateFields[K]>;
+
+export type MessageParams = { template?: undefined } & DialogBase & Exact<MessageFields>;
+
+/** Parameters of "MyModal", told apart by `template`. */
+export type ModalParams = MessageParams | { [K in TemplateKey]: TemplateParams<K> }[TemplateKey];
+
+/** The parameters of the dialogs of these templates (one member each). */
+export type ParamsOf<K extends TemplateKey> = Extract<ModalParams, { template: K }>;
+
+/** Whether the dialog's template is one of `keys`. */
+export function isTemplateOf<K extends TemplateKey>(
+  params: ModalParams,
+  keys: readonly K[],
+): params is ParamsOf<K> {
+  return (keys as readonly (string | undefined)[]).includes(params.template);
 }
 
 export interface RouteParamMap {

@@ -12,8 +12,8 @@ import { MemoryKeyValueStore } from "../progression/keyValueStore";
 import type { CoreGameState, ExtraState } from "../progression/state";
 import { GameStateStorage } from "../progression/storage";
 import { GameStateStore } from "../progression/store";
-import { SLOT_KEYS, TAMPERED_SLOT_CASES } from "../progression/tamperedSlots";
 import { prepareApp } from "./startup";
+import { SLOT_KEYS, TAMPERED_SLOT_CASES } from "./tamperedSlots.fixture";
 
 let lines: string[];
 beforeEach(() => {

@@ -37,7 +37,7 @@ describe("role tables", () => {
     ["retro", "text", "#2f5245"],
     ["light", "primaryActionText", "#4a3c30"],
     ["dark", "primaryActionText", "#0a0a0a"],
-    ["light", "boxBoarder", "#e6e0d9"],
+    ["light", "boxBorder", "#e6e0d9"],
     ["dark", "boardBackground", "transparent"],
     ["mono", "highlightBackground", "#0a0a0a"],
   ] as const)("%s %s is %s", (scheme, role, colour) => {

@@ -176,7 +176,7 @@ export interface Theme {
   backgroundAlt: string;
   boxBackground: string;
   descBoxBackground: string;
-  boxBoarder: string;
+  boxBorder: string;
   boxTitleText: string;
   inputPlaceHolderText: string;
   line: string;
@@ -215,7 +215,7 @@ function rolesOf(p: BasePalette): Theme {
     backgroundAlt: p.secondary2,
     boxBackground: transparentColor,
     descBoxBackground: p.base,
-    boxBoarder: p.secondary2,
+    boxBorder: p.secondary2,
     boxTitleText: p.secondary,
     inputPlaceHolderText: p.secondary3,
     line: p.secondary3,

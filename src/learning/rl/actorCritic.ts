@@ -107,11 +107,11 @@ export function orthogonalMatrix(
 
 function buildMlp(
   observationShape: readonly number[],
-  hiddenSizes: readonly number[],
-  activation: HiddenActivation,
-  outputs: number,
-  outputGain: number,
+  hidden: { sizes: readonly number[]; activation: HiddenActivation },
+  head: { outputs: number; gain: number },
 ): tf.LayersModel {
+  const { sizes: hiddenSizes, activation } = hidden;
+  const { outputs, gain: outputGain } = head;
   const model = tf.sequential();
   if (observationShape.length > 1)
     model.add(tf.layers.flatten({ inputShape: [...observationShape] }));
@@ -143,6 +143,16 @@ function buildMlp(
   return model;
 }
 
+export interface ActorCriticOptions {
+  hiddenSizes?: readonly number[];
+  activation?: HiddenActivation;
+  /** When set, `act` outside training picks the most probable open action instead of sampling. */
+  deterministic?: boolean;
+  /** Networks to use as they are (a loaded model) instead of new ones. */
+  pi?: tf.LayersModel;
+  vf?: tf.LayersModel;
+}
+
 export class ActorCritic {
   readonly observationSpace: Box;
   readonly actionSpace: Discrete;
@@ -158,11 +168,13 @@ export class ActorCritic {
   constructor(
     observationSpace: Box,
     actionSpace: Discrete,
-    hiddenSizes: readonly number[] = [64, 64],
-    activation: HiddenActivation = "tanh",
-    deterministic = false,
-    pi?: tf.LayersModel,
-    vf?: tf.LayersModel,
+    {
+      hiddenSizes = [64, 64],
+      activation = "tanh",
+      deterministic = false,
+      pi,
+      vf,
+    }: ActorCriticOptions = {},
   ) {
     for (const h of hiddenSizes) {
       if (!Number.isInteger(h) || h < 1)
@@ -174,8 +186,9 @@ export class ActorCritic {
     this.activation = activation;
     this.deterministic = deterministic;
     const shape = observationSpace.shape;
-    this.pi = pi ?? buildMlp(shape, hiddenSizes, activation, actionSpace.n, 0.01);
-    this.vf = vf ?? buildMlp(shape, hiddenSizes, activation, 1, 1);
+    const hidden = { sizes: hiddenSizes, activation };
+    this.pi = pi ?? buildMlp(shape, hidden, { outputs: actionSpace.n, gain: 0.01 });
+    this.vf = vf ?? buildMlp(shape, hidden, { outputs: 1, gain: 1 });
     this.piLayers = denseLayersOf(this.pi, observationSpace.size, actionSpace.n, "policy");
     this.vfLayers = denseLayersOf(this.vf, observationSpace.size, 1, "value");
   }

@@ -84,7 +84,7 @@ describe("PPO", () => {
   it("learns the guessing game without ever taking a forbidden action", () => {
     withRandomSource(seededRandom(3), () => {
       const env = new GuessEnv(seededRandom(11));
-      const ac = new ActorCritic(env.observationSpace, env.actionSpace, [32, 32]);
+      const ac = new ActorCritic(env.observationSpace, env.actionSpace, { hiddenSizes: [32, 32] });
       const ppo = new PPO(() => env, ac);
       const seen: IterationInfo[] = [];
       ppo.setupTrain(settings(tf.train.adam(3e-3), (i) => seen.push(i)));
@@ -114,7 +114,11 @@ describe("PPO", () => {
       expect([...seen].sort()).toEqual([1, 3, 4, 7]);
       const sure = new PPO(
         () => env,
-        new ActorCritic(env.observationSpace, env.actionSpace, [8], "tanh", true),
+        new ActorCritic(env.observationSpace, env.actionSpace, {
+          hiddenSizes: [8],
+          activation: "tanh",
+          deterministic: true,
+        }),
       );
       const picks = new Set(Array.from({ length: 20 }, () => sure.act(state, mask)));
       expect(picks.size).toBe(1);
@@ -125,7 +129,7 @@ describe("PPO", () => {
   it("stops an update phase early once the policy moved past the KL target", () => {
     withRandomSource(seededRandom(9), () => {
       const env = new GuessEnv(seededRandom(2));
-      const ac = new ActorCritic(env.observationSpace, env.actionSpace, [32, 32]);
+      const ac = new ActorCritic(env.observationSpace, env.actionSpace, { hiddenSizes: [32, 32] });
       const ppo = new PPO(() => env, ac);
       // A large step size moves the policy a long way per minibatch.
       ppo.setupTrain({ ...settings(tf.train.adam(0.05)), target_kl: 0.001 });
@@ -142,7 +146,7 @@ describe("PPO", () => {
     const optimizer = tf.train.sgd(1e-3);
     const apply = optimizer.applyGradients.bind(optimizer);
     const env = new GuessEnv(seededRandom(6));
-    const ac = new ActorCritic(env.observationSpace, env.actionSpace, [8]);
+    const ac = new ActorCritic(env.observationSpace, env.actionSpace, { hiddenSizes: [8] });
     const piNames = new Set(ac.piLayers.flatMap((l) => [l.kernel.name, l.bias.name]));
     optimizer.applyGradients = (grads) => {
       const sums = [0, 0];
@@ -167,7 +171,7 @@ describe("PPO", () => {
 
   it("keeps the tensor count flat over many iterations", () => {
     const env = new GuessEnv(seededRandom(4));
-    const ac = new ActorCritic(env.observationSpace, env.actionSpace, [16]);
+    const ac = new ActorCritic(env.observationSpace, env.actionSpace, { hiddenSizes: [16] });
     const ppo = new PPO(() => env, ac);
     ppo.setupTrain(settings(tf.train.adam(1e-3)));
     iterate(ppo, 1);
@@ -183,7 +187,10 @@ describe("PPO", () => {
     ["a slice index out of range", (p: PPO) => p.collectRollout(8), "Batch index 8 outside 0..7"],
   ])("refuses %s", (name, call, message) => {
     const env = new GuessEnv(seededRandom(4));
-    const ppo = new PPO(() => env, new ActorCritic(env.observationSpace, env.actionSpace, [4]));
+    const ppo = new PPO(
+      () => env,
+      new ActorCritic(env.observationSpace, env.actionSpace, { hiddenSizes: [4] }),
+    );
     if (name !== "before setupTrain") ppo.setupTrain(settings(tf.train.adam(1e-3)));
     expect(() => call(ppo)).toThrow(message);
   });

@@ -70,8 +70,11 @@ describe("ppoLossAndGradients", () => {
     withRandomSource(rng, () => {
       const obs = new Box(0, 1, [2, 3, 2]);
       const actions = new Discrete(5);
-      const vf = vfAct === undefined ? undefined : new ActorCritic(obs, actions, hidden, vfAct).vf;
-      const ac = new ActorCritic(obs, actions, hidden, act, false, undefined, vf);
+      const vf =
+        vfAct === undefined
+          ? undefined
+          : new ActorCritic(obs, actions, { hiddenSizes: hidden, activation: vfAct }).vf;
+      const ac = new ActorCritic(obs, actions, { hiddenSizes: hidden, activation: act, vf });
       const mb = randomMiniBatch(ac, 16, rng);
       const { gradients, stats } = ppoLossAndGradients(ac.piLayers, ac.vfLayers, mb, {
         clipRatio: CLIP,

@@ -5,8 +5,8 @@
  * tests of loading and saving and by the browser tests over IndexedDB; the
  * app never imports it.
  */
-import { STORED_FORM_VERSION } from "./migrate";
-import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2 } from "./storage";
+import { STORED_FORM_VERSION } from "../progression/migrate";
+import { GAME_STORAGE_KEY, GAME_STORAGE_KEY_2 } from "../progression/storage";
 
 /** What a slot holds after the first save of the visit. */
 export type SlotAfter =
