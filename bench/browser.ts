@@ -1,8 +1,9 @@
 /**
- * `npm run bench:browser [-- play | training | lighthouse | Z1 Z9 ...]`: the
- * "play" section (also in `npm run bench`), the "training" section
- * (bench/training.ts) and the "lighthouse" section (bench/lighthouse.ts), all
- * by default; tier names run only those tiers.
+ * `npm run bench:browser [-- play | duel | training | lighthouse | Z1 Z9 ...]`:
+ * the "play" section (also in `npm run bench`), the "duel" section
+ * (bench/duel.ts), the "training" section (bench/training.ts) and the
+ * "lighthouse" section (bench/lighthouse.ts), all by default; tier names run
+ * only those tiers.
  *
  * play: FILO plays the endless level in headless Chromium
  * at every processor tier, on a phone-sized page of the production build.
@@ -23,6 +24,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
 import { findChromium } from "../e2e/support/chromium";
 import { getTimePerMove } from "../src/play/pace";
+import { benchDuel } from "./duel";
 import { PHONE_PAGE, table } from "./harness";
 import { benchLighthouse } from "./lighthouse";
 import { benchTraining } from "./training";
@@ -191,8 +193,12 @@ async function runTier(
   };
 }
 
-/** `tiers`: the tier names to run (Z1 ... Z9); all of them when empty. */
-export async function benchBrowser(tiers: readonly string[] = []): Promise<string[]> {
+/** The production build, served on a free port, and headless Chromium; `close` ends all three. */
+export async function servedBuild(): Promise<{
+  baseURL: string;
+  browser: Browser;
+  close(): Promise<void>;
+}> {
   const outDir = mkdtempSync(join(tmpdir(), "varnox-bench-"));
   execFileSync(
     "npx",
@@ -212,6 +218,20 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
     headless: true,
     args: ["--no-first-run", "--disable-background-networking", "--disable-component-update"],
   });
+  return {
+    baseURL,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `tiers`: the tier names to run (Z1 ... Z9); all of them when empty. */
+export async function benchBrowser(tiers: readonly string[] = []): Promise<string[]> {
+  const { baseURL, browser, close } = await servedBuild();
   const rows: (string | number)[][] = [];
   const misses: string[] = [];
   try {
@@ -242,9 +262,7 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
       }
     }
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
   return [
     table(
@@ -260,6 +278,7 @@ export async function benchBrowser(tiers: readonly string[] = []): Promise<strin
 
 const SECTIONS = {
   play: (tiers: readonly string[]) => benchBrowser(tiers),
+  duel: () => benchDuel(),
   training: () => benchTraining(),
   lighthouse: () => benchLighthouse(),
 };

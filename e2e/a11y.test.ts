@@ -62,6 +62,9 @@ const SCORE = {
   levelKey: "challenge",
 };
 
+/** A filled model slot of a 9 by 9 board. */
+const MODEL = { type: "ppo", config: {}, frames: 1500, lastSaveTime: 1, createTime: 1 };
+
 const screen = (name: string) => (page: Page) =>
   page.getByTestId(`screen-${name}`).waitFor({ state: "visible" });
 
@@ -129,6 +132,33 @@ const VIEWS: View[] = [
   {
     name: "Achievements",
     reach: then((p) => nav(p, "navigate", "Achievements"), screen("Achievements")),
+  },
+  {
+    name: "Duel, picking the players",
+    state: { AIsAvailable: ["RAND", "HEUR", "PPO"], PPOModels: [MODEL, null, MODEL] },
+    reach: then((p) => nav(p, "navigate", "Duel"), screen("Duel")),
+  },
+  {
+    name: "Duel, both games running",
+    state: { level: "endless", levelUnlockMap: { "1": true, endless: true } },
+    reach: async (page) => {
+      await page.getByTestId("home-duel").click();
+      await page.getByTestId("duel-level").selectOption("endless");
+      await page.getByTestId("duel-start").click();
+      await page.getByTestId("duel-board-1").waitFor({ state: "visible" });
+    },
+  },
+  {
+    name: "duelResult",
+    reach: dialog({
+      template: "duelResult",
+      title: "HEUR Wins",
+      cancelBtnText: "Close",
+      duelSides: [
+        { label: "HEUR", score: 312, moves: 30, winner: true },
+        { label: "RAND", score: 80, moves: 12, winner: false, failure: "It found no move." },
+      ],
+    }),
   },
   // The default message dialog in its three forms.
   { name: "dialog: plain", reach: dialog({ title: "Chips", description: "Earn more." }) },

@@ -249,6 +249,10 @@ describe("online play", () => {
     const p = await phone({ ...PLAYER, userName: NAME });
     const { page } = p;
     const before = await storage.getRecord("highscores", NAME);
+    // Its backup at Home is refused first, and the game says once that the name is another device's.
+    await expect.poll(() => topDialog(page), { timeout: 20_000 }).toBe("nameMoved");
+    await page.getByRole("button", { name: "Later" }).click();
+    await expect.poll(() => topDialog(page)).toBe(null);
     await openHighScores(page);
     await radio(page, "Global").click();
     await page.getByTestId("scores-submit").click();
@@ -262,12 +266,12 @@ describe("online play", () => {
     const [outbox] = await readStore(p.context, ["CLOUD_OUTBOX_KEY_23"], base);
     expect(JSON.parse(outbox ?? "[]")).toEqual([]);
     // Another name: claimed, submitted, and this time taken.
-    await page.getByTestId("username-input").fill("Ada Again");
+    await page.getByTestId("username-input").fill("Ada Anew");
     await page.getByTestId("username-confirm").click();
     await expect
       .poll(() => page.getByTestId("modal-description").last().innerText(), { timeout: 20_000 })
       .toBe("Successfully submitted!");
-    expect(await storage.getRecord("highscores", "Ada Again")).not.toBeNull();
+    expect(await storage.getRecord("highscores", "Ada Anew")).not.toBeNull();
     await p.context.close();
   });
 

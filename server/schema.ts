@@ -7,6 +7,12 @@
 
 import type * as v from "valibot";
 import {
+  CELLS_PER_SHAPE,
+  implausibility,
+  POINTS_PER_CLEARED_CELL,
+  POINTS_PER_PLACED_CELL,
+} from "../src/contract/plausibility";
+import {
   type FieldRule,
   HIGH_SCORE_RECORD_FIELDS,
   HIGH_SCORE_RECORD_OPTIONAL_FIELDS,
@@ -49,22 +55,18 @@ export const RANKED_BOARD_SIZE = 9;
 /**
  * Scoring on the ranked levels (src/engine/levels.ts, src/engine/game.ts):
  * every move places a four-cell shape for 2 points a cell, and every cleared
- * cell scores 2 more. No move can clear more cells than have been placed.
+ * cell scores 2 more. No move can clear more cells than have been placed
+ * (the rules themselves are shared with the game: src/contract/plausibility.ts).
  */
-export const CELLS_PER_SHAPE = 4;
-export const POINTS_PER_PLACED_CELL = 2;
-export const POINTS_PER_CLEARED_CELL = 2;
+export {
+  CELLS_PER_SHAPE,
+  EARLIEST_GAME_TIME,
+  MAX_MOVES_PER_SECOND,
+  POINTS_PER_CLEARED_CELL,
+  POINTS_PER_PLACED_CELL,
+} from "../src/contract/plausibility";
 /** More moves than any game can last (days of play at the fastest speed). */
 export const MAX_MOVES = 10_000_000;
-
-/**
- * The fastest processor tier's nominal pace (src/progression/economy.ts,
- * solveSpeed_tier_5): no played game makes more moves a second than this.
- * The learning board's games come from training, which runs unpaced.
- */
-export const MAX_MOVES_PER_SECOND = 20;
-/** No game of this game ended before this (1 January 2020). */
-export const EARLIEST_GAME_TIME = 1_577_836_800_000;
 
 /** A record's end time may run this far ahead of the server's clock (a device's clock drifts). */
 export const MAX_CLOCK_AHEAD_MS = 86_400_000;
@@ -177,36 +179,10 @@ export function checkBoardRecord(board: Board, value: unknown, now: number): Boa
   return r;
 }
 
-/**
- * What a record alone can show about its game, given its board: the
- * engine's ratios of score, moves and cleared cells everywhere, and on the
- * boards of played games a pace within the fastest tier's and a start after
- * the game existed.
- */
+/** What a record alone can show about its game, given its board (see src/contract). */
 export function checkRecordPlausible(board: Board, r: BoardRecord): void {
-  if (r.cellsCleared > CELLS_PER_SHAPE * r.moveCount)
-    throw new InvalidValue(
-      `"cellsCleared" (${r.cellsCleared}) is more than the ${CELLS_PER_SHAPE * r.moveCount} cells that ${r.moveCount} moves place`,
-    );
-  const most =
-    CELLS_PER_SHAPE * POINTS_PER_PLACED_CELL * r.moveCount +
-    POINTS_PER_CLEARED_CELL * r.cellsCleared;
-  if (r.score > most)
-    throw new InvalidValue(
-      `"score" (${r.score}) is more than ${most}, the most that ${r.moveCount} moves clearing ${r.cellsCleared} cells can score`,
-    );
-  if (board === "highscores_dqn") return;
-  const seconds = Number(r.durSec);
-  // durSec is rounded to whole seconds: a game of 2.4 s says "2".
-  const fastest = MAX_MOVES_PER_SECOND * (seconds + 1);
-  if (r.moveCount > fastest)
-    throw new InvalidValue(
-      `"moveCount" (${r.moveCount}) is more than the ${fastest} moves that the fastest processor makes in ${seconds} s ("durSec")`,
-    );
-  if (r.time - seconds * 1000 < EARLIEST_GAME_TIME)
-    throw new InvalidValue(
-      `"time" and "durSec" put the game's start before ${new Date(EARLIEST_GAME_TIME).toISOString().slice(0, 10)}`,
-    );
+  const problem = implausibility(r, board !== "highscores_dqn");
+  if (problem !== null) throw new InvalidValue(problem);
 }
 
 // ---------------------------------------------------------------- backup

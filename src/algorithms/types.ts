@@ -66,6 +66,30 @@ export interface CurvePoint {
 /** Finished-game records of one training call and the frames it played. */
 export type TrainingResult = [records: HighScoreRecord[], frames: number];
 
+/** What it takes to load a model slot for a player of its own. */
+export interface ModelPlayerRequest {
+  slot: number;
+  learningRate: number;
+  /** Frames the slot's model has trained (its exploration follows them). */
+  frameCount: number;
+  width: number;
+  height: number;
+  /** The level the player's games are played on. */
+  level: LevelKey;
+  /** The configuration stored with the slot's model. */
+  params: AIConfig;
+}
+
+/**
+ * A model slot loaded to play on its own, beside the model the agent trains:
+ * it answers moves for any game it is shown and never learns from them.
+ */
+export interface ModelPlayer {
+  act(game: Game): MoveResult | Promise<MoveResult>;
+  /** Lets go of the loaded model; the player answers no more moves. */
+  release(): void;
+}
+
 /**
  * A learning agent as the catalogue, the game loop and the training loop see
  * it. The agents themselves live with the tensor library; this folder only
@@ -123,4 +147,6 @@ export interface LearningAgent {
   exportModel?(slot: number, frames: number, meta: ModelFileInfo): Promise<string>;
   /** A model file's text into the slot; resolves with the slot record to keep, throws a clear error for a bad file. */
   importModel?(slot: number, text: string, level: LevelKey): Promise<ModelSlotRecord>;
+  /** A player of the slot's stored model that leaves the agent's own model as it is. */
+  openPlayer?(request: ModelPlayerRequest): Promise<ModelPlayer>;
 }

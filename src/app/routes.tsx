@@ -3,6 +3,7 @@
  * screen left out fails to compile. The dialog route "MyModal" is drawn by
  * the shell's dialog host and has no entry.
  */
+import { DuelScreen } from "../play/DuelScreen";
 import { GameScreen } from "../play/GameScreen";
 import { HomeScreen } from "../play/HomeScreen";
 import { ReplayScreen } from "../play/ReplayScreen";
@@ -25,5 +26,6 @@ export const SCREENS: AppScreenTable = {
   HighScores: HighScoresScreen,
   Achievements: AchievementScreen,
   ModelManagement: ModelManagementScreen,
+  Duel: DuelScreen,
   Replay: ReplayScreen,
 };

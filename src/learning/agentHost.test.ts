@@ -5,9 +5,20 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import { AgentGame, Game, LEVEL_MAP, lShape, Queue, squareShape, tUpShape } from "../engine";
+import {
+  AgentGame,
+  Game,
+  LEVEL_MAP,
+  lShape,
+  Queue,
+  resetRandomSource,
+  setRandomSource,
+  squareShape,
+  tUpShape,
+} from "../engine";
 import { setLogSink } from "../log";
 import { createAgentHost } from "./agentHost";
+import { applyPosition } from "./agentProtocol";
 import { DQNGameAgent } from "./dqnAgent";
 import { base64ToBytes, bytesToBase64 } from "./modelFile";
 import { listModels, MemoryModelStore, setModelStore } from "./modelStore";
@@ -40,6 +51,7 @@ function hosted(clock?: () => number) {
     () => {},
   );
   return {
+    host,
     dqn: new RemoteAgent("DQN", connection, () => {}),
     ppo: new RemoteAgent("PPO", connection, () => {}),
   };
@@ -148,6 +160,64 @@ describe("the training pace in the host", () => {
       expect(await step).toEqual([[], 8]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe("model players in the host", () => {
+  it("play two slots side by side from their stored models, and leave the agent's own model untouched", async () => {
+    const { host, dqn } = hosted();
+    // Never exploring: every answer is the network's.
+    setRandomSource(() => 0.99);
+    try {
+      await dqn.initNet(9, 9, 0.001, 81);
+      await dqn.storeModel(0);
+      await dqn.initNet(9, 9, 0.001, 81);
+      await dqn.storeModel(1);
+      const own = Array.from(host.agents.DQN.predictOne(position()));
+      const request = {
+        learningRate: 0.001,
+        frameCount: 2_000_000,
+        width: 9,
+        height: 9,
+        level: "challenge" as const,
+        params: DEFAULT_AI_CONFIG,
+      };
+      const first = await dqn.openPlayer({ ...request, slot: 0 });
+      const second = await dqn.openPlayer({ ...request, slot: 1 });
+
+      const game = new Game();
+      const p = position();
+      applyPosition(game, {
+        level: "challenge",
+        points: p.points,
+        shape: 0,
+        queue: [1, 2],
+      });
+      for (const [slot, player] of [
+        [0, first],
+        [1, second],
+      ] as const) {
+        const alone = new DQNGameAgent();
+        await alone.loadLocalModel({
+          slot,
+          learningRate: 0.001,
+          frameCount: 2_000_000,
+          time: Date.now(),
+          width: 9,
+          height: 9,
+          numActions: 81,
+        });
+        expect(await player.act(game), `slot ${slot}`).toEqual(alone.act(game, DEFAULT_AI_CONFIG));
+      }
+      expect(Array.from(host.agents.DQN.predictOne(position()))).toEqual(own);
+      expect(dqn.frameCount).toBe(0);
+
+      first.release();
+      await expect(first.act(game)).rejects.toThrow(/closed/);
+      expect(await second.act(game)).toHaveLength(2);
+    } finally {
+      resetRandomSource();
     }
   });
 });

@@ -10,7 +10,7 @@
  * own order and never waits for the tensor library: the backend is prepared
  * only when a call for a network agent first arrives.
  */
-import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
 import { MoveValues } from "../algorithms/moveValues";
 import type { TrainingResult } from "../algorithms/types";
@@ -139,6 +139,12 @@ export function createAgentHost(
     });
   }
   const curves: Record<NetworkFamily, CurvePoint | null> = { DQN: null, PPO: null };
+  /** Opened model players: an agent and a game of their own each, never trained. */
+  const players = new Map<
+    string,
+    { agent: ReturnType<typeof spareAgent>; game: Game; params: AIConfig }
+  >();
+  const playerKey = (key: LearningFamily, player: number) => `${key}:${player}`;
 
   function snapshot(key: NetworkFamily): AgentSnapshot {
     const agent = agents[key];
@@ -272,6 +278,45 @@ export function createAgentHost(
         } finally {
           disposeAgent(spare);
         }
+      }
+      case "openPlayer": {
+        const spare = spareAgent(key);
+        try {
+          await spare.loadLocalModel({
+            slot: request.slot,
+            learningRate: request.learningRate,
+            frameCount: request.frameCount,
+            time: Date.now(),
+            width: request.width,
+            height: request.height,
+            numActions: request.width * request.height,
+          });
+          const own = new Game();
+          own.startLevel(request.level);
+          spare.setupGameEnv(own, request.params);
+          players.set(playerKey(key, request.player), {
+            agent: spare,
+            game: own,
+            params: request.params,
+          });
+        } catch (error) {
+          disposeAgent(spare);
+          throw error;
+        }
+        return undefined;
+      }
+      case "playerAct": {
+        const player = players.get(playerKey(key, request.player));
+        if (!player) throw new Error(`${key} model player ${request.player} is not open`);
+        applyPosition(player.game, request.position);
+        return player.agent.act(player.game, player.params);
+      }
+      case "closePlayer": {
+        const id = playerKey(key, request.player);
+        const player = players.get(id);
+        players.delete(id);
+        if (player) disposeAgent(player.agent);
+        return undefined;
       }
       case "timeTrainCalls":
         return timeTrainCalls(request.warmUp, request.calls);

@@ -57,6 +57,24 @@ export type AgentRequest =
   | { op: "exportModel"; slot: number; frames: number; meta: ModelFileMetaData }
   /** A model file's text into the slot; answers with the slot record to keep. */
   | { op: "importModel"; slot: number; text: string; level: LevelKey }
+  /**
+   * A player of the slot's stored model on an agent of its own, for games
+   * beside the agent's (a duel); `player` names it in the calls that follow.
+   */
+  | {
+      op: "openPlayer";
+      player: number;
+      slot: number;
+      learningRate: number;
+      frameCount: number;
+      width: number;
+      height: number;
+      level: LevelKey;
+      params: AIConfig;
+    }
+  /** A move of an opened player for the position; answered with the move alone. */
+  | { op: "playerAct"; player: number; position: GamePosition }
+  | { op: "closePlayer"; player: number }
   /** The benchmarks' timing of training calls, on an agent of the host's own. */
   | { op: "timeTrainCalls"; warmUp: number; calls: number };
 

@@ -11,6 +11,8 @@ import { type MoveValueSnapshot, type MoveValues, moveCode } from "../algorithms
 import type {
   AgentPerformance,
   LearningAgent,
+  ModelPlayer,
+  ModelPlayerRequest,
   ModelSlotRecord,
   MoveResult,
   StoredModelLoad,
@@ -59,6 +61,7 @@ export interface AgentPort {
 export class AgentConnection {
   private port: AgentPort | null = null;
   private nextId = 1;
+  private nextPlayer = 1;
   private readonly pending = new Map<
     number,
     { agent: RemoteAgent; resolve(value: unknown): void; reject(error: Error): void }
@@ -86,6 +89,11 @@ export class AgentConnection {
       this.pending.set(id, { agent, resolve, reject });
       this.port!.post({ type: "call", id, agent: agent.key, request });
     });
+  }
+
+  /** A new name for a model player on this line. */
+  playerId(): number {
+    return this.nextPlayer++;
   }
 
   /** A call that is answered by no reply (sent only on an open line). */
@@ -237,6 +245,24 @@ export class RemoteAgent implements LearningAgent {
   /** Reads a model file's text into the slot; resolves with the slot record to keep. */
   importModel(slot: number, text: string, level: LevelKey): Promise<ImportedModel> {
     return this.call({ op: "importModel", slot, text, level });
+  }
+
+  /** The slot's stored model on an agent of its own in the host; the agent's own model stays as it is. */
+  async openPlayer(request: ModelPlayerRequest): Promise<ModelPlayer> {
+    const player = this.connection.playerId();
+    await this.call({ op: "openPlayer", player, ...request });
+    let open = true;
+    return {
+      act: (game: Game) => {
+        if (!open) return Promise.reject(new Error(`${this.key} model player is closed`));
+        return this.call<MoveResult>({ op: "playerAct", player, position: positionOf(game) });
+      },
+      release: () => {
+        if (!open) return;
+        open = false;
+        this.send({ op: "closePlayer", player });
+      },
+    };
   }
 
   /** Times deep Q train calls where the agents run (the benchmarks ask). */

@@ -6,12 +6,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
-import type { TrainingResult } from "../algorithms/types";
+import type { MoveResult, TrainingResult } from "../algorithms/types";
+import { Game, LEVEL_MAP } from "../engine";
 import { setLogSink } from "../log";
 import { createAgentHost } from "./agentHost";
-import type { AgentRequest, AgentSnapshot, HostMessage } from "./agentProtocol";
+import {
+  type AgentRequest,
+  type AgentSnapshot,
+  type HostMessage,
+  positionOf,
+} from "./agentProtocol";
 import { MemoryModelStore, setModelStore } from "./modelStore";
-import type { TDLGameAgent } from "./tdlAgent";
+import { TDLGameAgent } from "./tdlAgent";
 import { createTDLHost, selfPlayShare, TDL_SLICE_MS } from "./tdlHost";
 
 beforeAll(() => {
@@ -214,5 +220,50 @@ describe("the agent host", () => {
       [2, true],
     ]);
     expect(asked).toBe(0);
+  });
+});
+
+describe("TDL model players", () => {
+  it("play a slot's table as a lone agent loaded from it does, and never train", async () => {
+    const { host, call } = tdlHost(1);
+    await readyToTrain(call);
+    await call({ op: "train", params: DEFAULT_AI_CONFIG });
+    await call({ op: "storeModel", slot: 2 });
+    const frames = host.agent.frameCount;
+    await call({
+      op: "openPlayer",
+      player: 7,
+      slot: 2,
+      learningRate: 2,
+      frameCount: frames,
+      width: 9,
+      height: 9,
+      level: "challenge",
+      params: DEFAULT_AI_CONFIG,
+    });
+    const game = new Game(LEVEL_MAP.challenge);
+    game.startNewGame(41);
+    const alone = new TDLGameAgent();
+    await alone.loadLocalModel({
+      slot: 2,
+      learningRate: 2,
+      frameCount: frames,
+      time: 0,
+      width: 9,
+      height: 9,
+      numActions: 81,
+    });
+    for (let move = 0; move < 5 && !game.checkLose(); move++) {
+      const played = (await call({ op: "playerAct", player: 7, position: positionOf(game) }))
+        .value as MoveResult;
+      expect(played).toEqual(alone.act(game, DEFAULT_AI_CONFIG));
+      game.getNextStateMutate(played[0]!);
+      game.computerMove();
+    }
+    expect(host.agent.frameCount).toBe(frames);
+    await call({ op: "closePlayer", player: 7 });
+    await expect(call({ op: "playerAct", player: 7, position: positionOf(game) })).rejects.toThrow(
+      /not open/,
+    );
   });
 });

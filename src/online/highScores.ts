@@ -4,7 +4,9 @@
  * the player's best local record under the name; reading asks a board for its
  * best (or, for the 30-day view, its latest) records.
  */
+
 import { isLearningFamily, type LearningFamily } from "../algorithms/learningFamily";
+import { implausibility } from "../contract/plausibility";
 import { log as defaultLog } from "../log/log";
 import {
   EVENT_AI_NAME_KEY,
@@ -188,6 +190,15 @@ export function convertDQNHighScoreToNormal<T extends SubmittableRecord>(
   return record;
 }
 
+/**
+ * The best record of a level's list that a board of played games takes: a
+ * level's list also keeps the learning agents' training games, which run
+ * faster than any processor tier plays and go to the learning board.
+ */
+function bestPlayed(list: readonly SubmittableRecord[]): SubmittableRecord | undefined {
+  return list.find((record) => implausibility(record, true) === null);
+}
+
 /** The best record of each local list, with the board it goes to (the ML one converted). */
 export function submissionsOf(
   extra: Pick<ExtraState, "highScores" | "masterHighScores" | "zigzagHighScores" | "DQNHighScores">,
@@ -196,9 +207,9 @@ export function submissionsOf(
   const add = (record: SubmittableRecord | undefined, type: HighScoreType) => {
     if (record) out.push({ record, type });
   };
-  add(extra.highScores[0], HIGH_SCORE_TYPE.DEFAULT);
-  add(extra.masterHighScores[0], HIGH_SCORE_TYPE.MASTER);
-  add(extra.zigzagHighScores[0], HIGH_SCORE_TYPE.ZIGZAG);
+  add(bestPlayed(extra.highScores), HIGH_SCORE_TYPE.DEFAULT);
+  add(bestPlayed(extra.masterHighScores), HIGH_SCORE_TYPE.MASTER);
+  add(bestPlayed(extra.zigzagHighScores), HIGH_SCORE_TYPE.ZIGZAG);
   add(convertDQNHighScoreToNormal(extra.DQNHighScores[0]), HIGH_SCORE_TYPE.ML);
   return out;
 }

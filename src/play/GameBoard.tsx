@@ -24,6 +24,11 @@ export interface GameBoardProps {
   withCells?: boolean;
   /** Drawn over the cells, in the board's box (the thinking view). */
   overlay?: ReactNode;
+  /** The width the board is laid out in; the screen's usable width when absent. */
+  usableWidth?: Px;
+  /** False leaves out the row of next-shape previews. */
+  previews?: boolean;
+  testId?: string;
 }
 
 function ShapePreview({
@@ -86,17 +91,21 @@ export function GameBoard({
   showQueue,
   withCells = true,
   overlay,
+  usableWidth,
+  previews = true,
+  testId = "game-board",
 }: GameBoardProps) {
   const m = getMetrics();
   const theme = useTheme();
-  const geometry = getBoardGeometry(m.usableWidth, display.width, display.height);
+  const width = usableWidth ?? m.usableWidth;
+  const geometry = getBoardGeometry(width, display.width, display.height);
   const highlights = cellHighlights(display);
   const front = display.nextShapeQueue.front();
   return (
     <>
       <div
         style={{
-          width: m.usableWidth,
+          width,
           display: "flex",
           justifyContent: "center",
           marginTop: geometry.sideMargin / 2,
@@ -104,7 +113,7 @@ export function GameBoard({
         }}
       >
         <div
-          data-testid="game-board"
+          data-testid={testId}
           style={{
             position: "relative",
             width: geometry.boardWidth,
@@ -132,52 +141,54 @@ export function GameBoard({
           {withCells && overlay}
         </div>
       </div>
-      <div
-        style={{
-          width: geometry.boardWidth,
-          height: geometry.previewRowHeight,
-          display: "flex",
-          flexDirection: "row",
-          flexShrink: 0,
-        }}
-      >
-        <div style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
-          {withCells && (
-            <ShapePreview
-              shape={display.nextShape}
-              cells={display.nextShapeCells}
-              pitch={geometry.nextShapePitch}
-              scale={NEXT_SHAPE_SCALE}
-              geometry={geometry}
-              highlight
-              speed={speed}
-              testId="next-shape"
-            />
-          )}
-        </div>
+      {previews && (
         <div
           style={{
-            flex: 1,
+            width: geometry.boardWidth,
+            height: geometry.previewRowHeight,
             display: "flex",
-            justifyContent: "flex-start",
-            alignItems: "center",
-            paddingLeft: 5 * m.cellMarginSize,
+            flexDirection: "row",
+            flexShrink: 0,
           }}
         >
-          {withCells && showQueue && front && (
-            <ShapePreview
-              shape={front}
-              cells={display.nextNextShapeCells}
-              pitch={geometry.nextNextShapePitch}
-              scale={NEXT_NEXT_SHAPE_SCALE}
-              geometry={geometry}
-              highlight={false}
-              speed={speed}
-              testId="next-next-shape"
-            />
-          )}
+          <div style={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            {withCells && (
+              <ShapePreview
+                shape={display.nextShape}
+                cells={display.nextShapeCells}
+                pitch={geometry.nextShapePitch}
+                scale={NEXT_SHAPE_SCALE}
+                geometry={geometry}
+                highlight
+                speed={speed}
+                testId="next-shape"
+              />
+            )}
+          </div>
+          <div
+            style={{
+              flex: 1,
+              display: "flex",
+              justifyContent: "flex-start",
+              alignItems: "center",
+              paddingLeft: 5 * m.cellMarginSize,
+            }}
+          >
+            {withCells && showQueue && front && (
+              <ShapePreview
+                shape={front}
+                cells={display.nextNextShapeCells}
+                pitch={geometry.nextNextShapePitch}
+                scale={NEXT_NEXT_SHAPE_SCALE}
+                geometry={geometry}
+                highlight={false}
+                speed={speed}
+                testId="next-next-shape"
+              />
+            )}
+          </div>
         </div>
-      </div>
+      )}
     </>
   );
 }

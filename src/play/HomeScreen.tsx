@@ -335,6 +335,15 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
         onPress={start}
         testId="home-start"
       />
+      <BlankSpacer height={m.cellMarginSize} />
+      <Button
+        compact
+        icon="robot"
+        title="Duel"
+        width={m.usableWidth}
+        onPress={() => navigation.navigate("Duel")}
+        testId="home-duel"
+      />
     </main>
   );
 }

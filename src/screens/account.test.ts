@@ -59,7 +59,7 @@ const record = (
 ): SavedHighScoreRecord => ({
   score,
   moveCount: 10,
-  time: 0,
+  time: 1_700_000_000_000,
   h: "9",
   w: "9",
   durSec: "1",

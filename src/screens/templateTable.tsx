@@ -23,6 +23,7 @@ import {
   setNameOnlyHomeDialog,
 } from "./accountDialogs";
 import { addCoinsDialog, insufficientDialog } from "./chipDialogs";
+import { duelResultDialog } from "./duelResultDialog";
 import { gameOverDialog } from "./gameOverDialog";
 import { historyDialog } from "./historyDialog";
 import { helpAllDialog, mlModeDialog } from "./introDialogs";
@@ -54,6 +55,7 @@ export const CUSTOM_TEMPLATES: { readonly [K in CustomTemplateKey]: TemplateRend
   history: historyDialog,
   share: shareDialog,
   modelDetail: modelDetailDialog,
+  duelResult: duelResultDialog,
 };
 
 /** Draws a custom dialog with the renderer of its own template. */

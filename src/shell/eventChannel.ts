@@ -19,6 +19,8 @@ export interface AppEventPayloads {
   deletePPOModel: undefined;
   saveTDLModel: AIConfig;
   deleteTDLModel: undefined;
+  /** The duel result dialog asks the duel screen for a new duel on new shapes. */
+  duelRematch: undefined;
 }
 export type AppEventName = keyof AppEventPayloads;
 
@@ -31,6 +33,7 @@ export const APP_EVENT_NAMES = [
   "deletePPOModel",
   "saveTDLModel",
   "deleteTDLModel",
+  "duelRematch",
 ] as const satisfies readonly AppEventName[];
 
 /** Each learning family's model events: a confirmed configuration to create a model from, and a confirmed delete. */

@@ -17,6 +17,7 @@ export const ROUTE_NAMES = [
   "HighScores",
   "Achievements",
   "ModelManagement",
+  "Duel",
   "Replay",
   "MyModal",
 ] as const;
@@ -41,6 +42,7 @@ export const MODAL_TEMPLATES_CUSTOM = [
   "history",
   "share",
   "modelDetail",
+  "duelResult",
 ] as const;
 export type CustomTemplateKey = (typeof MODAL_TEMPLATES_CUSTOM)[number];
 
@@ -113,6 +115,23 @@ export interface TemplateFields {
   confirmReset: object;
   confirmDeleteModel: { description?: string };
   confirmParamReset: { description?: string; AI?: string };
+  duelResult: {
+    /** Both sides of the finished duel, first player first. */
+    duelSides?: DuelSideSummary[];
+  };
+}
+
+/** One side of a finished duel as its result dialog shows it. */
+export interface DuelSideSummary {
+  /** The player: "HEUR2", or "PPO · Model 2". */
+  label: string;
+  score: number;
+  moves: number;
+  winner: boolean;
+  /** Why the side stopped before its game was over, if it did. */
+  failure?: string;
+  /** The text form of the replay of the side's game, when it can be replayed. */
+  replay?: string;
 }
 
 /** The plain dialog (no template): a title and a description with a large icon or a link button. */
@@ -161,6 +180,7 @@ export interface RouteParamMap {
   HighScores: undefined;
   Achievements: undefined;
   ModelManagement: { AI: string };
+  Duel: undefined;
   Replay: ReplayRouteParams;
   MyModal: ModalParams;
 }

@@ -14,7 +14,8 @@
  * - `agentFrames(key)`: frames the learning agent has trained;
  * - `timeTrainCalls(warmUp, calls)`: deep Q train calls timed where the agents run;
  * - `seedRandom(seed)`: from now on the live game's seeds and the algorithms'
- *   own draws come from seeded streams, so that a run can be repeated.
+ *   own draws come from seeded streams, so that a run can be repeated (a
+ *   duel's seed too, from which its shapes and both sides' chances follow).
  */
 import { useEffect } from "react";
 import { AI_MAP } from "../algorithms/catalogue";
