@@ -45,7 +45,7 @@ import {
   StorageUnavailable,
   userNameKey,
 } from "./storage";
-import { InvalidValue, isPlainObject, parseJson, text } from "./validate";
+import { checked, InvalidValue, isPlainObject, parseJson, text } from "./validate";
 
 /** Names whose last owner an instance keeps in mind. */
 const OWNER_HINTS = 100_000;
@@ -713,7 +713,7 @@ export function createApp(
       const body = await readJson(c, MAX_RECORD_BYTES);
       if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
         throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
-      const typed = text({ min: 1, max: 64 })(body.recoveryCode, "recoveryCode");
+      const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
       const code = canonicalRecoveryCode(typed);
       if (code === null)
         throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");

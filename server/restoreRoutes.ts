@@ -14,7 +14,7 @@ import { MAX_MODEL_BODY_BYTES, MODEL_AGENTS, MODEL_FILE_FORMAT } from "../src/co
 import { canonicalRecoveryCode, recoveryHash, requireDeviceSecret, sameHash, sha256 } from "./auth";
 import { HttpError } from "./errors";
 import type { OwnedWrite, Storage } from "./storage";
-import { InvalidValue, isPlainObject, text } from "./validate";
+import { checked, InvalidValue, isPlainObject, text } from "./validate";
 
 type Ctx = Context<{ Bindings: HttpBindings }>;
 
@@ -50,7 +50,7 @@ async function recoveryCodeOf(c: Ctx, deps: RestoreRouteDeps): Promise<string> {
   const body = await deps.readJson(c, 1024);
   if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
     throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
-  const typed = text({ min: 1, max: 64 })(body.recoveryCode, "recoveryCode");
+  const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
   const code = canonicalRecoveryCode(typed);
   if (code === null)
     throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");

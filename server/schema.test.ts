@@ -1,19 +1,13 @@
 /**
- * The server keeps its own copy of the game's vocabulary (so that it loads
- * none of the game's code): these tests hold each copy to the game's table,
- * and a real game's record to the plausibility rules.
+ * The server's checks name a few figures of the game's rules and the fields
+ * of its saved state (it loads none of the game's code above the engine and
+ * the contract): these tests hold them to the game's own tables, and a real
+ * game's record to the plausibility rules.
  */
 import { describe, expect, it } from "vitest";
-import { AI_MAP } from "../src/algorithms/catalogue";
-import {
-  DEFAULT_SCORE_POINT_MULTIPLIER,
-  Game,
-  LEVEL_MAP,
-  RANKED_ALL_LEVELS,
-  RANKED_LEVEL_KEY,
-} from "../src/engine";
+import { DEFAULT_SCORE_POINT_MULTIPLIER, Game, LEVEL_MAP, RANKED_LEVEL_KEY } from "../src/engine";
 import { SPEED_UPGRADE_KEY_LIST, UPGRADE_MAP } from "../src/progression/economy";
-import { RETIRED_AI_KEYS, readSavedState, STORED_FORM_VERSION } from "../src/progression/migrate";
+import { readSavedState, STORED_FORM_VERSION } from "../src/progression/migrate";
 import {
   CORE_STATE_KEYS,
   EXTRA_STATE_KEYS,
@@ -26,7 +20,6 @@ import {
   userNameReplaceRegex,
 } from "../src/screens/userName";
 import {
-  ALGORITHM_KEYS,
   BACKUP_CORE_FIELDS,
   BACKUP_EXTRA_FIELDS,
   BOARD_LEVELS,
@@ -39,23 +32,16 @@ import {
   POINTS_PER_PLACED_CELL,
   RANKED_BOARD_SIZE,
   RANKED_LEVEL_KEYS,
-  RETIRED_ALGORITHM_KEYS,
   USER_NAME_PATTERN,
 } from "./schema";
 
-describe("the server's copy of the game's vocabulary", () => {
-  it("knows every algorithm key and the retired ones", () => {
-    expect([...ALGORITHM_KEYS].sort()).toEqual(Object.keys(AI_MAP).sort());
-    expect([...RETIRED_ALGORITHM_KEYS].sort()).toEqual(Object.keys(RETIRED_AI_KEYS).sort());
-  });
-
-  it("knows the fastest processor's pace", () => {
+describe("the server's figures of the game's rules", () => {
+  it("know the fastest processor's pace", () => {
     const paces = SPEED_UPGRADE_KEY_LIST.map((key) => UPGRADE_MAP[key].value);
     expect(Math.max(...paces)).toBe(MAX_MOVES_PER_SECOND);
   });
 
-  it("knows the ranked levels, their board size and their scoring", () => {
-    expect([...RANKED_LEVEL_KEYS]).toEqual([...RANKED_ALL_LEVELS]);
+  it("are those of the ranked levels: their board size and their scoring", () => {
     expect(BOARD_LEVELS.highscores).toEqual([RANKED_LEVEL_KEY]);
     for (const key of RANKED_LEVEL_KEYS) {
       const level = LEVEL_MAP[key];

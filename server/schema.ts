@@ -1,9 +1,11 @@
 /**
- * The records the service stores, checked field by field. The game's
- * vocabulary is copied here so that the server loads none of the game's
- * code; schema.test.ts compares every copy with the game's own table.
+ * The records the service stores, checked field by field. The words they
+ * are checked against (algorithm keys, levels, boards) come from the
+ * contract the game shares; the figures of the game's rules the checks rest
+ * on are named here, and schema.test.ts holds them to the game's levels.
  */
 
+import type * as v from "valibot";
 import {
   CELLS_PER_SHAPE,
   implausibility,
@@ -15,10 +17,17 @@ import {
   HIGH_SCORE_RECORD_FIELDS,
   HIGH_SCORE_RECORD_OPTIONAL_FIELDS,
 } from "../src/contract/records";
+import {
+  ALGORITHM_KEYS,
+  BOARD_LEVELS,
+  LEARNING_FAMILIES,
+  RETIRED_ALGORITHM_KEYS as OLD_ALGORITHM_KEYS,
+} from "../src/contract/words";
 import type { Board } from "./storage";
 import {
   boolean,
   type Check,
+  checked,
   decimalText,
   InvalidValue,
   list,
@@ -36,38 +45,12 @@ import {
 export const MAX_USER_NAME_LENGTH = 15;
 export const USER_NAME_PATTERN = /^[a-zA-Z0-9_ ]{1,15}$/;
 
-/** Algorithm keys (src/algorithms/catalogue.ts), with the two retired ones that old records still carry. */
-export const ALGORITHM_KEYS = [
-  "RAND",
-  "FILO",
-  "CLLI",
-  "EDGE",
-  "EES",
-  "HEUR",
-  "HEUR2",
-  "MOCA",
-  "MOCA2",
-  "EXPM",
-  "EXPM2",
-  "PMGS",
-  "DQN",
-  "PPO",
-  "TDL",
-] as const;
-export const RETIRED_ALGORITHM_KEYS = ["HEURIS", "EMFIT"] as const;
-export const LEARNING_ALGORITHM_KEYS = ["DQN", "PPO", "TDL"] as const;
-
-/** The ranked levels (src/engine/levels.ts): all three are played on a 9 × 9 board. */
-export const RANKED_LEVEL_KEYS = ["challenge", "master", "zigzag"] as const;
+export { ALGORITHM_KEYS, BOARD_LEVELS, RANKED_LEVEL_KEYS } from "../src/contract/words";
+/** The retired algorithm keys that old records still carry. */
+export const RETIRED_ALGORITHM_KEYS = Object.keys(OLD_ALGORITHM_KEYS);
+export const LEARNING_ALGORITHM_KEYS = LEARNING_FAMILIES;
+/** All ranked levels are played on a 9 × 9 board. */
 export const RANKED_BOARD_SIZE = 9;
-
-/** Which levels' games each board takes. */
-export const BOARD_LEVELS: Readonly<Record<Board, readonly string[]>> = {
-  highscores: ["challenge"],
-  highscores_master: ["master"],
-  highscores_zigzag: ["zigzag"],
-  highscores_dqn: RANKED_LEVEL_KEYS,
-};
 
 /**
  * Scoring on the ranked levels (src/engine/levels.ts, src/engine/game.ts):
@@ -186,11 +169,11 @@ const BOARD_RECORDS = Object.fromEntries(
   (Object.keys(BOARD_LEVELS) as Board[]).map((board) => [board, boardRecordShape(board)]),
 ) as Record<Board, ReturnType<typeof boardRecordShape>>;
 
-export type BoardRecord = ReturnType<ReturnType<typeof boardRecordShape>>;
+export type BoardRecord = v.InferOutput<ReturnType<typeof boardRecordShape>>;
 
 /** A submission to a board: the shape, then whether the game it describes could have happened. */
 export function checkBoardRecord(board: Board, value: unknown, now: number): BoardRecord {
-  const r = BOARD_RECORDS[board](value, "");
+  const r = checked(BOARD_RECORDS[board], value);
   checkRecordPlausible(board, r);
   if (r.time > now + MAX_CLOCK_AHEAD_MS) throw new InvalidValue(`"time" lies in the future`);
   return r;
@@ -305,11 +288,11 @@ const backupRecord = record(
   { optional: LATER_FIELDS },
 );
 
-export type Backup = ReturnType<typeof backupRecord>;
+export type Backup = v.InferOutput<typeof backupRecord>;
 
 /** The saved state in its stored form: every core and extra field and the time of the backup. */
 export function checkBackup(value: unknown): Backup {
-  return backupRecord(value, "");
+  return checked(backupRecord, value);
 }
 
 /**
@@ -335,10 +318,10 @@ const feedbackRecord = record({
   userName: userNameOrEmpty,
 });
 
-export type Feedback = ReturnType<typeof feedbackRecord>;
+export type Feedback = v.InferOutput<typeof feedbackRecord>;
 
 export function checkFeedback(value: unknown): Feedback {
-  return feedbackRecord(value, "");
+  return checked(feedbackRecord, value);
 }
 
 // ---------------------------------------------------------------- analytics
@@ -353,10 +336,10 @@ const eventRecord = record(
   { optional: ["props"] },
 );
 
-export type AnalyticsEvent = ReturnType<typeof eventRecord>;
+export type AnalyticsEvent = v.InferOutput<typeof eventRecord>;
 
 export function checkEvent(value: unknown): AnalyticsEvent {
-  return eventRecord(value, "");
+  return checked(eventRecord, value);
 }
 
 /** "app://event/unlock_ai" names the event "unlock_ai"; any other address is its own name. */

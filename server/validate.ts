@@ -1,14 +1,17 @@
 /**
- * A small checker for request bodies: each check either returns the value
- * it was given, now known to have its type, or throws an `InvalidValue`
- * whose message names the field and says what it must be. Every key of an
- * object is checked (an unknown one is refused unless the object takes
- * extras), so nothing unchecked passes through.
+ * The schemas of request bodies, on valibot: each builder gives a schema
+ * whose failure says what the value must be, and `checked` turns the first
+ * failure into an `InvalidValue` whose message names the field ("The body"
+ * for the whole of it). Every key of an object is checked (an unknown one is
+ * refused unless the object takes extras), so nothing unchecked passes
+ * through.
  */
+import * as v from "valibot";
 
 export class InvalidValue extends Error {}
 
-export type Check<T> = (value: unknown, path: string) => T;
+/** A schema of a body or of a part of one. */
+export type Check<T> = v.GenericSchema<unknown, T>;
 
 /** Keys that would change an object's prototype or shadow its methods when merged by a client. */
 export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set([
@@ -17,15 +20,28 @@ export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set([
   "prototype",
 ]);
 
-const describe = (path: string) => (path === "" ? "The body" : `"${path}"`);
-const fail = (path: string, what: string): never => {
-  throw new InvalidValue(`${describe(path)} must be ${what}`);
-};
-const child = (path: string, key: string | number) =>
-  typeof key === "number" ? `${path}[${key}]` : path === "" ? key : `${path}.${key}`;
-
 export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** `"a.b[3]"` for a path, "The body" for none. */
+function describe(path: readonly { key: unknown }[] | undefined): string {
+  let text = "";
+  for (const { key } of path ?? []) {
+    text =
+      typeof key === "number" ? `${text}[${key}]` : text === "" ? String(key) : `${text}.${key}`;
+  }
+  return text === "" ? "The body" : `"${text}"`;
+}
+
+/** The value, known to keep the schema; else an `InvalidValue` for the first thing wrong with it. */
+export function checked<T>(schema: Check<T>, value: unknown, field?: string): T {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  // The value itself, as sent: the schemas only look.
+  if (result.success) return value as T;
+  const issue = result.issues[0];
+  const path = [...(field === undefined ? [] : [{ key: field }]), ...(issue.path ?? [])];
+  throw new InvalidValue(`${describe(path)} ${issue.message}`);
+}
 
 /**
  * Parses JSON text and walks the result once: at most `maxDepth` levels of
@@ -57,86 +73,94 @@ function walk(node: unknown, depth: number, maxDepth: number): void {
   }
 }
 
+/** A schema of values that `test` takes; any other is "must be `what`". */
+const kept = <T>(test: (value: unknown) => boolean, what: string): Check<T> =>
+  v.custom<T>(test, `must be ${what}`);
+
 export function text(options: { max: number; min?: number; pattern?: RegExp; what?: string }) {
   const { max, min = 0, pattern, what } = options;
-  return (value: unknown, path: string): string => {
-    if (typeof value !== "string") return fail(path, what ?? "a text");
-    if (value.length < min || value.length > max)
-      return fail(
-        path,
-        what ?? `a text of ${min === 0 ? "at most" : `${min} to`} ${max} characters`,
-      );
-    if (pattern && !pattern.test(value)) return fail(path, what ?? `a text matching ${pattern}`);
-    return value;
-  };
+  return v.pipe(
+    v.string(`must be ${what ?? "a text"}`),
+    v.check(
+      (value) => value.length >= min && value.length <= max,
+      `must be ${what ?? `a text of ${min === 0 ? "at most" : `${min} to`} ${max} characters`}`,
+    ),
+    v.check(
+      (value) => !pattern || pattern.test(value),
+      `must be ${what ?? `a text matching ${pattern}`}`,
+    ),
+  );
 }
 
-export function oneOf<const T extends string>(values: readonly T[]) {
-  return (value: unknown, path: string): T => {
-    if (typeof value !== "string" || !(values as readonly string[]).includes(value))
-      return fail(path, `one of ${values.map((v) => `"${v}"`).join(", ")}`);
-    return value as T;
-  };
+export function oneOf<const T extends string>(values: readonly T[]): Check<T> {
+  return kept(
+    (value) => typeof value === "string" && (values as readonly string[]).includes(value),
+    `one of ${values.map((value) => `"${value}"`).join(", ")}`,
+  );
 }
 
 /** A finite number in [min, max]; whole numbers only with `integer`. */
-export function number(options: { min?: number; max?: number; integer?: boolean } = {}) {
+export function number(
+  options: { min?: number; max?: number; integer?: boolean } = {},
+): Check<number> {
   const { min = 0, max = Number.MAX_SAFE_INTEGER, integer = false } = options;
-  const what = `a ${integer ? "whole" : "finite"} number from ${min} to ${max}`;
-  return (value: unknown, path: string): number => {
-    if (typeof value !== "number" || !Number.isFinite(value)) return fail(path, what);
-    if ((integer && !Number.isInteger(value)) || value < min || value > max)
-      return fail(path, what);
-    return value;
-  };
+  return kept(
+    (value) =>
+      typeof value === "number" &&
+      Number.isFinite(value) &&
+      (!integer || Number.isInteger(value)) &&
+      value >= min &&
+      value <= max,
+    `a ${integer ? "whole" : "finite"} number from ${min} to ${max}`,
+  );
 }
 
 /** A whole number written as decimal text ("9", "120"), within [min, max]. */
-export function decimalText(options: { min?: number; max: number }) {
+export function decimalText(options: { min?: number; max: number }): Check<string> {
   const { min = 0, max } = options;
-  const what = `a whole number from ${min} to ${max} written as decimal text`;
-  return (value: unknown, path: string): string => {
-    if (typeof value !== "string" || !/^(0|[1-9][0-9]{0,14})$/.test(value)) return fail(path, what);
+  return kept((value) => {
+    if (typeof value !== "string" || !/^(0|[1-9][0-9]{0,14})$/.test(value)) return false;
     const n = Number(value);
-    if (n < min || n > max) return fail(path, what);
-    return value;
-  };
+    return n >= min && n <= max;
+  }, `a whole number from ${min} to ${max} written as decimal text`);
 }
 
-export const boolean = (value: unknown, path: string): boolean =>
-  typeof value === "boolean" ? value : fail(path, "true or false");
+export const boolean: Check<boolean> = v.boolean("must be true or false");
 
-export function nullable<T>(check: Check<T>) {
-  return (value: unknown, path: string): T | null => (value === null ? null : check(value, path));
+export function nullable<T>(check: Check<T>): Check<T | null> {
+  return v.nullable(check);
 }
 
-export function list<T>(item: Check<T>, max: number) {
-  return (value: unknown, path: string): T[] => {
-    if (!Array.isArray(value)) return fail(path, `a list of at most ${max} entries`);
-    if (value.length > max) return fail(path, `a list of at most ${max} entries`);
-    for (let i = 0; i < value.length; i++) item(value[i], child(path, i));
-    return value as T[];
-  };
+export function list<T>(item: Check<T>, max: number): Check<T[]> {
+  const what = `must be a list of at most ${max} entries`;
+  return v.pipe(v.array(v.unknown(), what), v.maxLength(max, what), v.array(item));
 }
+
+const FIELD_KEY = /^[A-Za-z0-9_]{1,64}$/;
 
 /** An object whose keys are free (within a count and a pattern) and whose values pass `item`. */
-export function map<T>(item: Check<T>, options: { maxKeys: number; keyPattern?: RegExp }) {
-  const { maxKeys, keyPattern = /^[A-Za-z0-9_]{1,64}$/ } = options;
-  return (value: unknown, path: string): Record<string, T> => {
-    if (!isPlainObject(value)) return fail(path, "an object");
-    const keys = Object.keys(value);
-    if (keys.length > maxKeys) return fail(path, `an object of at most ${maxKeys} keys`);
-    for (const key of keys) {
-      if (!keyPattern.test(key))
-        throw new InvalidValue(`${describe(path)} has a key that is not allowed: "${key}"`);
-      item(value[key], child(path, key));
-    }
-    return value as Record<string, T>;
-  };
+export function map<T>(
+  item: Check<T>,
+  options: { maxKeys: number; keyPattern?: RegExp },
+): Check<Record<string, T>> {
+  const { maxKeys, keyPattern = FIELD_KEY } = options;
+  return v.pipe(
+    kept<Record<string, unknown>>(isPlainObject, "an object"),
+    v.check(
+      (value) => Object.keys(value).length <= maxKeys,
+      `must be an object of at most ${maxKeys} keys`,
+    ),
+    v.rawCheck(({ dataset, addIssue }) => {
+      if (!dataset.typed) return;
+      const key = Object.keys(dataset.value).find((k) => !keyPattern.test(k));
+      if (key !== undefined) addIssue({ message: `has a key that is not allowed: "${key}"` });
+    }),
+    v.record(v.string(), item),
+  );
 }
 
 type Shape = Record<string, Check<unknown>>;
-type Built<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
+type Built<S extends Shape> = { [K in keyof S]: v.InferOutput<S[K]> };
 
 /**
  * An object with the given fields. Fields listed in `optional` may be
@@ -146,50 +170,71 @@ type Built<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
 export function record<S extends Shape>(
   fields: S,
   options: { optional?: readonly (keyof S)[]; extra?: Check<unknown>; maxExtra?: number } = {},
-) {
+): Check<Built<S>> {
   const optional = new Set<keyof S>(options.optional ?? []);
   const { extra, maxExtra = 0 } = options;
-  return (value: unknown, path: string): Built<S> => {
-    if (!isPlainObject(value)) return fail(path, "an object");
-    for (const key of Object.keys(fields)) {
-      if (!Object.hasOwn(value, key)) {
-        if (optional.has(key)) continue;
-        throw new InvalidValue(`${describe(child(path, key))} is missing`);
+  const entries: v.ObjectEntries = {};
+  for (const [key, check] of Object.entries(fields)) {
+    entries[key] = optional.has(key) ? v.exactOptional(check) : check;
+  }
+  return v.pipe(
+    kept<Record<string, unknown>>(isPlainObject, "an object"),
+    // The object's own message is asked only for a field that is missing.
+    v.looseObject(entries, "is missing"),
+    v.rawCheck(({ dataset, addIssue }) => {
+      if (!dataset.typed) return;
+      const value = dataset.value as Record<string, unknown>;
+      let extras = 0;
+      for (const key of Object.keys(value)) {
+        if (Object.hasOwn(fields, key)) continue;
+        if (!extra || !FIELD_KEY.test(key)) {
+          addIssue({ message: "is not a known field", path: [pathItem(value, key)] });
+          return;
+        }
+        extras += 1;
+        if (extras > maxExtra) {
+          addIssue({ message: `has more than ${maxExtra} extra fields` });
+          return;
+        }
+        const result = v.safeParse(extra, value[key], { abortEarly: true });
+        if (!result.success) {
+          const issue = result.issues[0];
+          addIssue({
+            message: issue.message,
+            path: [pathItem(value, key), ...((issue.path ?? []) as v.IssuePathItem[])],
+          });
+          return;
+        }
       }
-      fields[key](value[key], child(path, key));
-    }
-    let extras = 0;
-    for (const key of Object.keys(value)) {
-      if (Object.hasOwn(fields, key)) continue;
-      if (!extra || !/^[A-Za-z0-9_]{1,64}$/.test(key))
-        throw new InvalidValue(`${describe(child(path, key))} is not a known field`);
-      extras += 1;
-      if (extras > maxExtra)
-        throw new InvalidValue(`${describe(path)} has more than ${maxExtra} extra fields`);
-      extra(value[key], child(path, key));
-    }
-    return value as Built<S>;
-  };
+    }),
+  ) as unknown as Check<Built<S>>;
+}
+
+function pathItem(input: Record<string, unknown>, key: string): v.ObjectPathItem {
+  return { type: "object", origin: "value", input, key, value: input[key] };
 }
 
 /** A single value: a finite number, a text up to `maxText` characters, a boolean and, if allowed, null. */
-export function scalar(options: { maxText: number; nullable?: boolean }) {
+export function scalar(options: {
+  maxText: number;
+  nullable?: boolean;
+}): Check<number | string | boolean | null> {
   const { maxText, nullable = false } = options;
-  const what = `a number, a text of at most ${maxText} characters, true or false${nullable ? " or null" : ""}`;
-  return (value: unknown, path: string): number | string | boolean | null => {
-    switch (typeof value) {
-      case "number":
-        if (Number.isFinite(value)) return value;
-        break;
-      case "string":
-        if (value.length <= maxText) return value;
-        break;
-      case "boolean":
-        return value;
-      case "object":
-        if (value === null && nullable) return null;
-        break;
-    }
-    return fail(path, what);
-  };
+  return kept(
+    (value) => {
+      switch (typeof value) {
+        case "number":
+          return Number.isFinite(value);
+        case "string":
+          return value.length <= maxText;
+        case "boolean":
+          return true;
+        case "object":
+          return value === null && nullable;
+        default:
+          return false;
+      }
+    },
+    `a number, a text of at most ${maxText} characters, true or false${nullable ? " or null" : ""}`,
+  );
 }

@@ -7,14 +7,10 @@
  * acknowledged write survives a crash of the process.
  */
 
+import type { Board } from "../../src/contract/words";
+
 /** The four public leaderboards, one record per user name each. */
-export const BOARDS = [
-  "highscores",
-  "highscores_master",
-  "highscores_zigzag",
-  "highscores_dqn",
-] as const;
-export type Board = (typeof BOARDS)[number];
+export { BOARDS, type Board } from "../../src/contract/words";
 
 /** The children a board can be ordered by; each has an index per board. */
 export type OrderChild = "score" | "time";

@@ -5,6 +5,8 @@
  * package registers here at start-up, so that this folder never has to load
  * the tensor library.
  */
+
+import { ALGORITHM_KEYS } from "../contract/words";
 import type { Game } from "../engine";
 import {
   type AIConfig,
@@ -17,28 +19,14 @@ import { getClearLineMove, getEESMove, getFILOMove, getMinEdgeMove } from "./bas
 import { DESCRIPTIONS } from "./descriptions";
 import { getEXPM2Move, getEXPMMove } from "./expectimax";
 import { getHeuristicsMove, getHeuristicsMoveTwo } from "./heuristics";
-import { LEARNING_FAMILIES, type LearningFamily } from "./learningFamily";
+import type { LearningFamily } from "./learningFamily";
 import { getMOCA2Move, getMOCAMove } from "./monteCarlo";
 import type { MoveValueKind, MoveValues } from "./moveValues";
 import { getPMGSMove } from "./pmgs";
 import { getRandomValidMove } from "./shared";
 import type { LearningAgent, MoveFunction, MoveResult } from "./types";
 
-export const AI_LIST = [
-  "RAND",
-  "FILO",
-  "CLLI",
-  "EDGE",
-  "EES",
-  "HEUR",
-  "HEUR2",
-  "MOCA",
-  "MOCA2",
-  "EXPM",
-  "EXPM2",
-  "PMGS",
-  ...LEARNING_FAMILIES,
-] as const;
+export const AI_LIST = ALGORITHM_KEYS;
 export type AIKey = (typeof AI_LIST)[number];
 
 export type ClassicAIKey = Exclude<AIKey, LearningFamily>;

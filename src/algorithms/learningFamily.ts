@@ -6,17 +6,9 @@ import {
   TDLConfigKeys,
 } from "./aiConfig";
 
-/**
- * The algorithms that learn, train and keep model slots, in catalogue order.
- * A new family is one more member here; every table keyed by `LearningFamily`
- * then fails to compile until it has the new member's row.
- */
-export const LEARNING_FAMILIES = ["DQN", "PPO", "TDL"] as const;
-export type LearningFamily = (typeof LEARNING_FAMILIES)[number];
+export { isLearningFamily, LEARNING_FAMILIES, type LearningFamily } from "../contract/words";
 
-export function isLearningFamily(key: unknown): key is LearningFamily {
-  return (LEARNING_FAMILIES as readonly unknown[]).includes(key);
-}
+import { LEARNING_FAMILIES, type LearningFamily } from "../contract/words";
 
 type NumericConfigKey = {
   [K in keyof AIConfig]: AIConfig[K] extends number ? K : never;

@@ -1,4 +1,6 @@
 export * from "./models";
+export * from "./outboxItem";
 export * from "./plausibility";
 export * from "./records";
 export * from "./replayCheck";
+export * from "./words";

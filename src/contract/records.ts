@@ -4,6 +4,8 @@
  * so nothing the game would send is refused for its form. Plain data and
  * small pure checks; nothing here knows a browser, Node or either side.
  */
+import * as v from "valibot";
+import { isPlainRecord } from "./repair";
 
 /** The kinds of field a shared record has. */
 export type FieldRule =
@@ -59,29 +61,57 @@ export const NON_NEGATIVE_STATE_FIELDS: readonly string[] = [
   "cellsCleared",
 ];
 
+/** The schema of a field under a rule; its messages name the field. */
+export function fieldSchema(
+  field: string,
+  rule: FieldRule,
+): v.GenericSchema<unknown, number | string> {
+  if (rule.kind === "count") {
+    return v.pipe(
+      v.custom<number>(
+        (value) => typeof value === "number" && Number.isFinite(value),
+        `${field}: not a finite number`,
+      ),
+      v.minValue(0, `${field}: below 0`),
+    );
+  }
+  return v.pipe(
+    v.string(`${field}: not a text`),
+    v.maxLength(rule.max, `${field}: longer than ${rule.max} characters`),
+  );
+}
+
 /** What is wrong with a value under a rule, or null when it keeps the rule. */
 export function fieldProblem(rule: FieldRule, value: unknown): string | null {
-  if (rule.kind === "count") {
-    if (typeof value !== "number" || !Number.isFinite(value)) return "not a finite number";
-    return value < 0 ? "below 0" : null;
-  }
-  if (typeof value !== "string") return "not a text";
-  return value.length > rule.max ? `longer than ${rule.max} characters` : null;
+  const result = v.safeParse(fieldSchema("", rule), value, { abortEarly: true });
+  return result.success ? null : result.issues[0].message.slice(2);
 }
+
+/** A high-score record the service would take into a backup: every field of its kind. */
+export const HIGH_SCORE_RECORD_SCHEMA = v.pipe(
+  v.custom<Record<string, unknown>>(isPlainRecord, "not a record"),
+  v.looseObject(
+    {
+      ...Object.fromEntries(
+        Object.entries(HIGH_SCORE_RECORD_FIELDS).map(([field, rule]) => [
+          field,
+          fieldSchema(field, rule),
+        ]),
+      ),
+      ...Object.fromEntries(
+        Object.entries(HIGH_SCORE_RECORD_OPTIONAL_FIELDS).map(([field, rule]) => [
+          field,
+          v.optional(fieldSchema(field, rule)),
+        ]),
+      ),
+    },
+    // The object's own message is asked only for a field that is missing.
+    (issue) => `${String(issue.path?.[0]?.key)}: missing`,
+  ),
+);
 
 /** What is wrong with a high-score record, or null when the service would take it into a backup. */
 export function highScoreRecordProblem(value: unknown): string | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return "not a record";
-  const record = value as Record<string, unknown>;
-  for (const [field, rule] of Object.entries(HIGH_SCORE_RECORD_FIELDS)) {
-    if (!Object.hasOwn(record, field)) return `${field}: missing`;
-    const problem = fieldProblem(rule, record[field]);
-    if (problem) return `${field}: ${problem}`;
-  }
-  for (const [field, rule] of Object.entries(HIGH_SCORE_RECORD_OPTIONAL_FIELDS)) {
-    if (record[field] === undefined) continue;
-    const problem = fieldProblem(rule, record[field]);
-    if (problem) return `${field}: ${problem}`;
-  }
-  return null;
+  const result = v.safeParse(HIGH_SCORE_RECORD_SCHEMA, value, { abortEarly: true });
+  return result.success ? null : result.issues[0].message;
 }

@@ -10,6 +10,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   importModelFile,
+  MODEL_FILE_FORMAT,
   type ModelFile,
   ModelFileError,
   type ModelFileTarget,
@@ -238,6 +239,79 @@ describe("bad model files", () => {
         }),
       CHALLENGE,
       'The model file is damaged: "frames" must be an integer of at least 0, found "4096"',
+    ],
+    ["a list", () => `["${MODEL_FILE_FORMAT}"]`, CHALLENGE, "This is not a model file"],
+    [
+      "a missing field",
+      () =>
+        edited((f) => {
+          delete f.createTime;
+        }),
+      CHALLENGE,
+      'The model file is damaged: "createTime" must be an integer of at least 0, found undefined',
+    ],
+    [
+      "a version that is no whole number",
+      () =>
+        edited((f) => {
+          f.version = 1.5;
+        }),
+      CHALLENGE,
+      'The model file is damaged: "version" must be an integer of at least 1, found 1.5',
+    ],
+    [
+      "an unknown level",
+      () =>
+        edited((f) => {
+          f.level = "moon";
+        }),
+      CHALLENGE,
+      'The model file is damaged: "level" must be a level key or null, found "moon"',
+    ],
+    [
+      "a configuration that is a list",
+      () =>
+        edited((f) => {
+          f.config = [];
+        }),
+      CHALLENGE,
+      'The model file is damaged: "config" must be an object',
+    ],
+    [
+      "networks that are a list",
+      () =>
+        edited((f) => {
+          f.networks = [];
+        }),
+      CHALLENGE,
+      'The model file is damaged: "networks" must be an object',
+    ],
+    [
+      "a network without its topology",
+      () =>
+        edited((f) => {
+          delete f.networks.pi.modelTopology;
+        }),
+      CHALLENGE,
+      'The model file is damaged: network "pi" has no topology',
+    ],
+    [
+      "a network without its list of weight specs",
+      () =>
+        edited((f) => {
+          f.networks.pi.weightSpecs = {};
+        }),
+      CHALLENGE,
+      'The model file is damaged: network "pi" has no list of weight specs',
+    ],
+    [
+      "a network without its weights",
+      () =>
+        edited((f) => {
+          f.networks.vf.weightData = 7;
+        }),
+      CHALLENGE,
+      'The model file is damaged: network "vf" has no weights',
     ],
     [
       "an unknown algorithm",

@@ -30,17 +30,16 @@
  * built, and a file that fails any check changes nothing.
  */
 import type * as tf from "@tensorflow/tfjs";
+import * as v from "valibot";
 import { type AIConfig, DEFAULT_AI_CONFIG, isAIConfigKey } from "../algorithms/aiConfig";
 import {
   familyBoardSize,
   familyLearningRate,
-  isLearningFamily,
-  LEARNING_FAMILIES,
   LEARNING_FAMILY_FACTS,
   type LearningFamily,
   type ModelSlotType,
 } from "../algorithms/learningFamily";
-import { isLevelKey, LEVEL_MAP, type LevelKey } from "../engine";
+import { LEVEL_MAP, type LevelKey } from "../engine";
 import type { NetworkAdoption } from "./environment";
 import {
   captureArtifacts,
@@ -53,10 +52,15 @@ import { layoutWeightCount, NTupleNetwork } from "./nTuple";
 import { MAX_VECTOR_LENGTH } from "./stateChannels";
 import { layoutOf, TDL_WEIGHTS_NAME, type TDLGameAgent, topologyOf } from "./tdlAgent";
 
-export { MODEL_FILE_FORMAT } from "../contract/models";
+export { MODEL_FILE_FORMAT, MODEL_FILE_VERSION } from "../contract/models";
 
-import { MODEL_FILE_FORMAT } from "../contract/models";
-export const MODEL_FILE_VERSION = 1;
+import {
+  MODEL_FILE_FORMAT,
+  MODEL_FILE_HEADER_SCHEMA,
+  MODEL_FILE_NETWORKS_SCHEMA,
+  MODEL_FILE_VERSION,
+  modelFileNetworkSchema,
+} from "../contract/models";
 
 export type NetworkAlgorithm = Exclude<LearningFamily, "TDL">;
 
@@ -236,46 +240,16 @@ export function serializeModelFile(file: ModelFile): string {
 
 const damaged = (what: string) => new ModelFileError(`The model file is damaged: ${what}`);
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-function integerField(record: Record<string, unknown>, name: string, min: number): number {
-  const v = record[name];
-  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < min) {
-    throw damaged(`"${name}" must be an integer of at least ${min}, found ${JSON.stringify(v)}`);
-  }
-  return v;
-}
-
-const DTYPES = new Set(["float32", "int32", "bool"]);
-
-function readSpecs(name: string, value: unknown): tf.io.WeightsManifestEntry[] {
-  if (!Array.isArray(value)) throw damaged(`network "${name}" has no list of weight specs`);
-  return value.map((entry, i) => {
-    if (
-      !isRecord(entry) ||
-      typeof entry.name !== "string" ||
-      !Array.isArray(entry.shape) ||
-      !entry.shape.every((d) => Number.isSafeInteger(d) && d >= 0) ||
-      typeof entry.dtype !== "string" ||
-      !DTYPES.has(entry.dtype)
-    ) {
-      throw damaged(`weight spec ${i} of network "${name}" is not a name, shape and dtype`);
-    }
-    return {
-      name: entry.name,
-      shape: entry.shape as number[],
-      dtype: entry.dtype as tf.io.WeightsManifestEntry["dtype"],
-    };
-  });
+/** The schema's parse, or a `ModelFileError` with the first thing found wrong. */
+function checked<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, value, { abortEarly: true });
+  if (!result.success) throw new ModelFileError(result.issues[0].message);
+  return result.output;
 }
 
 function readNetwork(name: string, value: unknown): ModelFileNetwork & { bytes: ArrayBuffer } {
-  if (!isRecord(value)) throw damaged(`network "${name}" is missing`);
-  if (!isRecord(value.modelTopology)) throw damaged(`network "${name}" has no topology`);
-  const weightSpecs = readSpecs(name, value.weightSpecs);
-  if (typeof value.weightData !== "string") throw damaged(`network "${name}" has no weights`);
-  const bytes = base64ToBytes(value.weightData);
+  const { modelTopology, weightSpecs, weightData } = checked(modelFileNetworkSchema(name), value);
+  const bytes = base64ToBytes(weightData);
   if (!bytes) throw damaged(`the weights of network "${name}" are not base64`);
   const expected = expectedWeightBytes(weightSpecs);
   if (bytes.byteLength !== expected) {
@@ -290,17 +264,11 @@ function readNetwork(name: string, value: unknown): ModelFileNetwork & { bytes: 
       `network "${name}" has a weight that is not a finite number (${bad.name}, value ${bad.index})`,
     );
   }
-  return {
-    modelTopology: value.modelTopology,
-    weightSpecs,
-    weightData: value.weightData,
-    bytes: buffer as ArrayBuffer,
-  };
+  return { modelTopology, weightSpecs, weightData, bytes: buffer as ArrayBuffer };
 }
 
 /** The stored configuration over the defaults: keys it lacks take their default, others are dropped. */
-function readConfig(value: unknown): AIConfig {
-  if (!isRecord(value)) throw damaged(`"config" must be an object`);
+function readConfig(value: Readonly<Record<string, unknown>>): AIConfig {
   const config: AIConfig = { ...DEFAULT_AI_CONFIG };
   for (const [key, v] of Object.entries(value)) {
     if (!isAIConfigKey(key)) continue;
@@ -348,42 +316,21 @@ export function parseModelFile(text: string): ParsedModelFile {
     }
     throw new ModelFileError("This is not a model file");
   }
-  if (!isRecord(value) || value.format !== MODEL_FILE_FORMAT) {
-    throw new ModelFileError("This is not a model file");
-  }
-  const version = integerField(value, "version", 1);
-  if (version > MODEL_FILE_VERSION) {
-    throw new ModelFileError(
-      `This model file has version ${version}; this game reads model files up to version ${MODEL_FILE_VERSION}`,
-    );
-  }
-  const algorithm = value.algorithm;
-  if (!isLearningFamily(algorithm)) {
-    const quoted = LEARNING_FAMILIES.map((f) => JSON.stringify(f));
-    const names = `${quoted.slice(0, -1).join(", ")} or ${quoted[quoted.length - 1]}`;
-    throw damaged(`"algorithm" must be ${names}, found ${JSON.stringify(algorithm)}`);
-  }
-  const level = value.level ?? null;
-  if (level !== null && (typeof level !== "string" || !isLevelKey(level))) {
-    throw damaged(`"level" must be a level key or null, found ${JSON.stringify(level)}`);
-  }
-  const width = integerField(value, "width", 1);
-  const height = integerField(value, "height", 1);
-  const frames = integerField(value, "frames", 0);
-  const createTime = integerField(value, "createTime", 0);
-  const lastSaveTime = integerField(value, "lastSaveTime", 0);
-  const config = readConfig(value.config);
+  const header = checked(MODEL_FILE_HEADER_SCHEMA, value);
+  const { version, algorithm, width, height, frames, createTime, lastSaveTime } = header;
+  const level = header.level ?? null;
+  const config = readConfig(header.config);
   const size = algorithm === "TDL" ? { width, height } : modelSize(algorithm, config);
   if (size.width !== width || size.height !== height) {
     throw damaged(
       `the board is ${width}*${height} but its configuration says ${size.width}*${size.height}`,
     );
   }
-  if (!isRecord(value.networks)) throw damaged(`"networks" must be an object`);
+  const stored = checked(MODEL_FILE_NETWORKS_SCHEMA, header.networks);
   const networks: Record<string, ModelFileNetwork> = {};
   const weights: Record<string, ArrayBuffer> = {};
   for (const name of MODEL_FILE_NETWORKS[algorithm]) {
-    const { bytes, ...network } = readNetwork(name, value.networks[name]);
+    const { bytes, ...network } = readNetwork(name, stored[name]);
     networks[name] = network;
     weights[name] = bytes;
   }
@@ -392,7 +339,7 @@ export function parseModelFile(text: string): ParsedModelFile {
     format: MODEL_FILE_FORMAT,
     version,
     algorithm,
-    level: level as LevelKey | null,
+    level,
     width,
     height,
     frames,

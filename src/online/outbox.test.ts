@@ -179,6 +179,30 @@ describe("the outbox", () => {
     expect(other.outbox.pending()).toEqual([]);
   });
 
+  it("takes back every form of kept write and no broken one", async () => {
+    const kept = [
+      { kind: "put", path: "highscores/Ann", value: { score: 3 }, owner: "Ann" },
+      { kind: "put", path: "feedback/x", value: "hi", ordered: true },
+      { kind: "put", path: "backup/Bob", value: null },
+      { kind: "claim", name: "Cy" },
+    ];
+    const broken = [
+      { kind: "put", path: "", value: 1 },
+      { kind: "put", path: "a" },
+      { kind: "put", path: "b", value: 1, owner: 5 },
+      { kind: "put", path: "c", value: 1, ordered: "yes" },
+      { kind: "claim", name: "" },
+      { kind: "claim" },
+      null,
+      "put",
+    ];
+    const store = new MemoryKeyValueStore();
+    await store.setItem(CLOUD_OUTBOX_KEY, JSON.stringify([...broken, ...kept]));
+    const h = harness(store);
+    await h.outbox.load();
+    expect(h.outbox.pending()).toEqual(kept);
+  });
+
   it.each([
     [new CloudError("x", 0, "p"), true],
     [new CloudError("x", 503, "p"), true],

@@ -10,6 +10,8 @@
  * first in first out; when the service does not answer, it waits and tries
  * again, longer each time, and at once when told that the network is back.
  */
+import * as v from "valibot";
+import { OUTBOX_ITEM_SCHEMA } from "../contract/outboxItem";
 import { log as defaultLog } from "../log/log";
 import { Backoff } from "../progression/backoff";
 import type { KeyValueStore } from "../progression/keyValueStore";
@@ -101,17 +103,7 @@ function describe(item: OutboxItem): string {
 }
 
 function isItem(value: unknown): value is OutboxItem {
-  if (typeof value !== "object" || value === null) return false;
-  const v = value as Record<string, unknown>;
-  if (v.kind === "claim") return typeof v.name === "string" && v.name !== "";
-  return (
-    v.kind === "put" &&
-    typeof v.path === "string" &&
-    v.path !== "" &&
-    "value" in v &&
-    (v.owner === undefined || typeof v.owner === "string") &&
-    (v.ordered === undefined || typeof v.ordered === "boolean")
-  );
+  return v.is(OUTBOX_ITEM_SCHEMA, value);
 }
 
 export class Outbox {

@@ -2,7 +2,8 @@
  * The stored form of the saved game across versions, and what loading makes
  * of a stored record: first the record is brought to the current version by
  * an ordered list of steps, then every field is checked against the kind the
- * game writes and repaired where it is not.
+ * game writes and repaired where it is not (the repairing rules are shared
+ * with the service, in the contract).
  *
  * A record without a version field is of version 0: every save made before
  * the version field existed. Each step takes a record of the version before
@@ -12,9 +13,24 @@
  * backup of one) stays readable by the versions before it.
  */
 
+import * as v from "valibot";
 import { isAIKey } from "../algorithms/catalogue";
 import { isLifeCurve } from "../algorithms/lifeCurve";
 import { highScoreRecordProblem, NON_NEGATIVE_STATE_FIELDS } from "../contract/records";
+import {
+  count,
+  finiteNumber,
+  flag,
+  isPlainRecord as isRecord,
+  keyOf,
+  list,
+  map,
+  type Note,
+  type RepairRule,
+  readRecord,
+  text,
+} from "../contract/repair";
+import { RETIRED_ALGORITHM_KEYS } from "../contract/words";
 import { isLevelKey } from "../engine/levels";
 import { log } from "../log/log";
 import { COLOR_SCHEME_KEY_LIST, OptionState } from "./economy";
@@ -39,13 +55,10 @@ export type MigrationStep = (stored: Readonly<StoredRecord>) => StoredRecord;
 export const VERSION_FIELD = "version";
 
 /** Algorithm keys of earlier versions and the keys that replaced them. */
-export const RETIRED_AI_KEYS: Readonly<Record<string, string>> = { HEURIS: "HEUR", EMFIT: "EES" };
+export const RETIRED_AI_KEYS: Readonly<Record<string, string>> = RETIRED_ALGORITHM_KEYS;
 
 const renamed = (key: unknown) =>
   typeof key === "string" && Object.hasOwn(RETIRED_AI_KEYS, key) ? RETIRED_AI_KEYS[key] : key;
-
-const isRecord = (value: unknown): value is StoredRecord =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * 0 → 1: the retired algorithm keys become their successors in the selected
@@ -116,87 +129,11 @@ export function migrateStoredForm(stored: Readonly<StoredRecord>): {
 }
 
 /**
- * A field's check: the stored value in (the default when the field is
- * missing), the value to use out. A value the game could not have written is
- * reported through `damage` and replaced; a value that is merely more than
- * the game keeps (a list over its limit) is cut without being damage.
- */
-type Rule<T> = (value: unknown, fallback: T, damage: (note: string) => void) => T;
-
-const finiteNumber: Rule<number> = (value, fallback, damage) => {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  damage(typeof value === "number" ? "not a finite number" : "not a number");
-  return fallback;
-};
-
-const boolean: Rule<boolean> = (value, fallback, damage) => {
-  if (typeof value === "boolean") return value;
-  damage("not true or false");
-  return fallback;
-};
-
-const text: Rule<string> = (value, fallback, damage) => {
-  if (typeof value === "string") return value;
-  damage("not a text");
-  return fallback;
-};
-
-/** One of the keys of a table: given as the list, or as the table's own test. */
-function keyOf<T extends string>(known: readonly T[] | ((key: string) => key is T)): Rule<T> {
-  const isKey =
-    typeof known === "function"
-      ? known
-      : (key: string): key is T => (known as readonly string[]).includes(key);
-  return (value, fallback, damage) => {
-    if (typeof value === "string" && isKey(value)) return value;
-    damage(`unknown key ${JSON.stringify(value)}`);
-    return fallback;
-  };
-}
-
-function list<T>(check: (entries: unknown[], damage: (note: string) => void) => T[]): Rule<T[]> {
-  return (value, fallback, damage) => {
-    if (Array.isArray(value)) return check(value, damage);
-    damage("not a list");
-    return [...fallback];
-  };
-}
-
-/**
- * A map whose known keys each have a rule and whose unknown keys are kept as
- * they are (a tuning knob or an upgrade of another version).
- */
-function map<T extends object>(entry: Rule<T[keyof T]>): Rule<T> {
-  return (value, fallback, damage) => {
-    if (!isRecord(value)) {
-      damage("not a record");
-      return { ...fallback };
-    }
-    const result: StoredRecord = { ...value };
-    for (const [key, standard] of Object.entries(fallback)) {
-      result[key] =
-        value[key] === undefined
-          ? standard
-          : entry(value[key], standard, (note) => damage(`${key}: ${note}`));
-    }
-    return result as T;
-  };
-}
-
-/** A count, chips or a time: a finite number the service takes, never below 0. */
-const nonNegative: Rule<number> = (value, fallback, damage) => {
-  const n = finiteNumber(value, fallback, damage);
-  if (n >= 0) return n;
-  damage("below 0");
-  return fallback;
-};
-
-/**
  * High-score lists: entries the service would not take (not a record, a
  * field missing or of another kind) are dropped with a log line, never
  * kept to be sent, and the list is cut to its limit.
  */
-function highScoreList<T>(): Rule<T[]> {
+function highScoreList<T>(): RepairRule<T[]> {
   return list((entries) => {
     const kept: T[] = [];
     for (const entry of entries) {
@@ -210,38 +147,43 @@ function highScoreList<T>(): Rule<T[]> {
 }
 
 /** The rule of a number field: never below 0 where the shared rules say so. */
-const numberField = (field: string): Rule<number> =>
-  NON_NEGATIVE_STATE_FIELDS.includes(field) ? nonNegative : finiteNumber;
+const numberField = (field: string): RepairRule<number> =>
+  NON_NEGATIVE_STATE_FIELDS.includes(field) ? count : finiteNumber;
 
-const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
+const userName: RepairRule<string> = (fallback, note) =>
+  v.pipe(
+    text(fallback, note),
+    v.transform((name) => {
+      const held = storedUserName(name);
+      if (held !== name) log("getCoreStateAndExtraState: user name held to the name rules");
+      return held;
+    }),
+  );
+
+const CORE_RULES: { [K in keyof CoreGameState]: RepairRule<CoreGameState[K]> } = {
   AI: keyOf(isAIKey),
   // Each key once: a list of repeats would be written back whole by every save.
-  AIsAvailable: list((entries, damage) => {
+  AIsAvailable: list((entries, note) => {
     const owned = new Set<string>();
     let repeats = 0;
     for (const key of entries) {
-      if (!isAIKey(key)) damage(`unknown algorithm ${JSON.stringify(key)}`);
+      if (!isAIKey(key)) note(`unknown algorithm ${JSON.stringify(key)}`);
       else if (owned.has(key)) repeats++;
       else owned.add(key);
     }
     if (repeats > 0) log("getCoreStateAndExtraState: dropped", repeats, "repeated algorithm keys");
     return [...owned];
-  }) as Rule<CoreGameState["AIsAvailable"]>,
-  AIConfig: map(finiteNumber) as Rule<CoreGameState["AIConfig"]>,
+  }) as RepairRule<CoreGameState["AIsAvailable"]>,
+  AIConfig: map(finiteNumber) as RepairRule<CoreGameState["AIConfig"]>,
   upgradeConfig: map(keyOf([OptionState.LOCKED, OptionState.DISABLED, OptionState.ENABLED])),
   level: keyOf(isLevelKey),
-  levelUnlockMap: map(boolean),
+  levelUnlockMap: map(flag),
   userId: text,
-  userName: (value, fallback, damage) => {
-    const name = text(value, fallback, damage);
-    const held = storedUserName(name);
-    if (held !== name) log("getCoreStateAndExtraState: user name held to the name rules");
-    return held;
-  },
+  userName,
   flags: numberField("flags"),
   lastRequestReviewTime: numberField("lastRequestReviewTime"),
   theme: keyOf(COLOR_SCHEME_KEY_LIST),
-  playMusic: boolean,
+  playMusic: flag,
   DQNModelLimit: numberField("DQNModelLimit"),
   DQNModels: list(modelSlots),
   DQNModelIndex: numberField("DQNModelIndex"),
@@ -258,21 +200,21 @@ const CORE_RULES: { [K in keyof CoreGameState]: Rule<CoreGameState[K]> } = {
 };
 
 /** Model slots hold a model record or null (an emptied slot); their places matter, so nothing is dropped. */
-function modelSlots(entries: unknown[], damage: (note: string) => void): ModelSlot[] {
+function modelSlots(entries: unknown[], note: Note): ModelSlot[] {
   return entries.map((entry, i) => {
     if (isRecord(entry) && entry.curve !== undefined && !isLifeCurve(entry.curve)) {
       // The curve is only drawn: the model itself stays.
-      damage(`slot ${i}: not a learning curve`);
+      note(`slot ${i}: not a learning curve`);
       const { curve: _dropped, ...model } = entry;
       return model as unknown as ModelSlot;
     }
     if (entry === null || isRecord(entry)) return entry as ModelSlot;
-    damage(`slot ${i}: not a model record`);
+    note(`slot ${i}: not a model record`);
     return null;
   });
 }
 
-const EXTRA_RULES: { [K in keyof ExtraState]: Rule<ExtraState[K]> } = {
+const EXTRA_RULES: { [K in keyof ExtraState]: RepairRule<ExtraState[K]> } = {
   gamesPlayed: numberField("gamesPlayed"),
   highScores: highScoreList(),
   masterHighScores: highScoreList(),
@@ -284,22 +226,6 @@ const EXTRA_RULES: { [K in keyof ExtraState]: Rule<ExtraState[K]> } = {
   ),
   cellsCleared: numberField("cellsCleared"),
 };
-
-function readFields<T extends object>(
-  stored: StoredRecord,
-  keys: readonly (keyof T)[],
-  defaults: T,
-  rules: { [K in keyof T]: Rule<T[K]> },
-  damage: string[],
-): T {
-  const result = {} as T;
-  for (const key of keys) {
-    const name = key as string;
-    const value = Object.hasOwn(stored, name) ? stored[name] : defaults[key];
-    result[key] = rules[key](value, defaults[key], (note) => damage.push(`${name}: ${note}`));
-  }
-  return result;
-}
 
 /** A stored record as loading makes it: migrated, checked and repaired. */
 export interface ReadSavedState {
@@ -323,11 +249,15 @@ export interface ReadSavedState {
  */
 export function readSavedState(stored: Readonly<StoredRecord>): ReadSavedState {
   const { record, damage, newerVersion } = migrateStoredForm(stored);
-  const coreState = readFields(record, CORE_STATE_KEYS, emptyCoreGameState, CORE_RULES, damage);
-  const extraState = readFields(record, EXTRA_STATE_KEYS, emptyExtraState, EXTRA_RULES, damage);
-  const timestamp =
-    record.timestamp === undefined
-      ? 0
-      : finiteNumber(record.timestamp, 0, (note) => damage.push(`timestamp: ${note}`));
+  const note = (text: string) => damage.push(text);
+  const coreState = readRecord(record, CORE_STATE_KEYS, emptyCoreGameState, CORE_RULES, note);
+  const extraState = readRecord(record, EXTRA_STATE_KEYS, emptyExtraState, EXTRA_RULES, note);
+  const { timestamp } = readRecord(
+    record,
+    ["timestamp"],
+    { timestamp: 0 },
+    { timestamp: finiteNumber },
+    note,
+  );
   return { coreState, extraState, timestamp, damage, newerVersion };
 }
