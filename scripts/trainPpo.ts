@@ -20,7 +20,6 @@ import { pathToFileURL } from "node:url";
 import { type AIConfig, DEFAULT_AI_CONFIG } from "../src/algorithms/aiConfig";
 import {
   Game,
-  LEVEL_MAP,
   type LevelKey,
   random,
   resetRandomSource,
@@ -38,6 +37,7 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
+import { numericSets, positiveNumber, readTrainerArgs, TrainArgumentError } from "./trainArgs";
 import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
@@ -70,99 +70,52 @@ export interface TrainPpoOptions {
   policy: TrainPolicy;
 }
 
-export class TrainArgumentError extends Error {}
+export { TrainArgumentError };
 
 const SETTABLE = ["ppoLearningRate", "ppoGamma", "ppoLambda", "ppoClipRatio"] as const;
 
 export const CSV_HEADER =
   "iteration,frames,episodes,mean_return,min_return,max_return,mean_length,loss_pi,loss_vf,kl,clip_fraction,minibatches,wall_s";
 
-function positiveNumber(name: string, text: string, integer: boolean): number {
-  const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
-    throw new TrainArgumentError(
-      `--${name} must be a positive ${integer ? "integer" : "number"}, got ${text}`,
-    );
-  }
-  return n;
-}
-
 /** Reads the command line; `--ai` is accepted (it picks this trainer) but must say PPO. Null means help. */
 export function parseTrainPpoArgs(argv: readonly string[]): TrainPpoOptions | null {
-  const values = new Map<string, string>();
-  const sets: string[] = [];
-  const names = [
-    "ai",
-    "level",
-    "iterations",
-    "minutes",
-    "seed",
-    "out",
-    "model-out",
-    "save-every",
-    "resume",
-    "set",
-    "policy",
-  ];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--help" || arg === "-h") return null;
-    if (!arg.startsWith("--")) throw new TrainArgumentError(`Unexpected argument "${arg}"`);
-    const name = arg.slice(2);
-    if (!names.includes(name)) throw new TrainArgumentError(`Unknown option --${name}`);
-    const value = argv[i + 1];
-    if (value === undefined || value.startsWith("--")) {
-      throw new TrainArgumentError(`Option --${name} needs a value`);
-    }
-    if (name === "set") sets.push(value);
-    else values.set(name, value);
-    i++;
-  }
-  const ai = values.get("ai") ?? "PPO";
-  if (ai !== "PPO") throw new TrainArgumentError(`This trainer trains PPO, not ${ai}`);
-  const level = values.get("level") ?? "challenge";
-  if (!Object.hasOwn(LEVEL_MAP, level)) {
-    throw new TrainArgumentError(
-      `Unknown level "${level}"; choose from ${Object.keys(LEVEL_MAP).join(", ")}`,
-    );
-  }
+  const args = readTrainerArgs(
+    argv,
+    [
+      "ai",
+      "level",
+      "iterations",
+      "minutes",
+      "seed",
+      "out",
+      "model-out",
+      "save-every",
+      "resume",
+      "set",
+      "policy",
+    ],
+    "PPO",
+  );
+  if (args === null) return null;
+  const { values, sets, level, seed, minutes } = args;
   const iterationsText = values.get("iterations");
   if (iterationsText === undefined) throw new TrainArgumentError("--iterations is required");
   const iterations = positiveNumber("iterations", iterationsText, true);
-  const minutesText = values.get("minutes");
-  const minutes =
-    minutesText === undefined ? undefined : positiveNumber("minutes", minutesText, false);
   const saveEveryText = values.get("save-every");
   const saveEvery =
     saveEveryText === undefined ? 5 : positiveNumber("save-every", saveEveryText, true);
-  const seedText = values.get("seed");
-  const seed = seedText === undefined ? undefined : Number(seedText);
-  if (seed !== undefined && !Number.isInteger(seed)) {
-    throw new TrainArgumentError(`--seed must be an integer, got ${seedText}`);
-  }
   const policy = values.get("policy") ?? "ppo";
   if (policy !== "ppo" && policy !== "random") {
     throw new TrainArgumentError(`--policy must be ppo or random, got ${policy}`);
   }
-  const set: Partial<AIConfig> = {};
-  for (const item of sets) {
-    const [key, text, ...rest] = item.split("=");
-    if (!(SETTABLE as readonly string[]).includes(key) || text === undefined || rest.length > 0) {
-      throw new TrainArgumentError(`--set takes key=value with a PPO key, got "${item}"`);
-    }
-    const value = Number(text);
-    if (text.trim() === "" || !Number.isFinite(value)) {
-      throw new TrainArgumentError(`--set ${key}: "${text}" is not a number`);
-    }
-    set[key as (typeof SETTABLE)[number]] = value;
-  }
+  const set = numericSets(sets, SETTABLE, "PPO");
   const out = values.get("out") ?? `bench/results/ppo-${level}-${policy}.csv`;
   const resume = values.get("resume");
   if (policy === "random" && (resume !== undefined || sets.length > 0)) {
     throw new TrainArgumentError("--resume and --set train a model; the random policy has none");
   }
   return {
-    level: level as LevelKey,
+    level,
     iterations,
     minutes,
     seed,

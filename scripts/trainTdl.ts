@@ -27,6 +27,7 @@ import { TDLGameAgent } from "../src/learning/tdlAgent";
 import type { TDLCurvePoint } from "../src/learning/tdlTrainer";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
+import { numericSets, positiveNumber, readTrainerArgs, TrainArgumentError } from "./trainArgs";
 import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
 
 export const TRAIN_TDL_USAGE = `Usage: npm run train -- --ai TDL --level <key> --frames <N> [options]
@@ -53,95 +54,35 @@ export interface TrainTdlOptions {
   set: Partial<AIConfig>;
 }
 
-export class TrainArgumentError extends Error {}
+export { TrainArgumentError };
 
 const SETTABLE = ["tdlLearningRate", "tdlLookahead"] as const;
 
 export const CSV_HEADER = "frames,games,mean_score,recent_mean_score,td_error,frames_per_s,wall_s";
 
-function positiveNumber(name: string, text: string, integer: boolean): number {
-  const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) {
-    throw new TrainArgumentError(
-      `--${name} must be a positive ${integer ? "integer" : "number"}, got ${text}`,
-    );
-  }
-  return n;
-}
-
 /** Reads the command line; `--ai` is accepted (it picks this trainer) but must say TDL. Null means help. */
 export function parseTrainTdlArgs(argv: readonly string[]): TrainTdlOptions | null {
-  const values = new Map<string, string>();
-  const sets: string[] = [];
-  const names = [
-    "ai",
-    "level",
-    "frames",
-    "minutes",
-    "seed",
-    "out",
-    "model-out",
-    "save-every",
-    "resume",
-    "set",
-  ];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === "--help" || arg === "-h") return null;
-    if (!arg.startsWith("--")) throw new TrainArgumentError(`Unexpected argument "${arg}"`);
-    const name = arg.slice(2);
-    if (!names.includes(name)) throw new TrainArgumentError(`Unknown option --${name}`);
-    const value = argv[i + 1];
-    if (value === undefined || value.startsWith("--")) {
-      throw new TrainArgumentError(`Option --${name} needs a value`);
-    }
-    if (name === "set") sets.push(value);
-    else values.set(name, value);
-    i++;
-  }
-  const ai = values.get("ai") ?? "TDL";
-  if (ai !== "TDL") throw new TrainArgumentError(`This trainer trains TDL, not ${ai}`);
-  const level = values.get("level") ?? "challenge";
-  if (!Object.hasOwn(LEVEL_MAP, level)) {
-    throw new TrainArgumentError(
-      `Unknown level "${level}"; choose from ${Object.keys(LEVEL_MAP).join(", ")}`,
-    );
-  }
+  const args = readTrainerArgs(
+    argv,
+    ["ai", "level", "frames", "minutes", "seed", "out", "model-out", "save-every", "resume", "set"],
+    "TDL",
+  );
+  if (args === null) return null;
+  const { values, level, seed, minutes } = args;
   const framesText = values.get("frames");
   if (framesText === undefined) throw new TrainArgumentError("--frames is required");
   const frames = positiveNumber("frames", framesText, true);
-  const minutesText = values.get("minutes");
-  const minutes =
-    minutesText === undefined ? undefined : positiveNumber("minutes", minutesText, false);
   const saveEveryText = values.get("save-every");
   const saveEvery =
     saveEveryText === undefined ? 500_000 : positiveNumber("save-every", saveEveryText, true);
-  const seedText = values.get("seed");
-  const seed = seedText === undefined ? undefined : Number(seedText);
-  if (seed !== undefined && !Number.isInteger(seed)) {
-    throw new TrainArgumentError(`--seed must be an integer, got ${seedText}`);
-  }
-  const set: Partial<AIConfig> = {};
-  for (const item of sets) {
-    const [key, text, ...rest] = item.split("=");
-    if (!(SETTABLE as readonly string[]).includes(key) || text === undefined || rest.length > 0) {
-      throw new TrainArgumentError(`--set takes key=value with a TDL key, got "${item}"`);
-    }
-    const value = Number(text);
-    if (text.trim() === "" || !Number.isFinite(value)) {
-      throw new TrainArgumentError(`--set ${key}: "${text}" is not a number`);
-    }
-    if (key === "tdlLookahead" && ![1, 2, 3].includes(value)) {
-      throw new TrainArgumentError(`--set tdlLookahead must be 1, 2 or 3, got ${text}`);
-    }
-    if (key === "tdlLearningRate" && value <= 0) {
-      throw new TrainArgumentError(`--set tdlLearningRate must be positive, got ${text}`);
-    }
-    set[key as (typeof SETTABLE)[number]] = value;
-  }
+  const set = numericSets(args.sets, SETTABLE, "TDL", (key, value) => {
+    if (key === "tdlLookahead" && ![1, 2, 3].includes(value)) return "must be 1, 2 or 3";
+    if (key === "tdlLearningRate" && value <= 0) return "must be positive";
+    return null;
+  });
   const out = values.get("out") ?? `bench/results/tdl-${level}.csv`;
   return {
-    level: level as LevelKey,
+    level,
     frames,
     minutes,
     seed,
