@@ -10,7 +10,7 @@
  * own order and never waits for the tensor library: the backend is prepared
  * only when a call for a network agent first arrives.
  */
-import { type AIConfig, DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
+import { DEFAULT_AI_CONFIG } from "../algorithms/aiConfig";
 import { familyLearningRate, type LearningFamily } from "../algorithms/learningFamily";
 import { MoveValues } from "../algorithms/moveValues";
 import type { TrainingResult } from "../algorithms/types";
@@ -35,6 +35,7 @@ import {
   serializeModelFile,
   writeModelFile,
 } from "./modelFile";
+import { ModelPlayers } from "./modelPlayers";
 import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "./ppoAgent";
 import type { TDLGameAgent } from "./tdlAgent";
 import { createTDLHost, type TDLHostOptions } from "./tdlHost";
@@ -139,12 +140,10 @@ export function createAgentHost(
     });
   }
   const curves: Record<NetworkFamily, CurvePoint | null> = { DQN: null, PPO: null };
-  /** Opened model players: an agent and a game of their own each, never trained. */
-  const players = new Map<
-    string,
-    { agent: ReturnType<typeof spareAgent>; game: Game; params: AIConfig }
-  >();
-  const playerKey = (key: LearningFamily, player: number) => `${key}:${player}`;
+  const players: Record<NetworkFamily, ModelPlayers<DQNGameAgent | PPOGameAgent>> = {
+    DQN: new ModelPlayers("DQN", () => spareAgent("DQN"), disposeAgent),
+    PPO: new ModelPlayers("PPO", () => spareAgent("PPO"), disposeAgent),
+  };
 
   function snapshot(key: NetworkFamily): AgentSnapshot {
     const agent = agents[key];
@@ -279,45 +278,12 @@ export function createAgentHost(
           disposeAgent(spare);
         }
       }
-      case "openPlayer": {
-        const spare = spareAgent(key);
-        try {
-          await spare.loadLocalModel({
-            slot: request.slot,
-            learningRate: request.learningRate,
-            frameCount: request.frameCount,
-            time: Date.now(),
-            width: request.width,
-            height: request.height,
-            numActions: request.width * request.height,
-          });
-          const own = new Game();
-          own.startLevel(request.level);
-          spare.setupGameEnv(own, request.params);
-          players.set(playerKey(key, request.player), {
-            agent: spare,
-            game: own,
-            params: request.params,
-          });
-        } catch (error) {
-          disposeAgent(spare);
-          throw error;
-        }
-        return undefined;
-      }
-      case "playerAct": {
-        const player = players.get(playerKey(key, request.player));
-        if (!player) throw new Error(`${key} model player ${request.player} is not open`);
-        applyPosition(player.game, request.position);
-        return player.agent.act(player.game, player.params);
-      }
-      case "closePlayer": {
-        const id = playerKey(key, request.player);
-        const player = players.get(id);
-        players.delete(id);
-        if (player) disposeAgent(player.agent);
-        return undefined;
-      }
+      case "openPlayer":
+        return players[key].openPlayer(request);
+      case "playerAct":
+        return players[key].act(request);
+      case "closePlayer":
+        return players[key].close(request);
       case "timeTrainCalls":
         return timeTrainCalls(request.warmUp, request.calls);
     }

@@ -27,6 +27,7 @@ import {
   sharedClock,
 } from "./agentProtocol";
 import { importTDLModelFile, serializeModelFile, writeTDLModelFile } from "./modelFile";
+import { ModelPlayers } from "./modelPlayers";
 import { TDLGameAgent } from "./tdlAgent";
 
 /** How long one training call plays before it answers. */
@@ -181,8 +182,7 @@ export function createTDLHost(
     }
   }
 
-  /** Opened model players, by the page's number for each. */
-  const players = new Map<number, { agent: TDLGameAgent; game: Game; params: AIConfig }>();
+  const players = new ModelPlayers("TDL", () => new TDLGameAgent());
 
   async function serve(request: AgentRequest): Promise<unknown> {
     curve = null;
@@ -237,32 +237,12 @@ export function createTDLHost(
         // Checked and kept under the slot's key before the app hears of it, by
         // an agent of its own: a file that is refused leaves the slot as it was.
         return importTDLModelFile(new TDLGameAgent(), request.text, request.level, request.slot);
-      case "openPlayer": {
-        // A duel's side: the slot's table on an agent and a game of its own, never trained.
-        const spare = new TDLGameAgent();
-        await spare.loadLocalModel({
-          slot: request.slot,
-          learningRate: request.learningRate,
-          frameCount: request.frameCount,
-          time: Date.now(),
-          width: request.width,
-          height: request.height,
-          numActions: request.width * request.height,
-        });
-        const own = new Game();
-        own.startLevel(request.level);
-        players.set(request.player, { agent: spare, game: own, params: request.params });
-        return undefined;
-      }
-      case "playerAct": {
-        const player = players.get(request.player);
-        if (!player) throw new Error(`TDL model player ${request.player} is not open`);
-        applyPosition(player.game, request.position);
-        return player.agent.act(player.game, player.params);
-      }
+      case "openPlayer":
+        return players.openPlayer(request);
+      case "playerAct":
+        return players.act(request);
       case "closePlayer":
-        players.delete(request.player);
-        return undefined;
+        return players.close(request);
       case "timeTrainCalls":
         throw new Error("The training call timings are taken on the deep Q agent");
     }
