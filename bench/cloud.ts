@@ -103,8 +103,7 @@ function floodBody(): string {
 async function seed(storage: Storage): Promise<void> {
   const now = Date.now();
   const owner = (name: string) => {
-    const hash = sha256(secretOf(name));
-    return { hash, isOwner: (stored: Buffer) => stored.equals(hash) };
+    return sha256(secretOf(name));
   };
   // Every player of the ML board has a backup already: the bench replaces them, as home-screen visits do.
   const backupBody = fullBackup();
@@ -112,9 +111,8 @@ async function seed(storage: Storage): Promise<void> {
     const writes = [];
     for (let i = start; i < Math.min(start + 500, RECORDS_PER_BOARD); i++) {
       const name = playerName("highscores_dqn", i);
-      const { hash, isOwner } = owner(name);
       writes.push(
-        storage.writeOwned(name, hash, isOwner, { kind: "backup", value: backupBody }, now),
+        storage.writeOwned(name, owner(name), { kind: "backup", value: backupBody }, now),
       );
     }
     await Promise.all(writes);
@@ -125,12 +123,10 @@ async function seed(storage: Storage): Promise<void> {
       for (let i = start; i < Math.min(start + 500, RECORDS_PER_BOARD); i++) {
         const value = record(board, i, now);
         const name = playerName(board, i);
-        const { hash, isOwner } = owner(name);
         writes.push(
           storage.writeOwned(
             name,
-            hash,
-            isOwner,
+            owner(name),
             {
               kind: "record",
               board,

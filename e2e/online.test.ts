@@ -495,7 +495,6 @@ describe("a verified row of a global board", () => {
       storage.writeOwned(
         name,
         Buffer.alloc(32, 7),
-        () => true,
         {
           kind: "record",
           board: "highscores_master",

@@ -550,13 +550,7 @@ export function createApp(
 
   /** Runs an owned write (its gate passed); a 403 when the name became another device's since. */
   const writeUnderName = async (hash: Buffer, name: string, write: OwnedWrite) => {
-    const result = await storage.writeOwned(
-      name,
-      hash,
-      (stored) => sameHash(stored, hash),
-      write,
-      now(),
-    );
+    const result = await storage.writeOwned(name, hash, write, now());
     if (result === "forbidden") {
       ownerHints.delete(userNameKey(name));
       throw new HttpError(403, NOT_OWNER);

@@ -17,7 +17,6 @@ it("checkpoints from its own thread while the writes go on", async () => {
         storage.writeOwned(
           `p${i}`,
           owner,
-          (stored) => stored.equals(owner),
           {
             kind: "record",
             board: "highscores",

@@ -36,7 +36,6 @@ describe("one SQLite writer", () => {
     await first.writeOwned(
       "Solo",
       hash,
-      (h) => h.equals(hash),
       {
         kind: "record",
         board: "highscores",

@@ -25,7 +25,6 @@ async function ranksAfterUpgrade(storage: Storage): Promise<string[]> {
   await storage.writeOwned(
     "New",
     Buffer.alloc(32, 1),
-    () => true,
     {
       kind: "record",
       board: "highscores",

@@ -14,11 +14,11 @@ import {
   type NameOwner,
   type OwnedWrite,
   type OwnedWriteResult,
-  type OwnerCheck,
   planNameMigration,
   type Storage,
   StorageUnavailable,
   type StoredEvent,
+  sameSecretHash,
   userNameKey,
 } from "./types";
 
@@ -142,6 +142,64 @@ export function boardQuerySql(order: BoardQuery["order"], end: BoardQuery["end"]
   return `SELECT name, value FROM records WHERE board = $1 AND time >= $2
     ORDER BY time ${direction}, name ${direction} LIMIT $3`;
 }
+
+/**
+ * The owned writes that go as one statement: $1 the name's key, $2 the
+ * caller's secret hash. The owner's row is locked as in the full
+ * transaction; the writes run only when it holds the caller's hash, and the
+ * answer says whether it did (no row: the name has no owner).
+ */
+const OWNER_CTE = `owner AS (
+  SELECT name, secret_hash = $2::bytea AS mine FROM names
+  WHERE name_key = $1 AND NOT displaced FOR UPDATE
+)`;
+const RECORD_CTE = `put AS (
+  INSERT INTO records (board, name, score, time, value, verified)
+  SELECT $3::text, name, $4::float8, $5::float8, $6::text, $7 FROM owner WHERE mine
+  ON CONFLICT (board, name) DO UPDATE
+  SET score = excluded.score, time = excluded.time, value = excluded.value,
+      verified = excluded.verified
+)`;
+const ONE_STATEMENT_WRITES: Partial<
+  Record<OwnedWrite["kind"] | "replay", { name: string; text: string }>
+> = {
+  record: {
+    name: "owned-record",
+    text: `WITH ${OWNER_CTE}, ${RECORD_CTE.replace("$7", "0::smallint")},
+      dropped AS (
+        DELETE FROM replays USING owner
+        WHERE owner.mine AND replays.board = $3::text AND replays.name = owner.name
+      )
+      SELECT mine FROM owner`,
+  },
+  replay: {
+    name: "owned-verified-record",
+    text: `WITH ${OWNER_CTE}, ${RECORD_CTE.replace("$7", "1::smallint")},
+      kept AS (
+        INSERT INTO replays (board, name, value) SELECT $3::text, name, $7::text FROM owner WHERE mine
+        ON CONFLICT (board, name) DO UPDATE SET value = excluded.value
+      )
+      SELECT mine FROM owner`,
+  },
+  backup: {
+    name: "owned-backup",
+    text: `WITH ${OWNER_CTE}, put AS (
+        INSERT INTO backups (name, value, updated) SELECT name, $3::text, $4::float8 FROM owner WHERE mine
+        ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated = excluded.updated
+      )
+      SELECT mine FROM owner`,
+  },
+  model: {
+    name: "owned-model",
+    text: `WITH ${OWNER_CTE}, put AS (
+        INSERT INTO models (name, agent, slot, value, updated)
+        SELECT name, $3::text, $4::integer, $5::bytea, $6::float8 FROM owner WHERE mine
+        ON CONFLICT (name, agent, slot) DO UPDATE
+        SET value = excluded.value, updated = excluded.updated
+      )
+      SELECT mine FROM owner`,
+  },
+};
 
 export interface PostgresOptions {
   /** Connections kept open by this instance (default 10). */
@@ -297,7 +355,6 @@ export async function openPostgresStorage(
     client: pg.PoolClient,
     name: string,
     secretHash: Buffer,
-    isOwner: OwnerCheck,
     write: OwnedWrite,
     now: number,
   ): Promise<OwnedWriteResult> {
@@ -320,7 +377,7 @@ export async function openPostgresStorage(
     }
     if (result !== "claimed") {
       if (rows.length === 0) throw new Error(`The owner of ${name} vanished during a claim`);
-      if (!isOwner(rows[0].secret_hash)) return "forbidden";
+      if (!sameSecretHash(rows[0].secret_hash, secretHash)) return "forbidden";
       name = rows[0].name;
       if (write.kind === "recovery") {
         await client.query({
@@ -374,6 +431,33 @@ export async function openPostgresStorage(
     return result;
   }
 
+  /**
+   * A record, backup or model write under a name that has an owner, as one
+   * statement (and so one transaction): it locks the owner's row as the full
+   * transaction does, and writes only when the row holds the caller's hash.
+   * Null when the name has no owner (or the write is of another kind): the
+   * full transaction then claims it.
+   */
+  async function ownedInOneStatement(
+    name: string,
+    secretHash: Buffer,
+    write: OwnedWrite,
+    now: number,
+  ): Promise<OwnedWriteResult | null> {
+    const query =
+      ONE_STATEMENT_WRITES[write.kind === "record" && write.replay ? "replay" : write.kind];
+    if (!query) return null;
+    const values: unknown[] = [userNameKey(name), secretHash];
+    if (write.kind === "record") {
+      values.push(write.board, write.score, write.time, write.value);
+      if (write.replay) values.push(write.replay);
+    } else if (write.kind === "backup") values.push(write.value, now);
+    else if (write.kind === "model") values.push(write.agent, write.slot, write.value, now);
+    const { rows } = await pool.query<{ mine: boolean }>({ ...query, values });
+    if (rows.length === 0) return null;
+    return rows[0].mine ? "written" : "forbidden";
+  }
+
   const ownerByKey = (name: string) =>
     pool.query<{ name: string; secret_hash: Buffer; has_recovery: boolean }>({
       name: "get-owner",
@@ -416,9 +500,14 @@ export async function openPostgresStorage(
               hasRecovery: rows[0].has_recovery,
             };
       }),
-    // A refusal has written nothing; committing the empty transaction is harmless.
-    writeOwned: (name, secretHash, isOwner, write, now) =>
-      guarded(() => transaction((client) => owned(client, name, secretHash, isOwner, write, now))),
+    writeOwned: (name, secretHash, write, now) =>
+      guarded(async () => {
+        // Most writes are an owner's writing again: one statement, one round trip.
+        const quick = await ownedInOneStatement(name, secretHash, write, now);
+        if (quick !== null) return quick;
+        // A refusal has written nothing; committing the empty transaction is harmless.
+        return transaction((client) => owned(client, name, secretHash, write, now));
+      }),
     adoptName: (name, matchesRecovery, newSecretHash, newRecoveryHash) =>
       guarded(() =>
         transaction(async (client) => {

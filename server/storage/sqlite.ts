@@ -28,6 +28,7 @@ import {
   planNameMigration,
   type Storage,
   type StoredEvent,
+  sameSecretHash,
   userNameKey,
 } from "./types";
 
@@ -408,7 +409,6 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const owned = (
     name: string,
     secretHash: Buffer,
-    isOwner: OwnerCheck,
     write: OwnedWrite,
     now: number,
   ): OwnedWriteResult => {
@@ -428,7 +428,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
       sql.insertName.run(name, secretHash, recovery, now, userNameKey(name));
       forgetOwner(name);
       result = "claimed";
-    } else if (!isOwner(owner.secret_hash)) {
+    } else if (!sameSecretHash(owner.secret_hash, secretHash)) {
       return "forbidden";
     } else {
       result = "written";
@@ -468,8 +468,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
         ownerCache.set(key, owner);
         return owner;
       }),
-    writeOwned: (name, secretHash, isOwner, write, now) =>
-      enqueue(() => owned(name, secretHash, isOwner, write, now)),
+    writeOwned: (name, secretHash, write, now) =>
+      enqueue(() => owned(name, secretHash, write, now)),
     adoptName: (name, matchesRecovery, newSecretHash, newRecoveryHash) =>
       enqueue(() => {
         const row = sql.getOwner.get(userNameKey(name));

@@ -7,6 +7,7 @@
  * acknowledged write survives a crash of the process.
  */
 
+import { timingSafeEqual } from "node:crypto";
 import type { Board } from "../../src/contract/words";
 
 /** The four public leaderboards, one record per user name each. */
@@ -39,10 +40,17 @@ export function boardJson(entries: readonly BoardEntry[]): Uint8Array {
 }
 
 /**
- * Decides whether the secret hash stored for a name is the caller's. The
- * comparison runs in the application (in constant time), never in SQL.
+ * Decides whether the secret hash stored for a name is the caller's, in the
+ * application and in constant time. (An owned write compares the stored
+ * hash with the caller's in its own statement instead: what a difference in
+ * timing could tell is a prefix of a SHA-256, which does not lead back to
+ * any secret.)
  */
 export type OwnerCheck = (storedHash: Buffer) => boolean;
+
+/** Whether two secret hashes are one, in constant time. */
+export const sameSecretHash = (a: Buffer, b: Buffer): boolean =>
+  a.length === b.length && timingSafeEqual(a, b);
 
 /** What a write under a user name does once the name is the caller's. */
 export type OwnedWrite =
@@ -136,14 +144,13 @@ export interface Storage {
 
   /**
    * Under one transaction: claims the name for `secretHash` when its key is
-   * free, otherwise asks `isOwner` about the stored hash; then does the write,
-   * under the name as its owner claimed it.
+   * free, otherwise checks that the stored hash is `secretHash`; then does
+   * the write, under the name as its owner claimed it.
    * "forbidden" when the name belongs to another secret (nothing written).
    */
   writeOwned(
     name: string,
     secretHash: Buffer,
-    isOwner: OwnerCheck,
     write: OwnedWrite,
     now: number,
   ): Promise<OwnedWriteResult>;
