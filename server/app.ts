@@ -24,9 +24,10 @@ import {
   type ReplayCheck,
 } from "./checkPool";
 import { errorBody, HttpError } from "./errors";
-import { type DbTarget, parseDbPath } from "./paths";
+import { checkRawDbPath, feedbackParams, modelParams, unknownPath, userNameParam } from "./paths";
 import { type RateLimit, RateLimiter } from "./rateLimit";
 import { checkSubmission, MAX_SUBMISSION_BYTES } from "./replays";
+import { type Params, refuse, resources } from "./resources";
 import { getModel, previewBackup, putModel, type RestoreRouteDeps } from "./restoreRoutes";
 import {
   checkEvent,
@@ -39,6 +40,8 @@ import {
 } from "./schema";
 import { type StaticFiles, serveStatic } from "./static";
 import {
+  BOARDS,
+  type Board,
   type BoardQuery,
   type OwnedWrite,
   type Storage,
@@ -348,7 +351,18 @@ async function readStorable(c: Ctx, maxBytes: number): Promise<{ text: string; v
   return { text, value: parseJson(text, MAX_JSON_DEPTH) };
 }
 
+/** The board segment of a path: one of the boards, longest first so that none stops short. */
+const BOARD = `:board{${[...BOARDS].sort((a, b) => b.length - a.length).join("|")}}`;
+
+type FeedbackAt = { month: string; day: string; key: string };
+type ModelAt = { name: string; agent: string; slot: string };
+
 const QUERY_KEYS = new Set(["order", "from", "first", "last"]);
+
+/** A board's query: order=score|time, an optional from=<value>, and first=<n> or last=<n>. */
+function boardQueryOf(c: Ctx): BoardQuery {
+  return parseBoardQuery(new URL(c.req.url).searchParams);
+}
 
 function parseBoardQuery(params: URLSearchParams): BoardQuery {
   for (const key of new Set(params.keys())) {
@@ -559,49 +573,6 @@ export function createApp(
     return result;
   };
 
-  async function get(c: Ctx, target: DbTarget, params: URLSearchParams): Promise<Response> {
-    if (target.kind === "board")
-      return boardResponse(c, await storage.queryBoard(target.board, parseBoardQuery(params)));
-    if (params.size > 0) throw new HttpError(400, "Only a board takes a query");
-    switch (target.kind) {
-      case "record":
-        return json((await storage.getRecord(target.board, target.name)) ?? "null");
-      case "replay": {
-        const replay = await storage.getReplay(target.board, target.name);
-        return json(replay === null ? "null" : JSON.stringify(replay));
-      }
-      case "backup": {
-        const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
-        const stored = await storage.readBackup(target.name, (owner) => sameHash(owner, hash));
-        if (stored.kind === "none") return json("null");
-        if (stored.kind === "forbidden") throw new HttpError(403, NOT_OWNER);
-        return json(stored.value ?? "null");
-      }
-      case "name": {
-        const secret = deviceSecret(c.req.header("authorization"));
-        const owner = await storage.getOwner(target.name);
-        if (!owner) return json(JSON.stringify({ name: target.name, status: "free" }));
-        if (secret !== null && sameHash(owner.secretHash, sha256(secret)))
-          return json(
-            JSON.stringify({
-              name: owner.name,
-              status: "yours",
-              hasRecoveryCode: owner.hasRecovery,
-            }),
-          );
-        return json(JSON.stringify({ name: target.name, status: "taken" }));
-      }
-      case "feedback":
-        throw new HttpError(403, "Feedback can be sent but not read");
-      case "model":
-        return getModel(c, target, restoreDeps);
-      case "recovery":
-      case "adopt":
-      case "preview":
-        throw new HttpError(405, "This path takes POST", { Allow: "POST" });
-    }
-  }
-
   /**
    * A board answer, gzipped for a client that takes it when the storage
    * keeps its answers: the 30-day board is some 40 KiB of JSON and a tenth
@@ -622,122 +593,117 @@ export function createApp(
     return json(packed, 200, { ...vary, "Content-Encoding": "gzip" });
   };
 
-  async function put(c: Ctx, target: DbTarget): Promise<Response> {
-    switch (target.kind) {
-      case "record": {
-        const hash = (await admitWrite(c, "records", target.name))!;
-        const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
-        const {
-          record,
-          text: stored,
-          replay,
-        } = await checkSubmission(target.board, sent, body, now(), checkReplayBody);
-        await writeUnderName(hash, target.name, {
-          kind: "record",
-          board: target.board,
-          value: stored,
-          score: record.score,
-          time: record.time,
-          replay,
-        });
-        return json(stored);
-      }
-      case "backup": {
-        const hash = (await admitWrite(c, "backups", target.name))!;
-        const body = await readBody(c, MAX_BACKUP_BYTES);
-        await checkBackupBody(body);
-        await writeUnderName(hash, target.name, { kind: "backup", value: body });
-        return json(body);
-      }
-      case "feedback": {
-        await admitWrite(c, "feedback", null);
-        const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
-        checkFeedback(value);
-        const created = await storage.createFeedback(
-          target.month,
-          target.day,
-          target.key,
-          body,
-          now(),
-        );
-        if (!created)
-          throw new HttpError(409, "This feedback key exists already; feedback is never replaced");
-        return json(body);
-      }
-      case "name": {
-        const secretHash = (await admitWrite(c, "names", target.name))!;
-        const { code, hash } = issueRecoveryCode();
-        const result = await writeUnderName(secretHash, target.name, {
-          kind: "claim",
-          recoveryHash: hash,
-        });
-        if (result === "claimed")
-          return json(
-            JSON.stringify({ name: target.name, status: "yours", recoveryCode: code }),
-            201,
-          );
-        return json(JSON.stringify({ name: target.name, status: "yours" }));
-      }
-      case "board":
-        throw new HttpError(405, "A board is not written whole: write <board>/<name>", {
-          Allow: "GET",
-        });
-      case "model":
-        return putModel(c, target, restoreDeps);
-      case "replay":
-        throw new HttpError(405, "A replay is sent with its record: write <board>/<name>", {
-          Allow: "GET",
-        });
-      case "recovery":
-      case "adopt":
-      case "preview":
-        throw new HttpError(405, "This path takes POST", { Allow: "POST" });
-    }
-  }
+  // ------------------------------------------------------------ the database API
 
-  async function post(c: Ctx, target: DbTarget): Promise<Response> {
-    if (target.kind === "recovery") {
-      const secretHash = (await admitWrite(c, "names", target.name))!;
-      const { code, hash } = issueRecoveryCode();
-      await writeUnderName(secretHash, target.name, { kind: "recovery", recoveryHash: hash });
-      return json(JSON.stringify({ name: target.name, recoveryCode: code }));
-    }
-    if (target.kind === "adopt") {
-      const secretHash = (await admitWrite(c, "adopt", null, { secret: "required" }))!;
-      const body = await readJson(c, MAX_RECORD_BYTES);
-      if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
-        throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
-      const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
-      const code = canonicalRecoveryCode(typed);
-      if (code === null)
-        throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
-      const expected = recoveryHash(code);
-      // The code moves the name once: the device that used it gets the next one.
-      const next = issueRecoveryCode();
-      const adopted = await storage.adoptName(
-        target.name,
-        (stored) => sameHash(stored, expected),
-        secretHash,
-        next.hash,
-      );
-      if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
-      hintOwner(userNameKey(target.name), secretHash);
-      const owner = await storage.getOwner(target.name);
+  const readBoard = (c: Ctx, board: Board, query: BoardQuery) =>
+    storage.queryBoard(board, query).then((answer) => boardResponse(c, answer));
+
+  const readRecord = async (board: Board, name: string) =>
+    json((await storage.getRecord(board, name)) ?? "null");
+
+  const readReplay = async (board: Board, name: string) => {
+    const replay = await storage.getReplay(board, name);
+    return json(replay === null ? "null" : JSON.stringify(replay));
+  };
+
+  const submitRecord = async (c: Ctx, board: Board, name: string) => {
+    const hash = (await admitWrite(c, "records", name))!;
+    const { text: body, value: sent } = await readStorable(c, MAX_SUBMISSION_BYTES);
+    const {
+      record,
+      text: stored,
+      replay,
+    } = await checkSubmission(board, sent, body, now(), checkReplayBody);
+    await writeUnderName(hash, name, {
+      kind: "record",
+      board,
+      value: stored,
+      score: record.score,
+      time: record.time,
+      replay,
+    });
+    return json(stored);
+  };
+
+  const readBackup = async (c: Ctx, name: string) => {
+    const hash = sha256(requireDeviceSecret(c.req.header("authorization")));
+    const stored = await storage.readBackup(name, (owner) => sameHash(owner, hash));
+    if (stored.kind === "none") return json("null");
+    if (stored.kind === "forbidden") throw new HttpError(403, NOT_OWNER);
+    return json(stored.value ?? "null");
+  };
+
+  const writeBackup = async (c: Ctx, name: string) => {
+    const hash = (await admitWrite(c, "backups", name))!;
+    const body = await readBody(c, MAX_BACKUP_BYTES);
+    await checkBackupBody(body);
+    await writeUnderName(hash, name, { kind: "backup", value: body });
+    return json(body);
+  };
+
+  const sendFeedback = async (c: Ctx, at: { month: string; day: string; key: string }) => {
+    await admitWrite(c, "feedback", null);
+    const { text: body, value } = await readStorable(c, MAX_RECORD_BYTES);
+    checkFeedback(value);
+    if (!(await storage.createFeedback(at.month, at.day, at.key, body, now())))
+      throw new HttpError(409, "This feedback key exists already; feedback is never replaced");
+    return json(body);
+  };
+
+  const nameStatus = async (c: Ctx, name: string) => {
+    const secret = deviceSecret(c.req.header("authorization"));
+    const owner = await storage.getOwner(name);
+    if (!owner) return json(JSON.stringify({ name, status: "free" }));
+    if (secret !== null && sameHash(owner.secretHash, sha256(secret)))
       return json(
-        JSON.stringify({
-          name: owner?.name ?? target.name,
-          status: "yours",
-          recoveryCode: next.code,
-        }),
+        JSON.stringify({ name: owner.name, status: "yours", hasRecoveryCode: owner.hasRecovery }),
       );
-    }
-    if (target.kind === "preview") return previewBackup(c, target.name, restoreDeps);
-    if (target.kind === "board" || target.kind === "replay")
-      throw new HttpError(405, `A ${target.kind} is only read`, { Allow: "GET" });
-    throw new HttpError(405, "This path takes GET and PUT", { Allow: "GET, PUT" });
-  }
+    return json(JSON.stringify({ name, status: "taken" }));
+  };
 
-  const app = new Hono<{ Bindings: HttpBindings }>();
+  const claimName = async (c: Ctx, name: string) => {
+    const secretHash = (await admitWrite(c, "names", name))!;
+    const { code, hash } = issueRecoveryCode();
+    const result = await writeUnderName(secretHash, name, { kind: "claim", recoveryHash: hash });
+    if (result === "claimed")
+      return json(JSON.stringify({ name, status: "yours", recoveryCode: code }), 201);
+    return json(JSON.stringify({ name, status: "yours" }));
+  };
+
+  const newRecoveryCode = async (c: Ctx, name: string) => {
+    const secretHash = (await admitWrite(c, "names", name))!;
+    const { code, hash } = issueRecoveryCode();
+    await writeUnderName(secretHash, name, { kind: "recovery", recoveryHash: hash });
+    return json(JSON.stringify({ name, recoveryCode: code }));
+  };
+
+  const adoptName = async (c: Ctx, name: string) => {
+    const secretHash = (await admitWrite(c, "adopt", null, { secret: "required" }))!;
+    const body = await readJson(c, MAX_RECORD_BYTES);
+    if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
+      throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
+    const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
+    const code = canonicalRecoveryCode(typed);
+    if (code === null)
+      throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
+    const expected = recoveryHash(code);
+    // The code moves the name once: the device that used it gets the next one.
+    const next = issueRecoveryCode();
+    const adopted = await storage.adoptName(
+      name,
+      (stored) => sameHash(stored, expected),
+      secretHash,
+      next.hash,
+    );
+    if (!adopted) throw new HttpError(403, BAD_RECOVERY_CODE);
+    hintOwner(userNameKey(name), secretHash);
+    const owner = await storage.getOwner(name);
+    return json(
+      JSON.stringify({ name: owner?.name ?? name, status: "yours", recoveryCode: next.code }),
+    );
+  };
+
+  const app = new Hono<{ Bindings: HttpBindings }>({ strict: false });
 
   app.onError((error, c) => {
     if (error instanceof HttpError) return fail(error.status, error.message, error.headers);
@@ -759,22 +725,53 @@ export function createApp(
     await next();
   });
 
-  app.all("/db/*", async (c) => {
-    const target = parseDbPath(rawPathOf(c).slice("/db/".length));
-    const params = new URL(c.req.url).searchParams;
-    switch (c.req.method) {
-      case "GET":
-      case "HEAD":
-        return get(c, target, params);
-      case "PUT":
-        if (params.size > 0) throw new HttpError(400, "A write takes no query");
-        return put(c, target);
-      case "POST":
-        if (params.size > 0) throw new HttpError(400, "A write takes no query");
-        return post(c, target);
-      default:
-        throw new HttpError(405, `${c.req.method} is not used here`, { Allow: "GET, PUT, POST" });
-    }
+  // Every segment of a database path is checked before any route reads it.
+  app.use("/db/*", async (c, next) => {
+    checkRawDbPath(rawPathOf(c).slice("/db/".length));
+    await next();
+  });
+
+  // The database API, one path a line, as the README lists it. Each path
+  // reads its parameters first, then takes GET (and HEAD), PUT and POST as
+  // given here; the other methods are not used.
+  const api = resources(app, "/db");
+  const board = (p: Params) => p.board as Board;
+  const name = (p: Params) => userNameParam(p.name);
+  const onBoard = (p: Params) => ({ board: board(p), name: name(p) });
+  api.at(
+    `/${BOARD}`,
+    board,
+    {
+      GET: (c, b) => readBoard(c, b, boardQueryOf(c)),
+      PUT: refuse(405, "A board is not written whole: write <board>/<name>", "GET"),
+      POST: refuse(405, "A board is only read", "GET"),
+    },
+    { readsQuery: true },
+  );
+  api.at(`/${BOARD}/:name`, onBoard, {
+    GET: (_c, at) => readRecord(at.board, at.name),
+    PUT: (c, at) => submitRecord(c, at.board, at.name),
+  });
+  api.at(`/replays/${BOARD}/:name`, onBoard, {
+    GET: (_c, at) => readReplay(at.board, at.name),
+    PUT: refuse(405, "A replay is sent with its record: write <board>/<name>", "GET"),
+    POST: refuse(405, "A replay is only read", "GET"),
+  });
+  api.at("/backup/:name", name, { GET: readBackup, PUT: writeBackup });
+  api.at("/feedback/:month/:day/:key", (p) => feedbackParams(p as FeedbackAt), {
+    GET: refuse(403, "Feedback can be sent but not read"),
+    PUT: sendFeedback,
+  });
+  api.at("/names/:name", name, { GET: nameStatus, PUT: claimName });
+  api.at("/names/:name/recovery", name, { POST: newRecoveryCode });
+  api.at("/names/:name/adopt", name, { POST: adoptName });
+  api.at("/names/:name/preview", name, { POST: (c, n) => previewBackup(c, n, restoreDeps) });
+  api.at("/models/:name/:agent/:slot", (p) => modelParams(p as ModelAt), {
+    GET: (c, at) => getModel(c, at, restoreDeps),
+    PUT: (c, at) => putModel(c, at, restoreDeps),
+  });
+  app.all("/db/*", () => {
+    throw unknownPath();
   });
 
   app.all("/api/event", async (c) => {

@@ -1,7 +1,9 @@
 /**
- * The database paths that exist, parsed from the raw (still percent-encoded)
- * path after "/db/". Each segment is decoded once and then must match its
- * own character rule, so no decoded "/" or ".." can reach a query.
+ * How the segments of a database path are read. The raw (still
+ * percent-encoded) path is checked whole before any route sees it: each
+ * segment decodes once, and no decoded "/", "\\" or ".." is left in one, so
+ * the routes' parameters are plain values. Each parameter then has its own
+ * character rule.
  */
 import { isModelSlot, MODEL_AGENTS } from "../src/contract/models";
 import { HttpError } from "./errors";
@@ -12,27 +14,12 @@ import {
   MAX_USER_NAME_LENGTH,
   USER_NAME_PATTERN,
 } from "./schema";
-import { BOARDS, type Board, canonicalUserName } from "./storage";
-
-export type DbTarget =
-  | { kind: "board"; board: Board }
-  | { kind: "record"; board: Board; name: string }
-  | { kind: "replay"; board: Board; name: string }
-  | { kind: "backup"; name: string }
-  | { kind: "feedback"; month: string; day: string; key: string }
-  | { kind: "name"; name: string }
-  | { kind: "recovery"; name: string }
-  | { kind: "adopt"; name: string }
-  | { kind: "preview"; name: string }
-  | { kind: "model"; name: string; agent: string; slot: number };
+import { canonicalUserName } from "./storage";
 
 export const KNOWN_PATHS =
   "backup/<name>, highscores/<name>, highscores_master/<name>, highscores_zigzag/<name>, " +
   "highscores_dqn/<name> (and the boards themselves), replays/<board>/<name>, feedback/<month>/<day>/<key>, " +
   "names/<name>, models/<name>/<agent>/<slot>";
-
-const isBoard = (segment: string): segment is Board =>
-  (BOARDS as readonly string[]).includes(segment);
 
 function decodeSegment(raw: string): string {
   let segment: string;
@@ -52,7 +39,7 @@ function decodeSegment(raw: string): string {
  * A user name from its path segment, trimmed and with runs of blanks made
  * one: "Bob  690 " and "Bob 690" are the same name.
  */
-function userName(segment: string): string {
+export function userNameParam(segment: string): string {
   if (!USER_NAME_PATTERN.test(segment))
     throw new HttpError(
       400,
@@ -67,67 +54,44 @@ function userName(segment: string): string {
   return name;
 }
 
-const unknown = () => new HttpError(404, `Unknown path: the paths are ${KNOWN_PATHS}`);
+export const unknownPath = () => new HttpError(404, `Unknown path: the paths are ${KNOWN_PATHS}`);
 
-/** `raw` is the part of the request path after "/db/", as sent. */
-export function parseDbPath(raw: string): DbTarget {
-  // One trailing slash is allowed ("highscores/" is the board); empty segments are not.
+/**
+ * `raw` is the part of the request path after "/db/", as sent: one trailing
+ * slash is allowed ("highscores/" is the board), empty segments are not, and
+ * every segment must decode to a plain value.
+ */
+export function checkRawDbPath(raw: string): void {
   const trimmed = raw.endsWith("/") ? raw.slice(0, -1) : raw;
-  if (trimmed === "") throw unknown();
-  const segments = trimmed.split("/").map((segment) => {
+  if (trimmed === "") throw unknownPath();
+  for (const segment of trimmed.split("/")) {
     if (segment === "") throw new HttpError(400, "The path has an empty segment");
-    return decodeSegment(segment);
-  });
-  const [head, ...rest] = segments;
-  if (isBoard(head)) {
-    if (rest.length === 0) return { kind: "board", board: head };
-    if (rest.length === 1) return { kind: "record", board: head, name: userName(rest[0]) };
-    throw unknown();
+    decodeSegment(segment);
   }
-  switch (head) {
-    case "replays":
-      if (rest.length === 2 && isBoard(rest[0]))
-        return { kind: "replay", board: rest[0], name: userName(rest[1]) };
-      break;
-    case "backup":
-      if (rest.length === 1) return { kind: "backup", name: userName(rest[0]) };
-      break;
-    case "names":
-      if (rest.length === 1) return { kind: "name", name: userName(rest[0]) };
-      if (rest.length === 2 && rest[1] === "recovery")
-        return { kind: "recovery", name: userName(rest[0]) };
-      if (rest.length === 2 && rest[1] === "adopt")
-        return { kind: "adopt", name: userName(rest[0]) };
-      if (rest.length === 2 && rest[1] === "preview")
-        return { kind: "preview", name: userName(rest[0]) };
-      break;
-    case "models": {
-      if (rest.length !== 3) break;
-      const [name, agent, slotText] = rest;
-      const slot = /^[0-9]{1,3}$/.test(slotText) ? Number(slotText) : -1;
-      if (!isModelSlot(agent, slot))
-        throw new HttpError(
-          400,
-          `A model path is models/<name>/<agent>/<slot>: the agents ${Object.entries(MODEL_AGENTS)
-            .map(([key, { slots }]) => `${key} (slots 0 to ${slots - 1})`)
-            .join(", ")}`,
-        );
-      return { kind: "model", name: userName(name), agent, slot };
-    }
-    case "feedback": {
-      if (rest.length !== 3) break;
-      const [month, day, key] = rest;
-      if (!FEEDBACK_MONTH_PATTERN.test(month))
-        throw new HttpError(400, 'The feedback month must be "YY-MMM", such as "24-Mar"');
-      if (!FEEDBACK_DAY_PATTERN.test(day))
-        throw new HttpError(400, 'The feedback day must be "DD-MMM-YY", such as "05-Mar-24"');
-      if (!FEEDBACK_KEY_PATTERN.test(key))
-        throw new HttpError(
-          400,
-          'The feedback key must be up to 20 letters, digits, underscores or blanks, a "-" and the time in milliseconds',
-        );
-      return { kind: "feedback", month, day, key };
-    }
-  }
-  throw unknown();
+}
+
+/** The slot of models/<name>/<agent>/<slot>, for an agent that keeps models. */
+export function modelParams(raw: { name: string; agent: string; slot: string }) {
+  const slot = /^[0-9]{1,3}$/.test(raw.slot) ? Number(raw.slot) : -1;
+  if (!isModelSlot(raw.agent, slot))
+    throw new HttpError(
+      400,
+      `A model path is models/<name>/<agent>/<slot>: the agents ${Object.entries(MODEL_AGENTS)
+        .map(([key, { slots }]) => `${key} (slots 0 to ${slots - 1})`)
+        .join(", ")}`,
+    );
+  return { name: userNameParam(raw.name), agent: raw.agent, slot };
+}
+
+export function feedbackParams(raw: { month: string; day: string; key: string }) {
+  if (!FEEDBACK_MONTH_PATTERN.test(raw.month))
+    throw new HttpError(400, 'The feedback month must be "YY-MMM", such as "24-Mar"');
+  if (!FEEDBACK_DAY_PATTERN.test(raw.day))
+    throw new HttpError(400, 'The feedback day must be "DD-MMM-YY", such as "05-Mar-24"');
+  if (!FEEDBACK_KEY_PATTERN.test(raw.key))
+    throw new HttpError(
+      400,
+      'The feedback key must be up to 20 letters, digits, underscores or blanks, a "-" and the time in milliseconds',
+    );
+  return { month: raw.month, day: raw.day, key: raw.key };
 }

@@ -24,7 +24,6 @@ import {
   type NameOwner,
   type OwnedWrite,
   type OwnedWriteResult,
-  type OwnerCheck,
   planNameMigration,
   type Storage,
   type StoredEvent,
