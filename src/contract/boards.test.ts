@@ -33,7 +33,7 @@ describe("the board of a record", () => {
     ],
     ["a game of an unranked level", played("endless"), null],
     ["a training record of an unranked level", trained("endless"), null],
-    ["a record without a level", { score: 1 }, null],
+    ["a record without a level", { score: 1, algorithm: "HEUR2" }, null],
     ["a record whose level is no word at all", played(7), null],
   ])("%s", (_, record, board) => {
     expect(boardOf(record)).toBe(board);
