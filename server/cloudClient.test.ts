@@ -29,43 +29,41 @@ describe.each(STORAGE_KINDS)("the cloud client on %s", (kind) => {
     expect(await phone.names.claim("Ann Lee")).toEqual({});
     expect(await phone.names.status("Ann Lee")).toBe("yours");
 
-    const db = phone.database();
+    const { boards } = phone;
     const record = boardRecord({ time: Date.now() - 1000 });
-    await db.ref("highscores/Ann Lee").set(record);
-    expect(await db.ref("highscores/Ann Lee").get()).toEqual({ exists: true, value: record });
-    const board = await db.ref("highscores").orderByChild("score").limitToLast(20).get();
+    await boards.submit("highscores", "Ann Lee", record);
+    expect(await boards.record("highscores", "Ann Lee")).toEqual({ exists: true, value: record });
+    const board = await boards.read("highscores", { order: "score", last: 20 });
     expect(board).toEqual({ exists: true, value: { "Ann Lee": record } });
-    const month = await db
-      .ref("highscores")
-      .orderByChild("time")
-      .startAt(Date.now() - 30 * 86_400_000)
-      .limitToLast(200)
-      .get();
+    const month = await boards.read("highscores", {
+      order: "time",
+      from: Date.now() - 30 * 86_400_000,
+      last: 200,
+    });
     expect(Object.keys(month.value ?? {})).toEqual(["Ann Lee"]);
-    expect(await db.ref("highscores_zigzag").orderByChild("score").limitToLast(20).get()).toEqual({
+    expect(await boards.read("highscores_zigzag", { order: "score", last: 20 })).toEqual({
       exists: false,
       value: null,
     });
 
     const saved = backup({ userName: "Ann Lee" });
-    await db.ref("backup/Ann Lee").set(saved);
-    await db.ref("feedback/23-Nov/14-Nov-23/Great game-1700000000000").set(feedback());
+    await phone.backups.write("Ann Lee", saved);
+    await phone.feedback.send(
+      { month: "23-Nov", day: "14-Nov-23", key: "Great game-1700000000000" },
+      feedback(),
+    );
 
     // A new device: the name is taken until the recovery code moves it over.
     const tablet = client(createDeviceSecret());
     expect(await tablet.names.status("Ann Lee")).toBe("taken");
-    const refused = await tablet
-      .database()
-      .ref("backup/Ann Lee")
-      .get()
-      .catch((e) => e);
+    const refused = await tablet.backups.read("Ann Lee").catch((e) => e);
     expect(refused).toBeInstanceOf(CloudError);
     expect(refused).toMatchObject({ status: 403, message: NOT_OWNER });
     await expect(tablet.names.adopt("Ann Lee", "00000-00000-00000-00000")).rejects.toMatchObject({
       status: 403,
     });
     await tablet.names.adopt("Ann Lee", recoveryCode!);
-    expect(await tablet.database().ref("backup/Ann Lee").get()).toEqual({
+    expect(await tablet.backups.read("Ann Lee")).toEqual({
       exists: true,
       value: saved,
     });
@@ -77,22 +75,13 @@ describe.each(STORAGE_KINDS)("the cloud client on %s", (kind) => {
 
   it("reports a refused write with the service's message", async () => {
     const owner = client(createDeviceSecret());
-    await owner
-      .database()
-      .ref("highscores_master/Bo")
-      .set(boardRecord({ levelKey: "master" }));
+    await owner.boards.submit("highscores_master", "Bo", boardRecord({ levelKey: "master" }));
     const other = client(createDeviceSecret());
     await expect(
-      other
-        .database()
-        .ref("highscores_master/Bo")
-        .set(boardRecord({ levelKey: "master" })),
+      other.boards.submit("highscores_master", "Bo", boardRecord({ levelKey: "master" })),
     ).rejects.toMatchObject({ status: 403, message: NOT_OWNER });
     await expect(
-      owner
-        .database()
-        .ref("highscores_master/Bo")
-        .set(boardRecord({ levelKey: "zigzag" })),
+      owner.boards.submit("highscores_master", "Bo", boardRecord({ levelKey: "zigzag" })),
     ).rejects.toMatchObject({
       status: 400,
       message: expect.stringMatching(/"levelKey" must be one of "master"/),

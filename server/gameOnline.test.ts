@@ -163,7 +163,7 @@ describe("user names", () => {
     await phone.session.outbox.idle();
     expect(phone.session.outbox.pending()).toEqual([]);
     expect(phone.session.recoveryCode(name)).toMatch(/^[0-9A-Z]{5}-/);
-    expect((await phone.session.read(`highscores/${name}`)).exists).toBe(true);
+    expect((await phone.session.app.boards.record("highscores", name)).exists).toBe(true);
   });
 
   it("gives a recovery code for a name that a first write claimed without one", async () => {
@@ -238,7 +238,8 @@ describe("global boards", () => {
       owner: `${prefix}_24`,
     });
     expect(
-      (await best.read<{ score: number }>(`highscores_zigzag/${prefix}_24`)).value?.score,
+      (await best.app.boards.record<{ score: number }>("highscores_zigzag", `${prefix}_24`)).value
+        ?.score,
     ).toBe(8);
   });
 
@@ -292,9 +293,9 @@ describe("global boards", () => {
     expect(
       await other.session.write(`highscores/${name}`, game({ score: 300 }), { owner: name }),
     ).toBe("refused");
-    expect((await other.session.read<{ score: number }>(`highscores/${name}`)).value?.score).toBe(
-      100,
-    );
+    expect(
+      (await other.session.app.boards.record<{ score: number }>("highscores", name)).value?.score,
+    ).toBe(100);
   });
 
   it("gives an empty list for a failed query and none for a view outside the list", async () => {
@@ -336,7 +337,7 @@ describe("global boards", () => {
       },
     });
     await session.outbox.idle();
-    expect((await session.read(`highscores_dqn/${name}`)).value).toEqual(once);
+    expect((await session.app.boards.record("highscores_dqn", name)).value).toEqual(once);
     expect(events).toEqual([["submit_highscore", { score: record.score, ai_name: "DQN" }]]);
   });
 });
@@ -359,7 +360,7 @@ describe("backup and restore", () => {
       now: () => 1_800_000_000_000,
     });
     expect(toasts).toEqual(["Backing up data to cloud", "Backup complete"]);
-    const stored = (await phone.session.read<Record<string, unknown>>(`backup/${name}`)).value!;
+    const stored = (await phone.session.app.backups.read<Record<string, unknown>>(name)).value!;
     expect(stored).toEqual(
       JSON.parse(JSON.stringify(toStoredForm(core, extra, 1_800_000_000_000))),
     );
@@ -748,7 +749,7 @@ describe("backup and restore", () => {
     network.up = true;
     reloaded.session.retryNow();
     await reloaded.session.outbox.idle();
-    expect((await reloaded.session.read<{ bits: number }>(`backup/${name}`)).value?.bits).toBe(777);
+    expect((await reloaded.session.app.backups.read<{ bits: number }>(name)).value?.bits).toBe(777);
   });
 });
 

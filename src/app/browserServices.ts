@@ -2,7 +2,7 @@
 import { log } from "../log/log";
 import { createCloudApp } from "../online/cloud";
 import { lateOutcomeText } from "../online/outcomes";
-import { CloudSession, loadDeviceSecret, toCloudHandle } from "../online/session";
+import { CloudSession, loadDeviceSecret } from "../online/session";
 import { prepareMusicTrack, WebAudioMusicPlayer } from "../platform/audio";
 import { browserTabChannel, browserTabLocks } from "../platform/browserTabs";
 import { loadFontFaces } from "../platform/fontLoader";
@@ -14,7 +14,6 @@ import { debouncedUpdateAchievements } from "../progression/achievements";
 import { getKeyValueStore } from "../progression/keyValueStore";
 import { GAME_ID } from "../progression/state";
 import { getCoreStateAndExtraState } from "../progression/storage";
-import type { CloudAppHandle } from "../progression/store";
 import { TabWriter } from "../progression/tabWriter";
 import { APP_FONT_FACES } from "../shell/fonts";
 import type { StartupServices } from "../shell/startup";
@@ -28,7 +27,7 @@ const CLOUD_TIMEOUT_MS = 8000;
  * send, which goes out now, whenever the browser is back online, and with a
  * growing pause while the service does not answer.
  */
-async function setUpCloudApp(): Promise<CloudAppHandle | null> {
+async function setUpCloudApp(): Promise<CloudSession | null> {
   if (!isCloudConfigured()) {
     log("cloud: no database address configured, playing offline");
     return null;
@@ -51,7 +50,7 @@ async function setUpCloudApp(): Promise<CloudAppHandle | null> {
   });
   await session.open();
   onNetworkBack(() => session.retryNow());
-  return toCloudHandle(session);
+  return session;
 }
 
 export function browserStartupServices(): StartupServices {

@@ -1,3 +1,4 @@
+export * from "./boards";
 export * from "./models";
 export * from "./outboxItem";
 export * from "./plausibility";

@@ -203,7 +203,7 @@ async function fetchBackup(
     if (shown === "wrongCode") return "wrongCode";
     value = shown.backup;
   } else {
-    value = (await cloud.read<unknown>(backupPath(userName))).value;
+    value = (await cloud.app.backups.read(userName)).value;
   }
   if (
     !value ||

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CloudError, createCloudApp, createDeviceSecret, encodePath } from "./cloud";
+import { type CloudApp, CloudError, createCloudApp, createDeviceSecret, encodePath } from "./cloud";
 
 interface Sent {
   url: string;
@@ -38,7 +38,7 @@ describe("the cloud handle", () => {
       deviceSecret: SECRET,
       fetch,
     })!;
-    await cloud.database().ref("highscores/Alice B").set({ score: 1 });
+    await cloud.boards.submit("highscores", "Alice B", { score: 1 });
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe("https://game.test/db/highscores/Alice%20B");
     expect(sent[0].init.method).toBe("PUT");
@@ -54,12 +54,12 @@ describe("the cloud handle", () => {
       databaseUrl: "/db",
       fetch: answering(200, '{"bits":5}').fetch,
     })!;
-    expect(await present.database().ref("backup/Alice").get()).toEqual({
+    expect(await present.backups.read("Alice")).toEqual({
       exists: true,
       value: { bits: 5 },
     });
     const absent = createCloudApp({ databaseUrl: "/db", fetch: answering(200, "null").fetch })!;
-    expect(await absent.database().ref("backup/Alice").get()).toEqual({
+    expect(await absent.backups.read("Alice")).toEqual({
       exists: false,
       value: null,
     });
@@ -67,29 +67,74 @@ describe("the cloud handle", () => {
 
   it("sends a board query as order, start value and limit", async () => {
     const { sent, fetch } = answering(200, '{"Bob":{"score":3}}');
-    const db = createCloudApp({ databaseUrl: "/db", fetch })!.database();
-    const result = await db
-      .ref("highscores")
-      .orderByChild("time")
-      .startAt(1700000000000)
-      .limitToLast(200)
-      .get();
+    const { boards } = createCloudApp({ databaseUrl: "/db", fetch })!;
+    const result = await boards.read("highscores", {
+      order: "time",
+      from: 1700000000000,
+      last: 200,
+    });
     expect(sent[0].url).toBe("/db/highscores?order=time&from=1700000000000&last=200");
     expect(result).toEqual({ exists: true, value: { Bob: { score: 3 } } });
 
-    await db.ref("highscores_master").orderByChild("score").limitToFirst(5).get();
+    await boards.read("highscores_master", { order: "score", first: 5 });
     expect(sent[1].url).toBe("/db/highscores_master?order=score&first=5");
     const none = createCloudApp({
       databaseUrl: "/db",
       fetch: answering(200, "{}").fetch,
-    })!.database();
-    expect(await none.ref("highscores").orderByChild("score").limitToLast(20).get()).toEqual({
+    })!.boards;
+    expect(await none.read("highscores", { order: "score", last: 20 })).toEqual({
       exists: false,
       value: null,
     });
-    await expect(db.ref("highscores").orderByChild("score").get()).rejects.toThrow(
-      /needs orderByChild and a limit/,
+    // @ts-expect-error: a board query without a limit does not compile.
+    await expect(boards.read("highscores", { order: "score" })).rejects.toThrow(
+      /needs an order and exactly one limit/,
     );
+    // @ts-expect-error: nor does one with a limit at both ends.
+    await expect(boards.read("highscores", { order: "score", first: 1, last: 1 })).rejects.toThrow(
+      /needs an order and exactly one limit/,
+    );
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each<[string, (cloud: CloudApp) => Promise<unknown>, string, string]>([
+    [
+      "a board record",
+      (c) => c.boards.record("highscores_zigzag", "Al B"),
+      "GET",
+      "/db/highscores_zigzag/Al%20B",
+    ],
+    [
+      "a replay",
+      (c) => c.boards.replay("highscores_master", "Al B"),
+      "GET",
+      "/db/replays/highscores_master/Al%20B",
+    ],
+    ["a backup write", (c) => c.backups.write("Al B", {}), "PUT", "/db/backup/Al%20B"],
+    [
+      "a model write",
+      (c) => c.models.write("Al B", "PPO", 2, new Uint8Array([1])),
+      "PUT",
+      "/db/models/Al%20B/PPO/2",
+    ],
+    ["a model read", (c) => c.models.read("Al B", "TDL", 0), "GET", "/db/models/Al%20B/TDL/0"],
+    ["a name claim", (c) => c.names.claim("Al B"), "PUT", "/db/names/Al%20B"],
+    ["a name preview", (c) => c.names.preview("Al B", "X"), "POST", "/db/names/Al%20B/preview"],
+  ])("asks for %s at its own address", async (_, call, method, url) => {
+    const { sent, fetch } = answering(200, '"text"');
+    await call(createCloudApp({ databaseUrl: "/db", fetch })!);
+    expect(sent.map((s) => [s.init.method, s.url])).toEqual([[method, url]]);
+  });
+
+  it("gives a replay's text, and null for anything else the service keeps there", async () => {
+    const replay = (body: string) =>
+      createCloudApp({ databaseUrl: "/db", fetch: answering(200, body).fetch })!.boards.replay(
+        "highscores",
+        "A",
+      );
+    expect(await replay('"v1;seed;moves"')).toBe("v1;seed;moves");
+    expect(await replay("null")).toBeNull();
+    expect(await replay('{"moves":[]}')).toBeNull();
   });
 
   it("rejects with the service's own message and status", async () => {
@@ -101,11 +146,7 @@ describe("the cloud handle", () => {
       fetch: refused.fetch,
       log,
     })!;
-    const error = await cloud
-      .database()
-      .ref("highscores/Alice")
-      .set({})
-      .catch((e) => e);
+    const error = await cloud.boards.submit("highscores", "Alice", {}).catch((e) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({
       status: 403,
@@ -121,7 +162,7 @@ describe("the cloud handle", () => {
       "Retry-After": "42",
     });
     const busy = createCloudApp({ databaseUrl: "/db", fetch: limited.fetch })!;
-    await expect(busy.database().ref("feedback/a/b/c").set({})).rejects.toMatchObject({
+    await expect(busy.feedback.send({ month: "a", day: "b", key: "c" }, {})).rejects.toMatchObject({
       status: 429,
       retryAfterSeconds: 42,
     });
@@ -130,7 +171,7 @@ describe("the cloud handle", () => {
       databaseUrl: "/db",
       fetch: answering(502, "<html>Bad gateway</html>").fetch,
     })!;
-    await expect(proxy.database().ref("backup/A").get()).rejects.toMatchObject({
+    await expect(proxy.backups.read("A")).rejects.toMatchObject({
       status: 502,
       message: "The cloud database answered 502",
     });
@@ -145,11 +186,7 @@ describe("the cloud handle", () => {
         );
       })) as typeof fetch;
     const cloud = createCloudApp({ databaseUrl: "/db", fetch: hanging, timeoutMs: 5000 })!;
-    const pending = cloud
-      .database()
-      .ref("highscores/Alice")
-      .get()
-      .catch((e) => e);
+    const pending = cloud.boards.record("highscores", "Alice").catch((e) => e);
     await vi.advanceTimersByTimeAsync(5000);
     const error = await pending;
     expect(error).toBeInstanceOf(CloudError);

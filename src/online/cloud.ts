@@ -1,22 +1,29 @@
 /**
  * The cloud database client: the game's handle on the service under
- * "/db/" (leaderboards, backups, feedback, user names), over `fetch`.
- * Self-contained: everything it needs comes in as options.
+ * "/db/" (leaderboards, backups, feedback, user names, trained models), over
+ * `fetch`, as one named function per thing the service does.
  *
  *   const cloud = createCloudApp({ databaseUrl: "/db", deviceSecret, timeoutMs, log });
  *   // null when databaseUrl is empty: no cloud service is configured.
- *   const db = cloud.database();
- *   await db.ref("highscores/Alice").set(record);          // resolves once stored
- *   const { exists, value } = await db.ref("backup/Alice").get();
- *   const top = await db.ref("highscores").orderByChild("score").limitToLast(20).get();
- *   const month = await db.ref("highscores").orderByChild("time").startAt(cutOff).limitToLast(200).get();
- *   // A query's value is an object keyed by user name, in no meaningful order; exists is
- *   // false when nothing matched.
+ *   await cloud.boards.submit("highscores", "Alice", record);   // resolves once stored
+ *   const top = await cloud.boards.read("highscores", { order: "score", last: 20 });
+ *   const month = await cloud.boards.read("highscores", { order: "time", from: cutOff, last: 200 });
+ *   // A board's value is an object keyed by user name, in no meaningful order; exists is
+ *   // false when nothing matched (an empty board), and a failed read rejects.
+ *   const mine = await cloud.boards.record("highscores_master", "Alice");   // { exists, value }
+ *   const replay = await cloud.boards.replay("highscores", "Alice");        // its text, or null
+ *
+ *   await cloud.backups.write("Alice", storedForm);
+ *   const { exists, value } = await cloud.backups.read("Alice");
+ *   await cloud.feedback.send({ month: "23-Nov", day: "14-Nov-23", key: "Great game-1700000000000" }, record);
+ *   await cloud.models.write("Alice", "DQN", 0, gzipped);   // and models.read: the bytes, or null
  *
  *   await cloud.names.status("Alice");            // "free" | "yours" | "taken"
  *   await cloud.names.claim("Alice");             // { recoveryCode } on a fresh claim, {} when already ours
  *   await cloud.names.newRecoveryCode("Alice");   // a new code for our name; the old one stops working
  *   await cloud.names.adopt("Alice", code);       // moves the name (and its backup) here: { recoveryCode } of the next move
+ *
+ *   await cloud.deliver("highscores/Alice", record);   // a write kept under its path (the outbox's)
  *
  * Every operation rejects with a `CloudError` on failure: `status` is the
  * service's HTTP status (403 for a name that belongs to another player, 409
@@ -28,6 +35,9 @@
  * makes one: 32 random bytes, base64url). It is sent only in the
  * Authorization header, never in an address or a body.
  */
+import { isBoard } from "../contract/boards";
+import { modelPath } from "../contract/models";
+import type { Board } from "../contract/words";
 
 export const DEFAULT_CLOUD_TIMEOUT_MS = 10_000;
 
@@ -62,23 +72,39 @@ export interface CloudOptions {
   log?: (line: string) => void;
 }
 
-export interface CloudQuery {
-  orderByChild(child: "score" | "time"): CloudQuery;
-  startAt(value: number): CloudQuery;
-  limitToLast(count: number): CloudQuery;
-  limitToFirst(count: number): CloudQuery;
-  get<T = Record<string, unknown>>(): Promise<CloudSnapshot<T>>;
+/** Which end of the board's order, and how many records from it. */
+type BoardLimit = { last: number; first?: never } | { first: number; last?: never };
+
+/**
+ * A board query: the records ordered by score or by time, from a start value
+ * on, and a limit at exactly one end.
+ */
+export type BoardQuery = { order: "score" | "time"; from?: number } & BoardLimit;
+
+export interface CloudBoards {
+  /** The board's records keyed by user name; `exists` is false for an empty board. */
+  read<T = unknown>(board: Board, query: BoardQuery): Promise<CloudSnapshot<Record<string, T>>>;
+  /** Puts the body (a record, with its replay when kept) under the name on the board. */
+  submit(board: Board, name: string, body: unknown): Promise<void>;
+  record<T = unknown>(board: Board, name: string): Promise<CloudSnapshot<T>>;
+  /** The replay the service kept of the name's verified record; null when it kept none. */
+  replay(board: Board, name: string): Promise<string | null>;
 }
 
-export interface CloudRef {
-  readonly path: string;
-  set(value: unknown): Promise<void>;
-  get<T = unknown>(): Promise<CloudSnapshot<T>>;
-  orderByChild(child: "score" | "time"): CloudQuery;
+export interface CloudBackups {
+  read<T = unknown>(name: string): Promise<CloudSnapshot<T>>;
+  write(name: string, body: unknown): Promise<void>;
 }
 
-export interface CloudDatabase {
-  ref(path: string): CloudRef;
+/** Where a feedback record is filed: "<YY-MMM>", "<DD-MMM-YY>" and its own key. */
+export interface FeedbackAddress {
+  month: string;
+  day: string;
+  key: string;
+}
+
+export interface CloudFeedback {
+  send(address: FeedbackAddress, body: unknown): Promise<void>;
 }
 
 export interface CloudNames {
@@ -91,17 +117,25 @@ export interface CloudNames {
   preview(name: string, recoveryCode: string): Promise<{ backup: unknown }>;
 }
 
-/** Binary values: the trained models kept beside a backup, gzipped. */
-export interface CloudFiles {
-  put(path: string, bytes: Uint8Array<ArrayBuffer>, type: string): Promise<void>;
-  /** The bytes, or null when nothing is kept under the path. */
-  get(path: string): Promise<Uint8Array | null>;
+/** The trained models kept beside a backup, gzipped. */
+export interface CloudModels {
+  write(name: string, agent: string, slot: number, gzipped: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** The gzipped bytes, or null when nothing is kept for the slot. */
+  read(name: string, agent: string, slot: number): Promise<Uint8Array | null>;
 }
 
 export interface CloudApp {
-  database(): CloudDatabase;
+  boards: CloudBoards;
+  backups: CloudBackups;
+  feedback: CloudFeedback;
   names: CloudNames;
-  files: CloudFiles;
+  models: CloudModels;
+  /**
+   * Sends a write kept under its path ("highscores/Alice B", "backup/Alice",
+   * "names/Alice", "feedback/<month>/<day>/<key>"), as the outbox keeps them,
+   * through the operation the path names.
+   */
+  deliver(path: string, value: unknown): Promise<void>;
 }
 
 /** A new device secret: 32 random bytes from the platform's cryptographic source, base64url. */
@@ -119,12 +153,6 @@ export function encodePath(path: string): string {
   const parts = path.split("/").filter((part) => part !== "");
   if (parts.length === 0) throw new CloudError("A database path must not be empty", 0, path);
   return parts.map((part) => encodeURIComponent(part)).join("/");
-}
-
-interface QueryState {
-  order?: "score" | "time";
-  from?: number;
-  limit?: { end: "first" | "last"; count: number };
 }
 
 export function createCloudApp(options: CloudOptions): CloudApp | null {
@@ -232,40 +260,45 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     }
   }
 
-  function query(path: string, state: QueryState): CloudQuery {
-    const next = (change: Partial<QueryState>) => query(path, { ...state, ...change });
-    return {
-      orderByChild: (child) => next({ order: child }),
-      startAt: (value) => next({ from: value }),
-      limitToLast: (count) => next({ limit: { end: "last", count } }),
-      limitToFirst: (count) => next({ limit: { end: "first", count } }),
-      async get<T>() {
-        if (!state.order || !state.limit)
-          throw new CloudError("A board query needs orderByChild and a limit", 0, path);
-        const params = new URLSearchParams({ order: state.order });
-        if (state.from !== undefined) params.set("from", String(state.from));
-        params.set(state.limit.end, String(state.limit.count));
-        const value = await request<Record<string, unknown>>("GET", path, undefined, params);
-        const exists = value !== null && Object.keys(value).length > 0;
-        return { exists, value: exists ? (value as T) : null };
-      },
-    };
+  /** The one write every JSON operation shares. */
+  async function put(path: string, body: unknown): Promise<void> {
+    await request("PUT", path, body);
   }
 
-  const database: CloudDatabase = {
-    ref(path) {
-      return {
-        path,
-        async set(value) {
-          await request("PUT", path, value);
-        },
-        async get<T>() {
-          const value = await request<T | null>("GET", path);
-          return { exists: value !== null, value };
-        },
-        orderByChild: (child) => query(path, { order: child }),
-      };
+  async function read<T>(path: string): Promise<CloudSnapshot<T>> {
+    const value = await request<T | null>("GET", path);
+    return { exists: value !== null, value };
+  }
+
+  const boards: CloudBoards = {
+    async read<T>(board: Board, query: BoardQuery) {
+      const { order, from, first, last } = query;
+      // The types rule it out; a value from outside them still never asks for a whole board.
+      if (!order || (first === undefined) === (last === undefined))
+        throw new CloudError("A board query needs an order and exactly one limit", 0, board);
+      const params = new URLSearchParams({ order });
+      if (from !== undefined) params.set("from", String(from));
+      if (last !== undefined) params.set("last", String(last));
+      else params.set("first", String(first));
+      const value = await request<Record<string, T> | null>("GET", board, undefined, params);
+      const exists = value !== null && Object.keys(value).length > 0;
+      return { exists, value: exists ? value : null };
     },
+    submit: (board, name, body) => put(`${board}/${name}`, body),
+    record: (board, name) => read(`${board}/${name}`),
+    async replay(board, name) {
+      const { value } = await read<unknown>(`replays/${board}/${name}`);
+      return typeof value === "string" ? value : null;
+    },
+  };
+
+  const backups: CloudBackups = {
+    read: (name) => read(`backup/${name}`),
+    write: (name, body) => put(`backup/${name}`, body),
+  };
+
+  const feedback: CloudFeedback = {
+    send: ({ month, day, key }, body) => put(`feedback/${month}/${day}/${key}`, body),
   };
 
   const names: CloudNames = {
@@ -296,12 +329,13 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     },
   };
 
-  const files: CloudFiles = {
-    async put(path, bytes, type) {
-      await send_("PUT", path, { body: bytes, type });
+  const models: CloudModels = {
+    async write(name, agent, slot, gzipped) {
+      await send_("PUT", modelPath(name, agent, slot), { body: gzipped, type: "application/gzip" });
     },
-    async get(path) {
+    async read(name, agent, slot) {
       try {
+        const path = modelPath(name, agent, slot);
         return (await send_("GET", path, undefined, undefined, true)).bytes ?? null;
       } catch (error) {
         if (error instanceof CloudError && error.status === 404) return null;
@@ -310,5 +344,23 @@ export function createCloudApp(options: CloudOptions): CloudApp | null {
     },
   };
 
-  return { database: () => database, names, files };
+  /**
+   * The outbox's writes by the path they were kept under. Every form the game
+   * has queued goes through its operation; a path of no known form goes out as
+   * the plain write it was, for the service to take or refuse.
+   */
+  function deliver(path: string, value: unknown): Promise<void> {
+    const parts = path.split("/").filter((part) => part !== "");
+    const [head, ...rest] = parts;
+    if (rest.length === 1 && isBoard(head)) return boards.submit(head, rest[0], value);
+    if (rest.length === 1 && head === "backup") return backups.write(rest[0], value);
+    if (rest.length === 1 && head === "names") return names.claim(rest[0]).then(() => {});
+    if (rest.length === 3 && head === "feedback") {
+      const [month, day, key] = rest;
+      return feedback.send({ month, day, key }, value);
+    }
+    return put(path, value);
+  }
+
+  return { boards, backups, feedback, names, models, deliver };
 }

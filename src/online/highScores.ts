@@ -6,7 +6,9 @@
  */
 
 import { isLearningFamily, type LearningFamily } from "../algorithms/learningFamily";
+import { boardOf } from "../contract/boards";
 import { implausibility } from "../contract/plausibility";
+import type { Board } from "../contract/words";
 import { log as defaultLog } from "../log/log";
 import {
   EVENT_AI_NAME_KEY,
@@ -31,16 +33,22 @@ export const HIGH_SCORE_TYPE = {
 } as const;
 export type HighScoreType = (typeof HIGH_SCORE_TYPE)[keyof typeof HIGH_SCORE_TYPE];
 
-const PATH_PREFIX: Readonly<Record<HighScoreType, string>> = {
-  default: "highscores/",
-  master: "highscores_master/",
-  zigzag: "highscores_zigzag/",
-  dqn: "highscores_dqn/",
+/** The board of each type: the one table between the screens' words and the service's boards. */
+const TYPE_BOARDS: Readonly<Record<HighScoreType, Board>> = {
+  default: "highscores",
+  master: "highscores_master",
+  zigzag: "highscores_zigzag",
+  dqn: "highscores_dqn",
 };
 
 /** The board of a type; any other value is the Expert board. */
+export function boardOfType(type: string): Board {
+  return Object.hasOwn(TYPE_BOARDS, type) ? TYPE_BOARDS[type as HighScoreType] : "highscores";
+}
+
+/** Where the type's board keeps a user name's record, as the outbox keeps a write to it. */
 export function highScorePathPrefix(type: string): string {
-  return Object.hasOwn(PATH_PREFIX, type) ? PATH_PREFIX[type as HighScoreType] : "highscores/";
+  return `${boardOfType(type)}/`;
 }
 
 export const HIGH_SCORE_VIEW_TYPES = ["Local", "Global"] as const;
@@ -101,14 +109,6 @@ export function isVerifiedRecord(record: Readonly<Record<string, unknown>>): boo
   return record.verified === true;
 }
 
-/** The service path of a board's replays. */
-const REPLAY_BOARDS: Readonly<Record<string, string>> = {
-  "highscores/": "highscores",
-  "highscores_master/": "highscores_master",
-  "highscores_zigzag/": "highscores_zigzag",
-  "highscores_dqn/": "highscores_dqn",
-};
-
 /**
  * The replay of a verified row of a global view, fetched from its own path;
  * null when the view is unknown, the row has none or it cannot be read.
@@ -122,11 +122,7 @@ export async function getGlobalReplay(
   const query = globalViewQuery(viewIndex, 0);
   if (!query || !cloud) return null;
   try {
-    const snapshot = await cloud
-      .database()
-      .ref(`replays/${REPLAY_BOARDS[query.path]}/${userName}`)
-      .get<unknown>();
-    return typeof snapshot.value === "string" ? snapshot.value : null;
+    return await cloud.app.boards.replay(query.board, userName);
   } catch (error) {
     log("getGlobalReplay failed", String(error));
     return null;
@@ -199,13 +195,33 @@ function bestPlayed(list: readonly SubmittableRecord[]): SubmittableRecord | und
   return list.find((record) => implausibility(record, true) === null);
 }
 
-/** The best record of each local list, with the board it goes to (the ML one converted). */
+/** A record to submit, with its list's type and the board it goes to. */
+export interface Submission {
+  record: SubmittableRecord;
+  type: HighScoreType;
+  board: Board;
+}
+
+/**
+ * The best record of each local list, with the board it goes to (the ML one
+ * converted). A record whose own board is not its list's (a training record
+ * in a level's list, a played game in the learning agents' one) stays home:
+ * the service would refuse it there.
+ */
 export function submissionsOf(
   extra: Pick<ExtraState, "highScores" | "masterHighScores" | "zigzagHighScores" | "DQNHighScores">,
-): { record: SubmittableRecord; type: HighScoreType }[] {
-  const out: { record: SubmittableRecord; type: HighScoreType }[] = [];
+  log: (...args: unknown[]) => void = defaultLog,
+): Submission[] {
+  const out: Submission[] = [];
   const add = (record: SubmittableRecord | undefined, type: HighScoreType) => {
-    if (record) out.push({ record, type });
+    if (!record) return;
+    const board = boardOfType(type);
+    const own = boardOf(record);
+    if (own === board) out.push({ record, type, board });
+    else
+      log(
+        `submission: the best record of the ${type} list belongs on ${own ?? "no board"}, not sent`,
+      );
   };
   add(bestPlayed(extra.highScores), HIGH_SCORE_TYPE.DEFAULT);
   add(bestPlayed(extra.masterHighScores), HIGH_SCORE_TYPE.MASTER);
@@ -224,31 +240,26 @@ export function thirtyDayCutOff(now: number): number {
   return Math.floor(date.getTime() / 1000) * 1000;
 }
 
-interface ViewQuery {
-  path: string;
-  order: "score" | "time";
-  from?: number;
-  last: number;
-}
+type ViewQuery = { board: Board; order: "score" | "time"; from?: number; last: number };
 
 /** The query of a global view, or undefined for an index outside the list. */
 export function globalViewQuery(viewIndex: number, now: number): ViewQuery | undefined {
   switch (GLOBAL_HIGHSCORE_VIEW_TYPES[viewIndex]) {
     case "Expert (30D)":
       return {
-        path: "highscores/",
+        board: TYPE_BOARDS.default,
         order: "time",
         from: thirtyDayCutOff(now),
         last: THIRTY_DAY_QUERY_SIZE,
       };
     case "Expert":
-      return { path: "highscores/", order: "score", last: ALL_TIME_QUERY_SIZE };
+      return { board: TYPE_BOARDS.default, order: "score", last: ALL_TIME_QUERY_SIZE };
     case "Master":
-      return { path: "highscores_master/", order: "score", last: ALL_TIME_QUERY_SIZE };
+      return { board: TYPE_BOARDS.master, order: "score", last: ALL_TIME_QUERY_SIZE };
     case "ZigZag":
-      return { path: "highscores_zigzag/", order: "score", last: ALL_TIME_QUERY_SIZE };
+      return { board: TYPE_BOARDS.zigzag, order: "score", last: ALL_TIME_QUERY_SIZE };
     case "ML":
-      return { path: "highscores_dqn/", order: "score", last: ALL_TIME_QUERY_SIZE };
+      return { board: TYPE_BOARDS.dqn, order: "score", last: ALL_TIME_QUERY_SIZE };
     default:
       return undefined;
   }
@@ -278,9 +289,8 @@ export async function loadGlobalBoard(
   if (!query) return undefined;
   if (!cloud) return { state: "failed" };
   try {
-    let ref = cloud.database().ref(query.path).orderByChild(query.order);
-    if (query.from !== undefined) ref = ref.startAt(query.from);
-    const snapshot = await ref.limitToLast(query.last).get<Record<string, unknown>>();
+    const { board, ...asked } = query;
+    const snapshot = await cloud.app.boards.read(board, asked);
     if (!snapshot.exists || !snapshot.value) {
       log("No data available");
       return { state: "empty" };

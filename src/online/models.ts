@@ -7,7 +7,7 @@
  */
 
 import type { LearningFamily } from "../algorithms";
-import { MODEL_AGENTS, modelPath } from "../contract/models";
+import { MODEL_AGENTS } from "../contract/models";
 import { parseModelFile, serializeModelFile } from "../learning/modelFile";
 import type { ModelStore } from "../learning/modelStore";
 import {
@@ -95,11 +95,7 @@ export async function uploadSlotModels(
     if (uploads[id] === model.lastSaveTime) continue;
     try {
       const file = await storedSlotModelFile(agent, slot, model, deps.models);
-      await cloud.app.files.put(
-        modelPath(userName, agent, slot),
-        await gzip(serializeModelFile(file)),
-        "application/gzip",
-      );
+      await cloud.app.models.write(userName, agent, slot, await gzip(serializeModelFile(file)));
       uploads[id] = model.lastSaveTime;
       await deps.store.setItem(MODEL_UPLOADS_KEY, JSON.stringify(uploads));
       sent += 1;
@@ -137,7 +133,7 @@ export async function fetchSlotModels(
   for (const { agent, slot, model } of trainedSlots(core)) {
     const id = `${agent}/${slot}`;
     try {
-      const bytes = cloud ? await cloud.app.files.get(modelPath(userName, agent, slot)) : null;
+      const bytes = cloud ? await cloud.app.models.read(userName, agent, slot) : null;
       if (!bytes) {
         log("restoreModels: the service has no model for", id);
         missing.push({ agent, slot });

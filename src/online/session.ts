@@ -12,8 +12,7 @@
  */
 import { log as defaultLog } from "../log/log";
 import type { KeyValueStore } from "../progression/keyValueStore";
-import type { CloudAppHandle } from "../progression/store";
-import { type CloudApp, CloudError, type CloudSnapshot, createDeviceSecret } from "./cloud";
+import { type CloudApp, CloudError, createDeviceSecret } from "./cloud";
 import {
   type Delivery,
   isRetryable,
@@ -100,7 +99,7 @@ export class CloudSession {
       deliver: (item) =>
         item.kind === "claim"
           ? this.deliverClaim(item.name)
-          : this.database().ref(item.path).set(item.value),
+          : this.app.deliver(item.path, item.value),
       onClaimRefused: (name) => this.log("cloud: the user name", name, "belongs to another player"),
       onNameLost: (name) => this.nameLost(name),
     });
@@ -130,10 +129,6 @@ export class CloudSession {
     }
     await this.outbox.load();
     void this.outbox.flush();
-  }
-
-  database() {
-    return this.app.database();
   }
 
   /** A write that is kept until the service takes it. */
@@ -298,11 +293,6 @@ export class CloudSession {
     this.saveCodes();
   }
 
-  /** Reads a path once. */
-  read<T>(path: string): Promise<CloudSnapshot<T>> {
-    return this.database().ref(path).get<T>();
-  }
-
   private async deliverClaim(name: string): Promise<void> {
     const { recoveryCode } = await this.app.names.claim(name);
     if (recoveryCode) this.keepCode(name, recoveryCode);
@@ -327,14 +317,4 @@ export class CloudSession {
   codesSaved(): Promise<void> {
     return this.codesWrite;
   }
-}
-
-/** The session as the state owner carries it (opaque there). */
-export function toCloudHandle(session: CloudSession): CloudAppHandle {
-  return session as unknown as CloudAppHandle;
-}
-
-/** The session behind the state owner's handle; null without a cloud service. */
-export function cloudSessionOf(handle: CloudAppHandle | null | undefined): CloudSession | null {
-  return handle instanceof CloudSession ? handle : null;
 }

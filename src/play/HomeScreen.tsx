@@ -10,7 +10,6 @@ import { getModelStore } from "../learning/modelStore";
 import { logEvent } from "../online/analytics";
 import { backupGameState } from "../online/backup";
 import { uploadSlotModels } from "../online/models";
-import { cloudSessionOf } from "../online/session";
 import { reportError } from "../platform/crashReporting";
 import { showToast } from "../platform/toast";
 import { getCPUEnabled } from "../progression/economy";
@@ -27,6 +26,7 @@ import {
 import { NAME_MOVED_TITLE } from "../screens/accountDialogs";
 import { BlankSpacer } from "../shell/BlankSpacer";
 import { Button } from "../shell/Button";
+import { useCloudSession } from "../shell/cloudSession";
 import { Icon } from "../shell/Icon";
 import { InfoBox } from "../shell/InfoBox";
 import { CHIP_ICON } from "../shell/icons";
@@ -34,7 +34,7 @@ import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
 import type { ModalParams } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
-import { useCoreGameState, useGameStateStore, useGlobalContext } from "../shell/providers";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { Section } from "../shell/Section";
 import { getSharedStyles } from "../shell/styles";
 import { Text } from "../shell/Text";
@@ -63,7 +63,7 @@ export const FIRST_VISIT_HELP: ModalParams = {
 export function HomeScreen({ navigation }: ScreenProps<"Home">) {
   const store = useGameStateStore();
   const core = useCoreGameState();
-  const { cloudApp } = useGlobalContext();
+  const session = useCloudSession();
   const theme = useTheme();
   const styles = getSharedStyles();
   const m = getMetrics();
@@ -87,7 +87,6 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
     if (backedUpStores.has(store)) return;
     backedUpStores.add(store);
     const state = store.getCoreState();
-    const session = cloudSessionOf(cloudApp);
     void backupGameState(session, state, store.getExtraState(), state.userName, {
       toast: (text) => showToast(text),
       reportError: (error) => reportError(error, "backup"),
@@ -99,11 +98,10 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
           });
       },
     });
-  }, [cloudApp, store]);
+  }, [session, store]);
 
   // A name this device lost to another device is told of once, with the offer of a new one.
   useEffect(() => {
-    const session = cloudSessionOf(cloudApp);
     if (!session) return;
     const tell = () => {
       const name = session.takeLostName();
@@ -117,7 +115,7 @@ export function HomeScreen({ navigation }: ScreenProps<"Home">) {
     };
     tell();
     return session.subscribe(tell);
-  }, [cloudApp, store, navigation]);
+  }, [session, store, navigation]);
 
   // After every draw: the help, on the very first showing after installation.
   useEffect(() => {

@@ -53,10 +53,6 @@ export const SAVE_DEBOUNCE_MS = 100;
  */
 export const SAVE_MAX_WAIT_MS = 2000;
 
-declare const cloudAppBrand: unique symbol;
-/** The cloud database client made at start-up; opaque here, used by backup and leaderboards. */
-export type CloudAppHandle = { readonly [cloudAppBrand]: true };
-
 /** Where the store's side effects go; the app uses the real modules, tests their own. */
 export interface StoreServices {
   saveGameState(core: CoreGameState, extra: ExtraState): Promise<void>;
@@ -124,7 +120,6 @@ export interface GameStateStoreOptions {
   coreState: CoreGameState;
   extraState: ExtraState;
   musicPlayer?: MusicPlayer | null;
-  cloudApp?: CloudAppHandle | null;
   game?: Game;
   services?: Partial<StoreServices>;
   replays?: ReplayShelf;
@@ -172,7 +167,6 @@ export interface CoreOperations {
 /** What `GlobalContext` gives. */
 export interface GlobalValue {
   extraState: ExtraState;
-  cloudApp: CloudAppHandle | null;
   setExtraState(extraState: ExtraState): void;
 }
 
@@ -180,7 +174,6 @@ type Listener = () => void;
 
 export class GameStateStore {
   readonly game: Game;
-  readonly cloudApp: CloudAppHandle | null;
   private core: CoreGameState;
   private extra: ExtraState;
   private readonly musicPlayer: MusicPlayer | null;
@@ -200,7 +193,6 @@ export class GameStateStore {
     this.core = options.coreState;
     this.extra = options.extraState;
     this.musicPlayer = options.musicPlayer ?? null;
-    this.cloudApp = options.cloudApp ?? null;
     this.game = options.game ?? new Game(ALL_SHAPES_CLEAR_LINE_GAME_CONFIG);
     this.services = { ...DEFAULT_SERVICES, ...options.services };
     this.operations = this.makeOperations();
@@ -279,7 +271,6 @@ export class GameStateStore {
   private buildGlobalValue(): GlobalValue {
     return {
       extraState: this.extra,
-      cloudApp: this.cloudApp,
       setExtraState: (extraState) => this.commit(this.core, extraState),
     };
   }

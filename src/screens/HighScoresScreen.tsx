@@ -6,7 +6,6 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { getDateString, getTimeString } from "../engine/format";
 import { log } from "../log/log";
 import {
-  cloudSessionOf,
   GLOBAL_HIGHSCORE_VIEW_TYPES,
   type GlobalBoard,
   type GlobalHighScoreRecord,
@@ -21,6 +20,7 @@ import {
 } from "../online";
 import type { SavedHighScoreRecord } from "../progression/state";
 import { Button } from "../shell/Button";
+import { useCloudSession } from "../shell/cloudSession";
 import { Icon } from "../shell/Icon";
 import { getMetrics } from "../shell/metrics";
 import type { ScreenProps } from "../shell/NavigationView";
@@ -270,9 +270,9 @@ function Spinner() {
 }
 
 export function HighScoresScreen({ navigation }: ScreenProps<"HighScores">) {
-  const { extraState, cloudApp } = useGlobalContext();
+  const { extraState } = useGlobalContext();
   const { userName } = useCoreGameState();
-  const cloud = cloudSessionOf(cloudApp);
+  const cloud = useCloudSession();
   const m = getMetrics();
   const shared = getSharedStyles();
   const [outer, setOuter] = useState(0);

@@ -74,8 +74,10 @@ describe("submitting the local bests", () => {
   const lists = {
     ...emptyExtraState,
     highScores: [record(30), record(20)],
-    zigzagHighScores: [record(7)],
-    DQNHighScores: [{ ...record(9, { AI: "DQN" }), algorithm: "DQN", qValue: "1", loss: "2" }],
+    zigzagHighScores: [record(7, { levelKey: "zigzag" })],
+    DQNHighScores: [
+      { ...record(9, { AI: "DQN" }), algorithm: "DQN", qValue: "1", loss: "2", frames: "1,000" },
+    ],
   };
 
   it("submits the first of each list that has one, the learning board's converted, and goes on past a failure", () => {
@@ -115,7 +117,7 @@ describe("submitting the local bests", () => {
       "only a Master record",
       cloud,
       "Ann",
-      { ...emptyExtraState, masterHighScores: [record(5)] },
+      { ...emptyExtraState, masterHighScores: [record(5, { levelKey: "master" })] },
       { title: "SUBMIT HIGH SCORE", description: "No high score to submit." },
       0,
     ],

@@ -10,7 +10,6 @@ import { getModelStore } from "../learning/modelStore";
 import { log } from "../log/log";
 import {
   type CloudSession,
-  cloudSessionOf,
   FEEDBACK_QUEUED_TEXT,
   feedbackRefusedText,
   fetchSlotModels,
@@ -31,10 +30,11 @@ import { DISCORD_INVITE_URL, PATCH_LINK, PRIVACY_POLICY_LINK } from "../platform
 import { showToast } from "../platform/toast";
 import { getKeyValueStore } from "../progression/keyValueStore";
 import { Button } from "../shell/Button";
+import { useCloudSession } from "../shell/cloudSession";
 import { getMetrics } from "../shell/metrics";
 import type { Navigation } from "../shell/navigation";
 import { Pressable } from "../shell/Pressable";
-import { useCoreGameState, useGameStateStore, useGlobalContext } from "../shell/providers";
+import { useCoreGameState, useGameStateStore } from "../shell/providers";
 import { Restart } from "../shell/restart";
 import { Text } from "../shell/Text";
 import { useTheme } from "../shell/themeContext";
@@ -50,10 +50,6 @@ import { DialogText, DialogTitle, ScrollBox } from "./DialogParts";
 import { submissionDialog } from "./highScores";
 import type { TemplateRenderer } from "./templateTable";
 import { checkUserName } from "./userName";
-
-function useCloudSession(): CloudSession | null {
-  return cloudSessionOf(useGlobalContext().cloudApp);
-}
 
 const noSubscription = () => () => {};
 

@@ -9,6 +9,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { log } from "../log/log";
 import { setReplaySource } from "../online/highScores";
+import type { CloudSession } from "../online/session";
 import { attachBrowserBack } from "../platform/browserBack";
 import { forceLeftToRight, hideNavigationBar, setSystemBarColor } from "../platform/navigationBar";
 import { onPageHidden, onPageShown } from "../platform/pageLifecycle";
@@ -17,6 +18,7 @@ import { onSaveProblem, retryFailedSaveNow } from "../progression/storage";
 import { GameStateStore, type StoreServices, stopAllSaving } from "../progression/store";
 import type { TabRole, TabWriter } from "../progression/tabWriter";
 import { BackButton } from "./backButton";
+import { CloudSessionProvider } from "./cloudSession";
 import { DialogTemplateProvider, ModalScreen, type TemplateFunction } from "./ModalScreen";
 import { getMetrics } from "./metrics";
 import {
@@ -69,7 +71,6 @@ function startApp(props: AppProps): Promise<StartedApp> {
       coreState: prepared.coreState,
       extraState: prepared.extraState,
       musicPlayer: prepared.musicPlayer,
-      cloudApp: prepared.cloudApp,
       services: props.storeServices,
     });
     startedApp = { prepared, store };
@@ -167,31 +168,42 @@ export function App(props: AppProps) {
   if (!app || role !== "writer") return null;
   return (
     <>
-      <StartedView {...props} store={app.store} notice={notSavingNotice(app.prepared.notSaving)} />
+      <StartedView
+        {...props}
+        store={app.store}
+        cloud={app.prepared.cloudSession}
+        notice={notSavingNotice(app.prepared.notSaving)}
+      />
       <ToastHost />
     </>
   );
 }
 
-type StartedViewProps = NavigationProps & { store: GameStateStore };
+type StartedViewProps = NavigationProps & {
+  store: GameStateStore;
+  /** The run's cloud session; none (offline) when left out. */
+  cloud?: CloudSession | null;
+};
 
 /**
  * The started app over its store. The build also draws it, without effects
  * and with `firstRoutes` already open, for the page's first screen.
  */
-export function StartedView(props: StartedViewProps) {
+export function StartedView({ cloud = null, ...props }: StartedViewProps) {
   const { store } = props;
   return (
     <RootView>
-      <GlobalContextProvider
-        initialCoreState={store.getCoreState()}
-        initialExtraState={store.getExtraState()}
-        store={store}
-      >
-        <CoreGameStateProvider>
-          <ThemedNavigation {...props} />
-        </CoreGameStateProvider>
-      </GlobalContextProvider>
+      <CloudSessionProvider session={cloud}>
+        <GlobalContextProvider
+          initialCoreState={store.getCoreState()}
+          initialExtraState={store.getExtraState()}
+          store={store}
+        >
+          <CoreGameStateProvider>
+            <ThemedNavigation {...props} />
+          </CoreGameStateProvider>
+        </GlobalContextProvider>
+      </CloudSessionProvider>
     </RootView>
   );
 }

@@ -2,6 +2,7 @@ export * from "./App";
 export * from "./BlankSpacer";
 export * from "./Button";
 export * from "./backButton";
+export * from "./cloudSession";
 export * from "./ErrorBoundary";
 export * from "./eventChannel";
 export * from "./fonts";

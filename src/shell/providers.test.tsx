@@ -1,7 +1,11 @@
 import { renderToString } from "react-dom/server";
 import { expect, it } from "vitest";
+import { createCloudApp } from "../online/cloud";
+import { CloudSession } from "../online/session";
+import { MemoryKeyValueStore } from "../progression/keyValueStore";
 import { emptyCoreGameState, emptyExtraState } from "../progression/state";
 import { GameStateStore, NO_STORE_EFFECTS } from "../progression/store";
+import { CloudSessionProvider, useCloudSession } from "./cloudSession";
 import {
   CoreGameStateProvider,
   GlobalContextProvider,
@@ -12,9 +16,10 @@ import {
 
 function Status() {
   const { bits, theme, game } = useCoreGameState();
-  const { extraState, cloudApp } = useGlobalContext();
+  const { extraState } = useGlobalContext();
+  const cloud = useCloudSession();
   return (
-    <p>{`${bits} ${theme} ${extraState.gamesPlayed} ${game.config.width} ${cloudApp ?? "offline"}`}</p>
+    <p>{`${bits} ${theme} ${extraState.gamesPlayed} ${game.config.width} ${cloud ? "online" : "offline"}`}</p>
   );
 }
 
@@ -22,12 +27,16 @@ function StoreCheck({ expected }: { expected: GameStateStore }) {
   return <span>{useGameStateStore() === expected ? "same" : "other"}</span>;
 }
 
+function SessionCheck({ expected }: { expected: CloudSession }) {
+  return <span>{useCloudSession() === expected ? "same" : "other"}</span>;
+}
+
 function ExtraOnly() {
   useGlobalContext();
   return null;
 }
 
-it("serves both records, the live game and the cloud handle to the screens", () => {
+it("serves both records and the live game to the screens, offline without a cloud session", () => {
   const html = renderToString(
     <GlobalContextProvider
       initialCoreState={{ ...emptyCoreGameState, bits: 42, theme: "retro" }}
@@ -63,6 +72,26 @@ it("draws the latest records of a store it is given", () => {
     </GlobalContextProvider>,
   );
   expect(html).toBe("<p>15 dark 0 9 offline</p><span>same</span>");
+});
+
+it("serves the run's cloud session to the screens beside the store", () => {
+  const app = createCloudApp({ databaseUrl: "/db", fetch: async () => new Response("{}") })!;
+  const session = new CloudSession({ app, store: new MemoryKeyValueStore(), log: () => {} });
+  const html = renderToString(
+    <CloudSessionProvider session={session}>
+      <GlobalContextProvider
+        initialCoreState={emptyCoreGameState}
+        initialExtraState={emptyExtraState}
+        services={NO_STORE_EFFECTS}
+      >
+        <CoreGameStateProvider>
+          <Status />
+          <SessionCheck expected={session} />
+        </CoreGameStateProvider>
+      </GlobalContextProvider>
+    </CloudSessionProvider>,
+  );
+  expect(html).toBe("<p>5 light 0 9 online</p><span>same</span>");
 });
 
 it.each([

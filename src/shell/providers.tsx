@@ -1,6 +1,6 @@
 /**
  * React glue for the state owner: one GameStateStore, reached through two
- * handles. GlobalContext serves the extra state and the cloud handle;
+ * handles. GlobalContext serves the extra state;
  * CoreGameStateContext serves the core state, the live game and the
  * operations. Components subscribe with the hooks below and redraw when
  * their record changes.
@@ -17,7 +17,6 @@ import type { MusicPlayer } from "../progression/musicPlayer";
 import type { ReplayShelf } from "../progression/replays";
 import type { CoreGameState, ExtraState } from "../progression/state";
 import {
-  type CloudAppHandle,
   type CoreGameStateValue,
   GameStateStore,
   type GlobalValue,
@@ -34,7 +33,6 @@ export interface GlobalContextProviderProps {
   initialCoreState: CoreGameState;
   initialExtraState: ExtraState;
   musicPlayer?: MusicPlayer | null;
-  cloudApp?: CloudAppHandle | null;
   /** Replaces the real storage, analytics, review and achievement modules (tests). */
   services?: Partial<StoreServices>;
   /** An existing store to serve instead of making one from the props above. */
@@ -55,7 +53,6 @@ export function GlobalContextProvider(props: GlobalContextProviderProps) {
         coreState: props.initialCoreState,
         extraState: props.initialExtraState,
         musicPlayer: props.musicPlayer,
-        cloudApp: props.cloudApp,
         services: props.services,
       }),
   );
@@ -82,7 +79,7 @@ export function useCoreGameState(): CoreGameStateValue {
   return useSyncExternalStore(store.subscribe, store.getCoreValue, store.getCoreValue);
 }
 
-/** The extra state, the cloud handle and setExtraState; throws outside GlobalContextProvider. */
+/** The extra state and setExtraState; throws outside GlobalContextProvider. */
 export function useGlobalContext(): GlobalValue {
   const store = use(GlobalContext);
   if (!store) {

@@ -5,6 +5,7 @@
  */
 
 import { log } from "../log/log";
+import type { CloudSession } from "../online/session";
 import type { MusicPlayer } from "../progression/musicPlayer";
 import {
   type CoreGameState,
@@ -13,7 +14,6 @@ import {
   emptyExtraState,
 } from "../progression/state";
 import type { LoadedGameState } from "../progression/storage";
-import type { CloudAppHandle } from "../progression/store";
 
 /** A music player as start-up prepares it. */
 export interface StartupMusicPlayer extends MusicPlayer {
@@ -24,8 +24,8 @@ export interface StartupMusicPlayer extends MusicPlayer {
 
 export interface StartupServices {
   loadFonts(): Promise<void>;
-  /** The cloud project client of this process, set up when there is none yet; null without a service. */
-  setUpCloudApp(): Promise<CloudAppHandle | null>;
+  /** The cloud session of this process, set up when there is none yet; null without a service. */
+  setUpCloudApp(): Promise<CloudSession | null>;
   /** The saved state, migrated, checked and repaired: start-up uses it as it comes. */
   loadState(): Promise<LoadedGameState>;
   createMusicPlayer(): StartupMusicPlayer;
@@ -42,7 +42,7 @@ export interface StartupServices {
 export interface PreparedApp {
   coreState: CoreGameState;
   extraState: ExtraState;
-  cloudApp: CloudAppHandle | null;
+  cloudSession: CloudSession | null;
   musicPlayer: MusicPlayer | null;
   /** Set when the saved state could not be read: this run saves nothing, and the player is told. */
   notSaving?: LoadedGameState["notSaving"];
@@ -77,7 +77,7 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
   const prepared: PreparedApp = {
     coreState: emptyCoreGameState as CoreGameState,
     extraState: emptyExtraState as ExtraState,
-    cloudApp: null,
+    cloudSession: null,
     musicPlayer: null,
   };
 
@@ -97,11 +97,11 @@ export async function prepareApp(services: StartupServices): Promise<PreparedApp
         services.cloudSetUpTimeoutMs ?? CLOUD_SETUP_TIMEOUT_MS,
       );
     });
-    const cloudApp = await Promise.race([services.setUpCloudApp(), late]).finally(() =>
+    const session = await Promise.race([services.setUpCloudApp(), late]).finally(() =>
       clearTimeout(timer),
     );
-    if (cloudApp === "late") error("startup: cloud app set-up did not finish in time, offline");
-    else prepared.cloudApp = cloudApp;
+    if (session === "late") error("startup: cloud app set-up did not finish in time, offline");
+    else prepared.cloudSession = session;
   } catch (e) {
     error("startup: cloud app set-up failed", e);
   }
