@@ -12,6 +12,7 @@ import {
   POINTS_PER_CLEARED_CELL,
   POINTS_PER_PLACED_CELL,
 } from "../src/contract/plausibility";
+import { boardOf, LEARNING_BOARD } from "../src/contract/boards";
 import {
   type FieldRule,
   HIGH_SCORE_RECORD_FIELDS,
@@ -132,7 +133,7 @@ function boardRecordShape(board: Board) {
     snapshot: text({ max: 6000 }),
     levelKey: oneOf(BOARD_LEVELS[board]),
   };
-  if (board !== "highscores_dqn") {
+  if (board !== LEARNING_BOARD) {
     return record({ ...base, AI: oneOf(ALL_ALGORITHM_KEYS) });
   }
   return record(
@@ -174,14 +175,19 @@ export type BoardRecord = v.InferOutput<ReturnType<typeof boardRecordShape>>;
 /** A submission to a board: the shape, then whether the game it describes could have happened. */
 export function checkBoardRecord(board: Board, value: unknown, now: number): BoardRecord {
   const r = checked(BOARD_RECORDS[board], value);
-  checkRecordPlausible(board, r);
+  checkRecordPlausible(r);
   if (r.time > now + MAX_CLOCK_AHEAD_MS) throw new InvalidValue(`"time" lies in the future`);
   return r;
 }
 
-/** What a record alone can show about its game, given its board (see src/contract). */
-export function checkRecordPlausible(board: Board, r: BoardRecord): void {
-  const problem = implausibility(r, board !== "highscores_dqn");
+/**
+ * What a record alone can show about its game (see src/contract): a played
+ * game is held to the fastest tier's pace, a training record, which goes to
+ * the learning board, to the engine's ratios alone. The game picks what it
+ * sends by the same `boardOf`.
+ */
+export function checkRecordPlausible(r: BoardRecord): void {
+  const problem = implausibility(r, boardOf(r) !== LEARNING_BOARD);
   if (problem !== null) throw new InvalidValue(problem);
 }
 
