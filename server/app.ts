@@ -9,7 +9,6 @@ import { gzipSync } from "node:zlib";
 import type { HttpBindings } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import {
-  canonicalRecoveryCode,
   deviceSecret,
   issueRecoveryCode,
   recoveryHash,
@@ -28,7 +27,13 @@ import { checkRawDbPath, feedbackParams, modelParams, unknownPath, userNameParam
 import { type RateLimit, RateLimiter } from "./rateLimit";
 import { checkSubmission, MAX_SUBMISSION_BYTES } from "./replays";
 import { type Params, refuse, resources } from "./resources";
-import { getModel, previewBackup, putModel, type RestoreRouteDeps } from "./restoreRoutes";
+import {
+  getModel,
+  previewBackup,
+  putModel,
+  type RestoreRouteDeps,
+  recoveryCodeOf,
+} from "./restoreRoutes";
 import {
   checkEvent,
   checkFeedback,
@@ -48,7 +53,7 @@ import {
   StorageUnavailable,
   userNameKey,
 } from "./storage";
-import { checked, InvalidValue, isPlainObject, parseJson, text } from "./validate";
+import { InvalidValue, parseJson } from "./validate";
 
 /** Names whose last owner an instance keeps in mind. */
 const OWNER_HINTS = 100_000;
@@ -679,14 +684,7 @@ export function createApp(
 
   const adoptName = async (c: Ctx, name: string) => {
     const secretHash = (await admitWrite(c, "adopt", null, { secret: "required" }))!;
-    const body = await readJson(c, MAX_RECORD_BYTES);
-    if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
-      throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
-    const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
-    const code = canonicalRecoveryCode(typed);
-    if (code === null)
-      throw new HttpError(400, "A recovery code is 20 letters and digits, in groups of five");
-    const expected = recoveryHash(code);
+    const expected = recoveryHash(await recoveryCodeOf(c, readJson, MAX_RECORD_BYTES));
     // The code moves the name once: the device that used it gets the next one.
     const next = issueRecoveryCode();
     const adopted = await storage.adoptName(

@@ -46,8 +46,12 @@ const GZIP_BODY = {
 };
 
 /** The recovery code of a `{"recoveryCode": "..."}` body, in its canonical form. */
-async function recoveryCodeOf(c: Ctx, deps: RestoreRouteDeps): Promise<string> {
-  const body = await deps.readJson(c, 1024);
+export async function recoveryCodeOf(
+  c: Ctx,
+  readJson: RestoreRouteDeps["readJson"],
+  maxBytes = 1024,
+): Promise<string> {
+  const body = await readJson(c, maxBytes);
   if (!isPlainObject(body) || Object.keys(body).some((key) => key !== "recoveryCode"))
     throw new InvalidValue('The body must be {"recoveryCode": "<code>"}');
   const typed = checked(text({ min: 1, max: 64 }), body.recoveryCode, "recoveryCode");
@@ -65,7 +69,7 @@ async function recoveryCodeOf(c: Ctx, deps: RestoreRouteDeps): Promise<string> {
  */
 export async function previewBackup(c: Ctx, name: string, deps: RestoreRouteDeps) {
   await deps.admitRecovery(c);
-  const code = await recoveryCodeOf(c, deps);
+  const code = await recoveryCodeOf(c, deps.readJson);
   const stored = await deps.storage.readRecoveryAndBackup(name);
   if (!stored?.recoveryHash || !sameHash(stored.recoveryHash, recoveryHash(code)))
     throw new HttpError(403, deps.badRecoveryCode);

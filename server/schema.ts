@@ -6,13 +6,13 @@
  */
 
 import type * as v from "valibot";
+import { boardOf, LEARNING_BOARD } from "../src/contract/boards";
 import {
   CELLS_PER_SHAPE,
   implausibility,
   POINTS_PER_CLEARED_CELL,
   POINTS_PER_PLACED_CELL,
 } from "../src/contract/plausibility";
-import { boardOf, LEARNING_BOARD } from "../src/contract/boards";
 import {
   type FieldRule,
   HIGH_SCORE_RECORD_FIELDS,
