@@ -356,9 +356,6 @@ async function readStorable(c: Ctx, maxBytes: number): Promise<{ text: string; v
   return { text, value: parseJson(text, MAX_JSON_DEPTH) };
 }
 
-/** The board segment of a path: one of the boards, longest first so that none stops short. */
-const BOARD = `:board{${[...BOARDS].sort((a, b) => b.length - a.length).join("|")}}`;
-
 type FeedbackAt = { month: string; day: string; key: string };
 type ModelAt = { name: string; agent: string; slot: string };
 
@@ -733,28 +730,29 @@ export function createApp(
   // reads its parameters first, then takes GET (and HEAD), PUT and POST as
   // given here; the other methods are not used.
   const api = resources(app, "/db");
-  const board = (p: Params) => p.board as Board;
   const name = (p: Params) => userNameParam(p.name);
-  const onBoard = (p: Params) => ({ board: board(p), name: name(p) });
-  api.at(
-    `/${BOARD}`,
-    board,
-    {
-      GET: (c, b) => readBoard(c, b, boardQueryOf(c)),
-      PUT: refuse(405, "A board is not written whole: write <board>/<name>", "GET"),
-      POST: refuse(405, "A board is only read", "GET"),
-    },
-    { readsQuery: true },
-  );
-  api.at(`/${BOARD}/:name`, onBoard, {
-    GET: (_c, at) => readRecord(at.board, at.name),
-    PUT: (c, at) => submitRecord(c, at.board, at.name),
-  });
-  api.at(`/replays/${BOARD}/:name`, onBoard, {
-    GET: (_c, at) => readReplay(at.board, at.name),
-    PUT: refuse(405, "A replay is sent with its record: write <board>/<name>", "GET"),
-    POST: refuse(405, "A replay is only read", "GET"),
-  });
+  // Each board is a path of its own: fixed segments keep the router on its fastest form.
+  for (const board of BOARDS) {
+    api.at(
+      `/${board}`,
+      () => board,
+      {
+        GET: (c) => readBoard(c, board, boardQueryOf(c)),
+        PUT: refuse(405, "A board is not written whole: write <board>/<name>", "GET"),
+        POST: refuse(405, "A board is only read", "GET"),
+      },
+      { readsQuery: true },
+    );
+    api.at(`/${board}/:name`, name, {
+      GET: (_c, n) => readRecord(board, n),
+      PUT: (c, n) => submitRecord(c, board, n),
+    });
+    api.at(`/replays/${board}/:name`, name, {
+      GET: (_c, n) => readReplay(board, n),
+      PUT: refuse(405, "A replay is sent with its record: write <board>/<name>", "GET"),
+      POST: refuse(405, "A replay is only read", "GET"),
+    });
+  }
   api.at("/backup/:name", name, { GET: readBackup, PUT: writeBackup });
   api.at("/feedback/:month/:day/:key", (p) => feedbackParams(p as FeedbackAt), {
     GET: refuse(403, "Feedback can be sent but not read"),
