@@ -63,4 +63,10 @@ describe("the database paths", () => {
     const text = await response.text();
     expect(status < 400 ? text : JSON.parse(text).error).toMatch(answer);
   });
+
+  it("keeps the router on its compiled form (a path it cannot compile falls back to a slower one)", async () => {
+    const app = createApp(opened.storage);
+    await app.request("/db/highscores?order=score&last=1");
+    expect(app.router.name).toBe("SmartRouter + RegExpRouter");
+  });
 });
