@@ -404,6 +404,19 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const boardCache = new Map<Board, Map<string, Uint8Array>>();
   const ownerCache = new Map<string, NameOwner | null>();
   const forgetOwner = (name: string) => ownerCache.delete(userNameKey(name));
+  // Nobody else writes the file, so the owners read now stay current: a
+  // write's check of its name, before its body, then never waits on the file.
+  for (const row of db
+    .prepare<
+      [number],
+      { name: string; secret_hash: Buffer; recovery_hash: Buffer | null; name_key: string }
+    >("SELECT name, secret_hash, recovery_hash, name_key FROM names WHERE displaced = 0 LIMIT ?")
+    .iterate(OWNER_CACHE_SIZE))
+    ownerCache.set(row.name_key, {
+      name: row.name,
+      secretHash: row.secret_hash,
+      hasRecovery: row.recovery_hash !== null,
+    });
 
   const owned = (
     name: string,
