@@ -4,7 +4,10 @@
  * counts. Each trainer reads its own options from what this gives back.
  */
 import type { AIConfig } from "../src/algorithms/aiConfig";
+import type { LearningFamily } from "../src/algorithms/learningFamily";
 import { LEVEL_MAP, type LevelKey } from "../src/engine";
+import type { ParsedModelFile } from "../src/learning/modelFile";
+import { readResumeFile } from "./trainFiles";
 
 export class TrainArgumentError extends Error {}
 
@@ -98,4 +101,34 @@ export function numericSets<K extends keyof AIConfig>(
     (set as Record<string, number>)[key] = value;
   }
   return set;
+}
+
+/**
+ * A trainer's command: its options and the model file it resumes from, or
+ * the exit code when there is nothing to train (0 after the usage asked
+ * for, 2 after a bad command line, its reason and the usage).
+ */
+export function readTrainCommand<O extends { resume?: string; level: LevelKey }>(
+  argv: readonly string[],
+  parse: (argv: readonly string[]) => O | null,
+  algorithm: LearningFamily,
+  usage: string,
+): { options: O; resumed: ParsedModelFile | null } | number {
+  let options: O | null;
+  let resumed: ParsedModelFile | null = null;
+  try {
+    options = parse(argv);
+    if (options?.resume !== undefined) {
+      resumed = readResumeFile(options.resume, algorithm, options.level, TrainArgumentError);
+    }
+  } catch (error) {
+    if (!(error instanceof TrainArgumentError)) throw error;
+    console.error(`train: ${error.message}\n\n${usage}`);
+    return 2;
+  }
+  if (options === null) {
+    console.log(usage);
+    return 0;
+  }
+  return { options, resumed };
 }

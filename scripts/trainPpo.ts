@@ -37,8 +37,14 @@ import { PPO_AGENT_DEFAULTS, PPOGameAgent } from "../src/learning/ppoAgent";
 import { tensorBackendReady } from "../src/learning/tfBackend";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
-import { numericSets, positiveNumber, readTrainerArgs, TrainArgumentError } from "./trainArgs";
-import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
+import {
+  numericSets,
+  positiveNumber,
+  readTrainCommand,
+  readTrainerArgs,
+  TrainArgumentError,
+} from "./trainArgs";
+import { keptRows, lastWallSeconds } from "./trainFiles";
 
 export const TRAIN_PPO_USAGE = `Usage: npm run train -- --ai PPO --level <key> --iterations <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
@@ -278,22 +284,9 @@ function progressLine(row: IterationRow, total: number, stepsPerSecond: number):
 
 /** Runs the trainer for `argv`; returns the process exit code. */
 export async function runTrainPpo(argv: readonly string[]): Promise<number> {
-  let options: TrainPpoOptions | null;
-  let resumed: ParsedModelFile | null = null;
-  try {
-    options = parseTrainPpoArgs(argv);
-    if (options?.resume !== undefined) {
-      resumed = readResumeFile(options.resume, "PPO", options.level, TrainArgumentError);
-    }
-  } catch (error) {
-    if (!(error instanceof TrainArgumentError)) throw error;
-    console.error(`train: ${error.message}\n\n${TRAIN_PPO_USAGE}`);
-    return 2;
-  }
-  if (options === null) {
-    console.log(TRAIN_PPO_USAGE);
-    return 0;
-  }
+  const command = readTrainCommand(argv, parseTrainPpoArgs, "PPO", TRAIN_PPO_USAGE);
+  if (typeof command === "number") return command;
+  const { options, resumed } = command;
   if (options.seed !== undefined) {
     // A resumed run draws on from where the seed and the model's frames put it.
     setRandomSource(seededRandom(options.seed + (resumed?.frames ?? 0)));

@@ -27,8 +27,14 @@ import { TDLGameAgent } from "../src/learning/tdlAgent";
 import type { TDLCurvePoint } from "../src/learning/tdlTrainer";
 import { setLogSink } from "../src/log";
 import { writeFileAtomic } from "./atomicWrite";
-import { numericSets, positiveNumber, readTrainerArgs, TrainArgumentError } from "./trainArgs";
-import { keptRows, lastWallSeconds, readResumeFile } from "./trainFiles";
+import {
+  numericSets,
+  positiveNumber,
+  readTrainCommand,
+  readTrainerArgs,
+  TrainArgumentError,
+} from "./trainArgs";
+import { keptRows, lastWallSeconds } from "./trainFiles";
 
 export const TRAIN_TDL_USAGE = `Usage: npm run train -- --ai TDL --level <key> --frames <N> [options]
   --level <key>        level to train on, e.g. challenge (default challenge)
@@ -136,22 +142,9 @@ function progressLine(frames: number, total: number, mean: number, fps: number):
 
 /** Runs the trainer for `argv`; returns the process exit code. */
 export async function runTrainTdl(argv: readonly string[]): Promise<number> {
-  let options: TrainTdlOptions | null;
-  let resumed: ParsedModelFile | null = null;
-  try {
-    options = parseTrainTdlArgs(argv);
-    if (options?.resume !== undefined) {
-      resumed = readResumeFile(options.resume, "TDL", options.level, TrainArgumentError);
-    }
-  } catch (error) {
-    if (!(error instanceof TrainArgumentError)) throw error;
-    console.error(`train: ${error.message}\n\n${TRAIN_TDL_USAGE}`);
-    return 2;
-  }
-  if (options === null) {
-    console.log(TRAIN_TDL_USAGE);
-    return 0;
-  }
+  const command = readTrainCommand(argv, parseTrainTdlArgs, "TDL", TRAIN_TDL_USAGE);
+  if (typeof command === "number") return command;
+  const { options, resumed } = command;
   setLogSink(() => {});
   try {
     runTraining(options, resumed);
