@@ -356,16 +356,9 @@ async function readStorable(c: Ctx, maxBytes: number): Promise<{ text: string; v
   return { text, value: parseJson(text, MAX_JSON_DEPTH) };
 }
 
-type FeedbackAt = { month: string; day: string; key: string };
-type ModelAt = { name: string; agent: string; slot: string };
-
 const QUERY_KEYS = new Set(["order", "from", "first", "last"]);
 
 /** A board's query: order=score|time, an optional from=<value>, and first=<n> or last=<n>. */
-function boardQueryOf(c: Ctx): BoardQuery {
-  return parseBoardQuery(new URL(c.req.url).searchParams);
-}
-
 function parseBoardQuery(params: URLSearchParams): BoardQuery {
   for (const key of new Set(params.keys())) {
     if (!QUERY_KEYS.has(key))
@@ -737,7 +730,7 @@ export function createApp(
       `/${board}`,
       () => board,
       {
-        GET: (c) => readBoard(c, board, boardQueryOf(c)),
+        GET: (c, _board, query) => readBoard(c, board, parseBoardQuery(query)),
         PUT: refuse(405, "A board is not written whole: write <board>/<name>", "GET"),
         POST: refuse(405, "A board is only read", "GET"),
       },
@@ -754,7 +747,7 @@ export function createApp(
     });
   }
   api.at("/backup/:name", name, { GET: readBackup, PUT: writeBackup });
-  api.at("/feedback/:month/:day/:key", (p) => feedbackParams(p as FeedbackAt), {
+  api.at("/feedback/:month/:day/:key", feedbackParams, {
     GET: refuse(403, "Feedback can be sent but not read"),
     PUT: sendFeedback,
   });
@@ -762,7 +755,7 @@ export function createApp(
   api.at("/names/:name/recovery", name, { POST: newRecoveryCode });
   api.at("/names/:name/adopt", name, { POST: adoptName });
   api.at("/names/:name/preview", name, { POST: (c, n) => previewBackup(c, n, restoreDeps) });
-  api.at("/models/:name/:agent/:slot", (p) => modelParams(p as ModelAt), {
+  api.at("/models/:name/:agent/:slot", modelParams, {
     GET: (c, at) => getModel(c, at, restoreDeps),
     PUT: (c, at) => putModel(c, at, restoreDeps),
   });

@@ -7,6 +7,7 @@
  */
 import { isModelSlot, MODEL_AGENTS } from "../src/contract/models";
 import { HttpError } from "./errors";
+import type { Params } from "./resources";
 import {
   FEEDBACK_DAY_PATTERN,
   FEEDBACK_KEY_PATTERN,
@@ -71,7 +72,7 @@ export function checkRawDbPath(raw: string): void {
 }
 
 /** The slot of models/<name>/<agent>/<slot>, for an agent that keeps models. */
-export function modelParams(raw: { name: string; agent: string; slot: string }) {
+export function modelParams(raw: Params) {
   const slot = /^[0-9]{1,3}$/.test(raw.slot) ? Number(raw.slot) : -1;
   if (!isModelSlot(raw.agent, slot))
     throw new HttpError(
@@ -83,7 +84,7 @@ export function modelParams(raw: { name: string; agent: string; slot: string }) 
   return { name: userNameParam(raw.name), agent: raw.agent, slot };
 }
 
-export function feedbackParams(raw: { month: string; day: string; key: string }) {
+export function feedbackParams(raw: Params) {
   if (!FEEDBACK_MONTH_PATTERN.test(raw.month))
     throw new HttpError(400, 'The feedback month must be "YY-MMM", such as "24-Mar"');
   if (!FEEDBACK_DAY_PATTERN.test(raw.day))

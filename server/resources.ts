@@ -15,10 +15,18 @@ type Ctx = Context<{ Bindings: HttpBindings }>;
 export type ApiMethod = "GET" | "PUT" | "POST";
 const METHODS: readonly string[] = ["GET", "PUT", "POST"];
 
+/** The query of a request without one (handlers only read a query). */
+const NO_QUERY = new URLSearchParams();
+
 /** A path's raw parameters, each segment decoded once. */
 export type Params = Record<string, string>;
 
-export type ApiHandler<P> = (c: Ctx, params: P) => Response | Promise<Response>;
+/** `query` is the request's query, empty for a path that reads none. */
+export type ApiHandler<P> = (
+  c: Ctx,
+  params: P,
+  query: URLSearchParams,
+) => Response | Promise<Response>;
 
 export interface ResourceOptions {
   /** Whether GET reads a query (a board does; nothing else takes one). */
@@ -48,7 +56,8 @@ export function resources(app: Hono<{ Bindings: HttpBindings }>, base: string) {
           throw new HttpError(405, `${c.req.method} is not used here`, {
             Allow: METHODS.join(", "),
           });
-        if (c.req.url.includes("?") && new URL(c.req.url).searchParams.size > 0) {
+        const query = c.req.url.includes("?") ? new URL(c.req.url).searchParams : NO_QUERY;
+        if (query.size > 0) {
           if (method !== "GET") throw new HttpError(400, "A write takes no query");
           if (!options.readsQuery) throw new HttpError(400, "Only a board takes a query");
         }
@@ -57,7 +66,7 @@ export function resources(app: Hono<{ Bindings: HttpBindings }>, base: string) {
           throw new HttpError(405, `This path takes ${takes.join(" and ")}`, {
             Allow: takes.join(", "),
           });
-        return handler(c, read);
+        return handler(c, read, query);
       });
     },
   };

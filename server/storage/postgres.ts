@@ -155,7 +155,7 @@ const OWNER_CTE = `owner AS (
 )`;
 const RECORD_CTE = `put AS (
   INSERT INTO records (board, name, score, time, value, verified)
-  SELECT $3::text, name, $4::float8, $5::float8, $6::text, $7 FROM owner WHERE mine
+  SELECT $3::text, name, $4::float8, $5::float8, $6::text, $7::smallint FROM owner WHERE mine
   ON CONFLICT (board, name) DO UPDATE
   SET score = excluded.score, time = excluded.time, value = excluded.value,
       verified = excluded.verified
@@ -165,7 +165,7 @@ const ONE_STATEMENT_WRITES: Partial<
 > = {
   record: {
     name: "owned-record",
-    text: `WITH ${OWNER_CTE}, ${RECORD_CTE.replace("$7", "0::smallint")},
+    text: `WITH ${OWNER_CTE}, ${RECORD_CTE},
       dropped AS (
         DELETE FROM replays USING owner
         WHERE owner.mine AND replays.board = $3::text AND replays.name = owner.name
@@ -174,9 +174,9 @@ const ONE_STATEMENT_WRITES: Partial<
   },
   replay: {
     name: "owned-verified-record",
-    text: `WITH ${OWNER_CTE}, ${RECORD_CTE.replace("$7", "1::smallint")},
+    text: `WITH ${OWNER_CTE}, ${RECORD_CTE},
       kept AS (
-        INSERT INTO replays (board, name, value) SELECT $3::text, name, $7::text FROM owner WHERE mine
+        INSERT INTO replays (board, name, value) SELECT $3::text, name, $8::text FROM owner WHERE mine
         ON CONFLICT (board, name) DO UPDATE SET value = excluded.value
       )
       SELECT mine FROM owner`,
@@ -449,7 +449,8 @@ export async function openPostgresStorage(
     if (!query) return null;
     const values: unknown[] = [userNameKey(name), secretHash];
     if (write.kind === "record") {
-      values.push(write.board, write.score, write.time, write.value);
+      // $7 marks a record verified, and $8 is the replay that verified it.
+      values.push(write.board, write.score, write.time, write.value, write.replay ? 1 : 0);
       if (write.replay) values.push(write.replay);
     } else if (write.kind === "backup") values.push(write.value, now);
     else if (write.kind === "model") values.push(write.agent, write.slot, write.value, now);
@@ -482,6 +483,18 @@ export async function openPostgresStorage(
       values: [board, name],
     });
     return rows[0]?.value ?? null;
+  };
+
+  /** What is kept under the name as asked, else under the name as its owner claimed it. */
+  const underOwnedName = async (
+    kept: (board: string, name: string) => Promise<string | null>,
+    board: string,
+    name: string,
+  ): Promise<string | null> => {
+    const exact = await kept(board, name);
+    if (exact !== null) return exact;
+    const { rows } = await ownerByKey(name);
+    return rows.length === 0 ? null : kept(board, rows[0].name);
   };
 
   return {
@@ -522,20 +535,8 @@ export async function openPostgresStorage(
           return true;
         }),
       ),
-    getRecord: (board, name) =>
-      guarded(async () => {
-        const exact = await getRecord(board, name);
-        if (exact !== null) return exact;
-        const { rows } = await ownerByKey(name);
-        return rows.length === 0 ? null : getRecord(board, rows[0].name);
-      }),
-    getReplay: (board, name) =>
-      guarded(async () => {
-        const exact = await getReplay(board, name);
-        if (exact !== null) return exact;
-        const { rows } = await ownerByKey(name);
-        return rows.length === 0 ? null : getReplay(board, rows[0].name);
-      }),
+    getRecord: (board, name) => guarded(() => underOwnedName(getRecord, board, name)),
+    getReplay: (board, name) => guarded(() => underOwnedName(getReplay, board, name)),
     queryBoard: (board, query) =>
       guarded(async () => {
         const { rows } = await pool.query<{ name: string; value: string }>({

@@ -39,6 +39,9 @@ const BOARD_CACHE_SIZE = 64;
 /** Name owners kept in memory (a read outside a transaction costs the file's locks each time). */
 const OWNER_CACHE_SIZE = 100_000;
 
+/** A row of the names table, as the owner look-ups read it. */
+type OwnerRow = { name: string; secret_hash: Buffer; recovery_hash: Buffer | null };
+
 // Records and backups are rowid tables: their rows are large, and an index
 // entry then leads to the row by its integer id rather than a second search.
 const SCHEMA = `
@@ -259,10 +262,9 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
 
   const sql = {
-    getOwner: db.prepare<
-      [string],
-      { name: string; secret_hash: Buffer; recovery_hash: Buffer | null }
-    >("SELECT name, secret_hash, recovery_hash FROM names WHERE name_key = ? AND displaced = 0"),
+    getOwner: db.prepare<[string], OwnerRow>(
+      "SELECT name, secret_hash, recovery_hash FROM names WHERE name_key = ? AND displaced = 0",
+    ),
     insertName: db.prepare<[string, Buffer, Buffer | null, number, string]>(
       `INSERT INTO names (name, secret_hash, recovery_hash, created, name_key)
        VALUES (?, ?, ?, ?, ?)`,
@@ -402,21 +404,33 @@ export function openSqliteStorage(file: string): SqliteStorage {
   // kept until the next write to their name. This process is the file's only
   // writer (its lock says so), so what is kept is always the current state.
   const boardCache = new Map<Board, Map<string, Uint8Array>>();
+  const ownerOf = (row: OwnerRow): NameOwner => ({
+    name: row.name,
+    secretHash: row.secret_hash,
+    hasRecovery: row.recovery_hash !== null,
+  });
   const ownerCache = new Map<string, NameOwner | null>();
   const forgetOwner = (name: string) => ownerCache.delete(userNameKey(name));
   // Nobody else writes the file, so the owners read now stay current: a
   // write's check of its name, before its body, then never waits on the file.
   for (const row of db
-    .prepare<
-      [number],
-      { name: string; secret_hash: Buffer; recovery_hash: Buffer | null; name_key: string }
-    >("SELECT name, secret_hash, recovery_hash, name_key FROM names WHERE displaced = 0 LIMIT ?")
+    .prepare<[number], OwnerRow & { name_key: string }>(
+      "SELECT name, secret_hash, recovery_hash, name_key FROM names WHERE displaced = 0 LIMIT ?",
+    )
     .iterate(OWNER_CACHE_SIZE))
-    ownerCache.set(row.name_key, {
-      name: row.name,
-      secretHash: row.secret_hash,
-      hasRecovery: row.recovery_hash !== null,
-    });
+    ownerCache.set(row.name_key, ownerOf(row));
+
+  /** What is kept under the name as asked, else under the name as its owner claimed it. */
+  const underOwnedName = (
+    kept: Database.Statement<[string, string], { value: string }>,
+    board: Board,
+    name: string,
+  ): string | null => {
+    const exact = kept.get(board, name);
+    if (exact) return exact.value;
+    const owner = sql.getOwner.get(userNameKey(name));
+    return owner ? (kept.get(board, owner.name)?.value ?? null) : null;
+  };
 
   const owned = (
     name: string,
@@ -473,9 +487,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
         const kept = ownerCache.get(key);
         if (kept !== undefined) return kept;
         const row = sql.getOwner.get(key);
-        const owner = row
-          ? { name: row.name, secretHash: row.secret_hash, hasRecovery: row.recovery_hash !== null }
-          : null;
+        const owner = row ? ownerOf(row) : null;
         if (ownerCache.size >= OWNER_CACHE_SIZE) ownerCache.delete(ownerCache.keys().next().value!);
         ownerCache.set(key, owner);
         return owner;
@@ -490,20 +502,8 @@ export function openSqliteStorage(file: string): SqliteStorage {
         forgetOwner(row.name);
         return true;
       }),
-    getRecord: (board: Board, name) =>
-      read(() => {
-        const exact = sql.getRecord.get(board, name);
-        if (exact) return exact.value;
-        const owner = sql.getOwner.get(userNameKey(name));
-        return owner ? (sql.getRecord.get(board, owner.name)?.value ?? null) : null;
-      }),
-    getReplay: (board: Board, name) =>
-      read(() => {
-        const exact = sql.getReplay.get(board, name);
-        if (exact) return exact.value;
-        const owner = sql.getOwner.get(userNameKey(name));
-        return owner ? (sql.getReplay.get(board, owner.name)?.value ?? null) : null;
-      }),
+    getRecord: (board: Board, name) => read(() => underOwnedName(sql.getRecord, board, name)),
+    getReplay: (board: Board, name) => read(() => underOwnedName(sql.getReplay, board, name)),
     queryBoard: (board, query) =>
       read(() => {
         const key = `${query.order}/${query.end}/${query.from ?? ""}/${query.limit}`;
