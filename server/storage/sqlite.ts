@@ -1,15 +1,17 @@
 /**
- * The embedded storage: one SQLite file in WAL mode with full syncs, so a
- * write is on disk before it is acknowledged.
+ * The embedded storage: one SQLite file in WAL mode, where a write is on
+ * disk before it is acknowledged.
  *
  * Writes are group-committed: the writes that arrive within one turn of the
  * event loop run in one transaction, each in a savepoint of its own (one
- * write failing leaves the others), and are acknowledged together after the
- * commit. One sync then covers many writes, which is what keeps submissions
- * fast under load. Reads run at once on the same connection and see every
- * acknowledged write.
+ * write failing leaves the others), and are acknowledged together once the
+ * log holding their commit is synced. One sync then covers many writes,
+ * which is what keeps submissions fast under load. Reads run at once on the
+ * same connection and see every acknowledged write (and a commit whose sync
+ * is still running: a write is shown from its commit, answered after its
+ * sync).
  */
-import { mkdirSync } from "node:fs";
+import { closeSync, fdatasync, mkdirSync, openSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
@@ -219,6 +221,62 @@ function startCheckpointer(db: Database.Database, file: string): Worker {
   return worker;
 }
 
+/**
+ * Syncs the log of a file in WAL mode off the event loop. SQLite itself
+ * syncs at each commit when `synchronous = FULL`, holding the loop for the
+ * whole flush to disk; at `NORMAL` it writes the commit to the log and
+ * syncs only around checkpoints, and this does the commit's sync instead,
+ * on the thread pool, while the loop goes on with the next requests. A
+ * sync of the log file flushes whatever any descriptor wrote to it, so a
+ * commit is on disk once a sync begun after it ends. Syncs are grouped:
+ * commits that end while one runs share the next.
+ */
+export type LogSync = (done: (error: Error | null) => void) => void;
+
+function groupedSyncs(sync: LogSync) {
+  let running = false;
+  let waiting: ((error: Error | null) => void)[] = [];
+  const drained: (() => void)[] = [];
+  const start = () => {
+    running = true;
+    const these = waiting;
+    waiting = [];
+    sync((error) => {
+      running = false;
+      for (const done of these) done(error);
+      if (waiting.length > 0) start();
+      else for (const done of drained.splice(0)) done();
+    });
+  };
+  return {
+    /** Calls `done` once everything committed before this call is on disk. */
+    after(done: (error: Error | null) => void) {
+      waiting.push(done);
+      if (!running) start();
+    },
+    /** Resolves once no sync runs or waits. */
+    drained: () => new Promise<void>((resolve) => (running ? drained.push(resolve) : resolve())),
+  };
+}
+
+/**
+ * The log's own descriptor, for syncing it: opened once the database is in
+ * WAL mode, when its log exists, and valid while the database is open
+ * (SQLite removes the log only when its last connection closes).
+ */
+function openLogSync(file: string): { sync: LogSync; close(): void } | null {
+  let fd: number;
+  try {
+    fd = openSync(`${file}-wal`, "r");
+  } catch {
+    return null;
+  }
+  return {
+    sync: (done) => fdatasync(fd, (error) => done(error)),
+    close: () => closeSync(fd),
+  };
+}
+
 interface PendingWrite {
   run: () => unknown;
   resolve: (value: never) => void;
@@ -230,8 +288,13 @@ export interface SqliteStorage extends Storage {
   readonly db: Database.Database;
 }
 
+export interface SqliteOptions {
+  /** How the log is synced after a commit; for tests of a slow or failing disk. */
+  logSync?: LogSync;
+}
+
 /** Opens (and creates when missing) the database file; ":memory:" for a throwaway one. */
-export function openSqliteStorage(file: string): SqliteStorage {
+export function openSqliteStorage(file: string, options: SqliteOptions = {}): SqliteStorage {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const lock = file === ":memory:" ? null : takeWriterLock(file);
   let db: Database.Database;
@@ -260,6 +323,10 @@ export function openSqliteStorage(file: string): SqliteStorage {
   db.exec(NAME_KEY_INDEXES);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
+  // Where the log cannot be synced from here, SQLite syncs it at each commit.
+  const log = file === ":memory:" ? null : openLogSync(file);
+  const syncs = log ? groupedSyncs(options.logSync ?? log.sync) : null;
+  db.pragma(syncs ? "synchronous = NORMAL" : "synchronous = FULL");
 
   const sql = {
     getOwner: db.prepare<[string], OwnerRow>(
@@ -375,11 +442,15 @@ export function openSqliteStorage(file: string): SqliteStorage {
       for (const write of batch) write.reject(error);
       return;
     }
-    batch.forEach((write, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) write.resolve(outcome.value as never);
-      else write.reject(outcome.value);
-    });
+    const settle = (syncError: Error | null) =>
+      batch.forEach((write, i) => {
+        const outcome = outcomes[i];
+        if (!outcome.ok) write.reject(outcome.value);
+        else if (syncError) write.reject(syncError);
+        else write.resolve(outcome.value as never);
+      });
+    if (syncs) syncs.after(settle);
+    else settle(null);
   };
   const enqueue = <T>(run: () => T): Promise<T> => {
     if (closed) return Promise.reject(new Error("The storage is closed"));
@@ -572,7 +643,9 @@ export function openSqliteStorage(file: string): SqliteStorage {
       if (closed) return;
       flush();
       closed = true;
+      await syncs?.drained();
       await checkpointer?.terminate();
+      log?.close();
       db.close();
       lock?.close();
     },
