@@ -38,7 +38,8 @@ const DAY = 86_400_000;
  * the service's per-device and per-address limits see many players, as in
  * the field, and the bench measures the service rather than its limits.
  */
-const secretOf = (name: string) => `bench-device-secret-${name}`.padEnd(40, "0");
+// The dash ends the name, so that "b3p1" and "b3p10" padded never come out the same.
+const secretOf = (name: string) => `bench-device-secret-${name}-`.padEnd(40, "0");
 const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 /** Clients that send backups without a device secret, during the reads "under flood". */
 const FLOOD_CONNECTIONS = 32;
@@ -261,8 +262,15 @@ async function measure(url: string, workload: Workload, seconds: number) {
     ...workload.options,
   });
   const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > 0)
-    throw new Error(`${workload.name}: ${failed} of ${result.requests.total} requests failed`);
+  if (failed > 0) {
+    const statuses = Object.entries(result.statusCodeStats ?? {})
+      .filter(([status]) => !status.startsWith("2"))
+      .map(([status, { count }]) => `${count ?? 0} × ${status}`);
+    throw new Error(
+      `${workload.name}: ${failed} of ${result.requests.total} requests failed ` +
+        `(${[...statuses, `${result.errors} errors`, `${result.timeouts} timeouts`].join(", ")})`,
+    );
+  }
   return result;
 }
 
