@@ -4,6 +4,7 @@
  * rows (claiming a name, writing under it, adopting it) runs in one
  * transaction that locks the name's row.
  */
+import type { Socket } from "node:net";
 import pg from "pg";
 import {
   type BackupRead,
@@ -201,6 +202,36 @@ const ONE_STATEMENT_WRITES: Partial<
   },
 };
 
+/**
+ * A frozen server answers nothing, not even with its own statement
+ * timeout, so this side keeps a deadline too: a connection out of the pool
+ * (for one statement, or one transaction) longer than the query timeout is
+ * closed, which fails what runs on it at once and takes it out of the pool.
+ * One coarse timer checks every connection out, at most the pool's size: a
+ * timer for each statement (as the driver's own `query_timeout` sets) costs
+ * the event loop more than a 200-row board answer's parsing does.
+ */
+function watchDeadlines(pool: pg.Pool, timeoutMs: number): { stop(): void } {
+  const out = new Map<pg.PoolClient, number>();
+  pool.on("acquire", (client) => out.set(client, Date.now() + timeoutMs));
+  pool.on("release", (_error, client) => out.delete(client));
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [client, deadline] of out) {
+        if (deadline > now) continue;
+        out.delete(client);
+        // The driver keeps its socket to itself; closing it is how the driver ends a stuck pipeline too.
+        const { stream } = (client as unknown as { connection: { stream: Socket } }).connection;
+        stream.destroy(new Error(`Query read timeout: no answer within ${timeoutMs} ms`));
+      }
+    },
+    Math.max(10, Math.min(250, timeoutMs / 4)),
+  );
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
+
 export interface PostgresOptions {
   /** Connections kept open by this instance (default 10). */
   poolSize?: number;
@@ -278,12 +309,12 @@ export async function openPostgresStorage(
     connectionString,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 1000,
-    // This side gives up on a frozen server; the server ends what runs too long or idles in a transaction.
-    query_timeout: queryTimeoutMs,
+    // The server ends what runs too long or idles in a transaction; `watchDeadlines` gives up on a frozen one.
     statement_timeout: queryTimeoutMs,
     idle_in_transaction_session_timeout: queryTimeoutMs * 2,
     keepAlive: true,
   });
+  const deadlines = watchDeadlines(pool, queryTimeoutMs);
 
   // One line when the database stops answering and one when it is back, not one per request.
   let down = false;
@@ -649,6 +680,7 @@ export async function openPostgresStorage(
         }));
       }),
     async close() {
+      deadlines.stop();
       await pool.end();
     },
   };
