@@ -86,7 +86,7 @@ describe("Postgres out of reach", () => {
     const written = await requests()[3];
     expect(written.status).toBe(200);
     proxy.freeze();
-    // The statement timeout is half a second; an answer within about twice that.
+    // The query timeout is half a second; an answer within about twice that.
     expect(await allAnswer503Soon()).toBeLessThan(1500);
     expect(await allAnswer503Soon()).toBeLessThan(1500);
     expect(outages()).toBe(1);

@@ -237,7 +237,7 @@ export interface PostgresOptions {
   poolSize?: number;
   /** How long to wait for a connection, new or from the pool (default 1 s). */
   connectTimeoutMs?: number;
-  /** How long one statement may take, on the server and on this side (default 2 s). */
+  /** How long a connection may stay out of the pool for one statement or transaction (default 2 s). */
   queryTimeoutMs?: number;
   /** Where the start and the end of an outage are told, once each. */
   log?: (line: string) => void;
@@ -309,8 +309,10 @@ export async function openPostgresStorage(
     connectionString,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 1000,
-    // The server ends what runs too long or idles in a transaction; `watchDeadlines` gives up on a frozen one.
-    statement_timeout: queryTimeoutMs,
+    // The server ends a transaction whose client went quiet; `watchDeadlines` gives up on a
+    // server that went quiet. No statement timeout on the server: it costs every statement a
+    // timer there, and a statement here is an index look-up with a limit, which a connection
+    // closed by this side leaves to run only to its end.
     idle_in_transaction_session_timeout: queryTimeoutMs * 2,
     keepAlive: true,
   });
