@@ -58,7 +58,12 @@ it("answers a write once a sync of the log begun after its commit ends, and not 
   const endSync = (error: Error | null) => running.shift()!(error);
   const turn = () => new Promise((resolve) => setImmediate(resolve));
   const claim = (name: string) =>
-    storage.writeOwned(name, Buffer.alloc(32, 7), { kind: "claim", recoveryHash: Buffer.alloc(32, 1) }, 0);
+    storage.writeOwned(
+      name,
+      Buffer.alloc(32, 7),
+      { kind: "claim", recoveryHash: Buffer.alloc(32, 1) },
+      0,
+    );
   try {
     // SQLite leaves the commit's sync to the storage.
     expect(storage.db.pragma("synchronous", { simple: true })).toBe(1);
