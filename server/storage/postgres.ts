@@ -316,7 +316,6 @@ export async function openPostgresStorage(
     idle_in_transaction_session_timeout: queryTimeoutMs * 2,
     keepAlive: true,
   });
-  const deadlines = watchDeadlines(pool, queryTimeoutMs);
 
   // One line when the database stops answering and one when it is back, not one per request.
   let down = false;
@@ -341,6 +340,8 @@ export async function openPostgresStorage(
     await pool.end();
     throw error;
   }
+  // Watched from here: the schema's set-up holds one connection for as long as its names take.
+  const deadlines = watchDeadlines(pool, queryTimeoutMs);
 
   /** Runs one storage call, turning an unreachable database into `StorageUnavailable`. */
   async function guarded<T>(work: () => Promise<T>): Promise<T> {
