@@ -236,7 +236,7 @@ export type LogSync = (done: (error: Error | null) => void) => void;
 function groupedSyncs(sync: LogSync) {
   let running = false;
   let waiting: ((error: Error | null) => void)[] = [];
-  const drained: (() => void)[] = [];
+  const whenDrained: (() => void)[] = [];
   const start = () => {
     running = true;
     const these = waiting;
@@ -245,7 +245,7 @@ function groupedSyncs(sync: LogSync) {
       running = false;
       for (const done of these) done(error);
       if (waiting.length > 0) start();
-      else for (const done of drained.splice(0)) done();
+      else for (const done of whenDrained.splice(0)) done();
     });
   };
   return {
@@ -255,7 +255,8 @@ function groupedSyncs(sync: LogSync) {
       if (!running) start();
     },
     /** Resolves once no sync runs or waits. */
-    drained: () => new Promise<void>((resolve) => (running ? drained.push(resolve) : resolve())),
+    drained: () =>
+      new Promise<void>((resolve) => (running ? whenDrained.push(resolve) : resolve())),
   };
 }
 
@@ -295,8 +296,9 @@ export interface SqliteOptions {
 
 /** Opens (and creates when missing) the database file; ":memory:" for a throwaway one. */
 export function openSqliteStorage(file: string, options: SqliteOptions = {}): SqliteStorage {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const lock = file === ":memory:" ? null : takeWriterLock(file);
+  const onDisk = file !== ":memory:";
+  if (onDisk) mkdirSync(dirname(file), { recursive: true });
+  const lock = onDisk ? takeWriterLock(file) : null;
   let db: Database.Database;
   try {
     db = new Database(file);
@@ -322,9 +324,9 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sq
   const nameMigrations = migrateNames(db);
   db.exec(NAME_KEY_INDEXES);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  const checkpointer = file === ":memory:" ? null : startCheckpointer(db, file);
+  const checkpointer = onDisk ? startCheckpointer(db, file) : null;
   // Where the log cannot be synced from here, SQLite syncs it at each commit.
-  const log = file === ":memory:" ? null : openLogSync(file);
+  const log = onDisk ? openLogSync(file) : null;
   const syncs = log ? groupedSyncs(options.logSync ?? log.sync) : null;
   db.pragma(syncs ? "synchronous = NORMAL" : "synchronous = FULL");
 
